@@ -1,0 +1,124 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { startPlatform, type RunningPlatform } from '../server/testing';
+import type { ServerSettings } from '../server/settings';
+
+/** Debian's chromium, found on PATH or named by CHROMIUM_PATH. */
+export function findChromium(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named && existsSync(named)) return named;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+let browserPromise: Promise<Browser> | null = null;
+
+function browser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browserPromise;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browserPromise) {
+    const b = await browserPromise;
+    browserPromise = null;
+    await b.close();
+  }
+}
+
+/** One app session: a fresh platform (its own port and database) and a phone-sized page. */
+export interface AppSession {
+  platform: RunningPlatform;
+  context: BrowserContext;
+  page: Page;
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface SessionOptions {
+  platform?: Partial<ServerSettings>;
+  /** Opens the app at once (default true). */
+  open?: boolean;
+}
+
+export async function openSession(options: SessionOptions = {}): Promise<AppSession> {
+  const platform = await startPlatform({ appDir: 'dist-e2e', ...options.platform });
+  const context = await (await browser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  if (options.open !== false) await page.goto(platform.url);
+  return {
+    platform,
+    context,
+    page,
+    url: platform.url,
+    async close() {
+      await context.close();
+      await platform.close();
+    },
+  };
+}
+
+/** Runs a test body with a session; on failure a screenshot is kept in test-results/. */
+export async function withSession(
+  name: string,
+  body: (s: AppSession) => Promise<void>,
+  options: SessionOptions = {},
+): Promise<void> {
+  const s = await openSession(options);
+  try {
+    await body(s);
+  } catch (e) {
+    mkdirSync('test-results', { recursive: true });
+    await s.page
+      .screenshot({ path: `test-results/${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png` })
+      .catch(() => undefined);
+    throw e;
+  } finally {
+    await s.close();
+  }
+}
+
+/** Presses the Android back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __qfBack?: () => void }).__qfBack?.());
+}
+
+/** The route of the page on top. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll('.qf-page-active');
+    return pages.length ? pages[pages.length - 1].getAttribute('data-route') : null;
+  });
+}
+
+/** Taps an element as a finger would. */
+export async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().tap();
+}

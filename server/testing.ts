@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type PlatformApp } from './app';
+import type { ServerSettings } from './settings';
+import { encryptPassword } from './cipher';
+
+/** A platform on a free port with a fresh database, for one test file. */
+export interface RunningPlatform extends PlatformApp {
+  url: string;
+  close(): Promise<void>;
+  /** Signs a demo user in and returns the "Authorization" value. */
+  login(account: string, password?: string): Promise<string>;
+}
+
+export async function startPlatform(overrides: Partial<ServerSettings> = {}): Promise<RunningPlatform> {
+  const dir = mkdtempSync(join(tmpdir(), 'qfsy-platform-'));
+  const platform = await buildApp({ dbFile: join(dir, 'platform.db'), port: 0, ...overrides });
+  const url = await platform.app.listen({ port: overrides.port ?? 0, host: '127.0.0.1' });
+  return {
+    ...platform,
+    url,
+    async close() {
+      await platform.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+    async login(account, password = 'demo1234') {
+      const form = new FormData();
+      form.append('username', account);
+      form.append('password', encryptPassword(password, platform.ctx.settings.cipherKey));
+      form.append('login_type', 'uc');
+      const res = await fetch(`${url}/api/admin/login/token`, { method: 'POST', body: form });
+      const body = (await res.json()) as { code: number; data: { token_type: string; access_token: string } };
+      if (body.code !== 20000) throw new Error(`login of ${account} refused`);
+      return `${body.data.token_type} ${body.data.access_token}`;
+    },
+  };
+}

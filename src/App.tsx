@@ -1,0 +1,40 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { useEffect, useSyncExternalStore } from 'react';
+import { NavigatorView } from './core/router/navigator';
+import { GlobalRouter } from './core/router/global_route';
+import { UiErrorBoundary } from './core/utils/ui_error_handler';
+import { exitListeners } from './core/platform/app_shell';
+
+let closed = false;
+const closedListeners = new Set<() => void>();
+exitListeners.add(() => {
+  closed = true;
+  for (const l of closedListeners) l();
+});
+
+function useClosed(): boolean {
+  return useSyncExternalStore(
+    (l) => {
+      closedListeners.add(l);
+      return () => closedListeners.delete(l);
+    },
+    () => closed,
+  );
+}
+
+/** The app root: the kit's Chinese texts, the error boundary and the navigator starting at the splash. */
+export function MyApp() {
+  const isClosed = useClosed();
+  useEffect(() => {
+    document.title = '青帆书苑';
+  }, []);
+  if (isClosed) return <div className="qf-app-closed" data-testid="app-closed" />;
+  return (
+    <ConfigProvider locale={zhCN}>
+      <UiErrorBoundary>
+        <NavigatorView routes={GlobalRouter.getRoutes()} initialRoute="/" />
+      </UiErrorBoundary>
+    </ConfigProvider>
+  );
+}

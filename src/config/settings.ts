@@ -1,0 +1,50 @@
+/**
+ * Every build setting of the app, read once. No other file reads `import.meta.env`.
+ * The defaults are those of the local platform that `npm start` runs, which serves the app,
+ * the API, the download host, the help centre and the portals on one origin.
+ */
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** The origin of the page itself, for the one-origin set-up of the local platform. */
+function pageOrigin(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:8080';
+}
+
+const origin = pageOrigin();
+
+export const Settings = {
+  /** Origin of the REST services. */
+  apiOrigin: text(env.VITE_API_ORIGIN, origin),
+  /** Host of the update descriptor and the agreement pages. */
+  downloadHost: text(env.VITE_DOWNLOAD_HOST, origin),
+  /** Address of the help-centre service of the update log. */
+  helpCentre: text(env.VITE_HELP_CENTRE, origin),
+  /** The public education portals of the Home tiles "教育资源网" and "国家云平台". */
+  portalEduResource: text(env.VITE_PORTAL_EDU_RESOURCE, `${origin}/portals/edu-resource.html`),
+  portalNationalCloud: text(env.VITE_PORTAL_NATIONAL_CLOUD, `${origin}/portals/national-cloud.html`),
+  /** The prefix a class QR code must start with. */
+  scannerPrefix: text(env.VITE_SCANNER_PREFIX, `${origin}/class-qr?`),
+  /** The area code sent with textbook queries. */
+  areaCode: text(env.VITE_AREA_CODE, '430100'),
+  /** The 16-character key of the password cipher; must equal the servers' key. */
+  cipherKey: text(env.VITE_CIPHER_KEY, 'qfsy-demo-key-16'),
+  /** The cover picture of a new activity. */
+  defaultCover: text(env.VITE_DEFAULT_COVER, `${origin}/assets/images/default-cover.png`),
+  /** Forces the platform name ("android" or "ios"); empty means: ask the shell. */
+  platform: text(env.VITE_PLATFORM, ''),
+  connectTimeoutMs: int(env.VITE_CONNECT_TIMEOUT_MS, 50_000),
+  receiveTimeoutMs: int(env.VITE_RECEIVE_TIMEOUT_MS, 30_000),
+  /** The installed version on the web build (the shell reports its own on the phone). */
+  appVersion: __APP_VERSION__,
+} as const;
+
+export type AppSettings = typeof Settings;

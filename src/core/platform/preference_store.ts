@@ -1,0 +1,39 @@
+import { Preferences } from '@capacitor/preferences';
+import { isNativeShell } from './platform_name';
+
+/** The device's key-value preference store: Capacitor Preferences in the shell, localStorage in a browser. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const PREFIX = 'qfsy.pref.';
+
+const browserStore: KeyValueStore = {
+  async get(key) {
+    return window.localStorage.getItem(PREFIX + key);
+  },
+  async set(key, value) {
+    window.localStorage.setItem(PREFIX + key, value);
+  },
+  async remove(key) {
+    window.localStorage.removeItem(PREFIX + key);
+  },
+};
+
+const nativeStore: KeyValueStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+export function preferenceStore(): KeyValueStore {
+  return isNativeShell() ? nativeStore : browserStore;
+}

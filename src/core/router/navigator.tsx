@@ -1,0 +1,194 @@
+import { createContext, Suspense, useContext, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { CommonLoading } from './page_fallback';
+import './navigator.css';
+
+/** Arguments of a route: a map, a bare id, a type word, callbacks — whatever the opener passes. */
+export type RouteArguments = unknown;
+
+export interface RouteEntry {
+  name: string;
+  args: RouteArguments;
+  key: number;
+  /** Settles the opener's promise when the page closes. */
+  resolve: (result: unknown) => void;
+}
+
+export type RouteTable = Record<string, ComponentType>;
+
+type Listener = () => void;
+
+/**
+ * The app's one stack navigator. Every page is a layer of its own; covered pages stay mounted but hidden,
+ * so their state and scroll positions stay.
+ */
+class StackNavigator {
+  private stack: RouteEntry[] = [];
+  private listeners = new Set<Listener>();
+  private nextKey = 1;
+  private table: RouteTable | null = null;
+
+  /** Called once by the app root with the route table and the initial route. */
+  attach(table: RouteTable, initialRoute: string): void {
+    this.table = table;
+    if (this.stack.length === 0) this.stack = [this.entry(initialRoute, undefined)];
+    this.emit();
+  }
+
+  /** True once the app root has built the navigator. */
+  exists(): boolean {
+    return this.table !== null;
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  snapshot = (): readonly RouteEntry[] => this.stack;
+
+  top(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Opens the named route; does nothing (and returns nothing) when it is the route on top. */
+  pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> | undefined {
+    if (!this.table || this.top()?.name === name || !this.known(name)) return undefined;
+    return new Promise<T | undefined>((resolve) => {
+      this.stack = [...this.stack, this.entry(name, args, resolve as (r: unknown) => void)];
+      this.emit();
+    });
+  }
+
+  /** Replaces the top route; does nothing when the named route is on top already. */
+  replaceNamed(name: string, args?: RouteArguments): void {
+    if (!this.table || this.top()?.name === name || !this.known(name)) return;
+    const old = this.top();
+    this.stack = [...this.stack.slice(0, -1), this.entry(name, args)];
+    old?.resolve(undefined);
+    this.emit();
+  }
+
+  /** Opens the named route as the only one: always a fresh page, also when one of that name is on top. */
+  replaceAllNamed(name: string, args?: RouteArguments): void {
+    if (!this.table || !this.known(name)) return;
+    const old = this.stack;
+    this.stack = [this.entry(name, args)];
+    for (const e of old) e.resolve(undefined);
+    this.emit();
+  }
+
+  /** Closes the top page with an optional result. The bottom page is never closed. */
+  pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    top.resolve(result);
+    this.emit();
+    return true;
+  }
+
+  /** Closes the page of the given key if it is still open (a chooser that closes only itself). */
+  remove(key: number, result?: unknown): boolean {
+    const i = this.stack.findIndex((e) => e.key === key);
+    if (i < 0 || this.stack.length <= 1) return false;
+    const [gone] = this.stack.splice(i, 1);
+    this.stack = [...this.stack];
+    gone.resolve(result);
+    this.emit();
+    return true;
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  currentArguments(): RouteArguments {
+    return this.top()?.args;
+  }
+
+  component(name: string): ComponentType | undefined {
+    return this.table?.[name];
+  }
+
+  /** Forgets every page (tests). */
+  resetForTest(): void {
+    this.stack = [];
+    this.table = null;
+    this.emit();
+  }
+
+  /** A name that is not in the table opens nothing. */
+  private known(name: string): boolean {
+    if (this.table?.[name]) return true;
+    console.warn(`no route named ${name}`);
+    return false;
+  }
+
+  private entry(name: string, args: RouteArguments, resolve: (r: unknown) => void = () => {}): RouteEntry {
+    return { name, args, key: this.nextKey++, resolve };
+  }
+
+  private emit(): void {
+    for (const l of this.listeners) l();
+  }
+}
+
+export const navigator = new StackNavigator();
+
+interface PageContextValue {
+  entry: RouteEntry;
+  /** True while this page is the top one. */
+  active: boolean;
+}
+
+const PageContext = createContext<PageContextValue | null>(null);
+
+/** The arguments the page was opened with. */
+export function useRouteArgs<T = RouteArguments>(): T {
+  const ctx = useContext(PageContext);
+  return ctx?.entry.args as T;
+}
+
+/** This page's own entry: close only itself with `navigator.remove(entry.key)`. */
+export function usePageEntry(): RouteEntry | undefined {
+  return useContext(PageContext)?.entry;
+}
+
+/** True while the page is on top (not covered by another page). */
+export function usePageActive(): boolean {
+  return useContext(PageContext)?.active ?? true;
+}
+
+function Layer({ entry, active, index }: { entry: RouteEntry; active: boolean; index: number }) {
+  const Page = navigator.component(entry.name);
+  if (!Page) return null;
+  return (
+    <div
+      className={`qf-page${active ? ' qf-page-active' : ' qf-page-covered'}${index > 0 ? ' qf-page-pushed' : ''}`}
+      data-route={entry.name}
+      aria-hidden={!active}
+      style={{ zIndex: index + 1 }}
+    >
+      <PageContext.Provider value={{ entry, active }}>
+        <Suspense fallback={<CommonLoading />}>
+          <Page />
+        </Suspense>
+      </PageContext.Provider>
+    </div>
+  );
+}
+
+/** Renders the stack: one layer per page, the covered ones hidden but mounted. */
+export function NavigatorView({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
+  useEffect(() => {
+    navigator.attach(routes, initialRoute);
+  }, [routes, initialRoute]);
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
+  return (
+    <div className="qf-navigator">
+      {stack.map((entry, i) => (
+        <Layer key={entry.key} entry={entry} index={i} active={i === stack.length - 1} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,10 @@
+import { logout, refreshLogin } from './session_util';
+
+/**
+ * The app's shared helpers under one name. Each group lives in a module of its own; core modules import
+ * those modules directly, screens use `CommonUtil`.
+ */
+export const CommonUtil = {
+  logout,
+  refreshLogin,
+};

@@ -1,0 +1,52 @@
+/** The typed records of the app. Replies are read into them through the readers of ./json. */
+import { asMap, mapList, str, type JsonMap } from './json';
+
+export interface RoleRecord {
+  roleId: string;
+  roleName: string;
+}
+
+/** The signed-in user, stored as JSON text under "userInfo". */
+export interface UserRecord {
+  uid: string;
+  userId: string;
+  userName: string;
+  avatar: string;
+  organId: string;
+  organName: string;
+  organLevel: string;
+  phone: string;
+  roles: RoleRecord[];
+}
+
+export function readUserRecord(v: unknown): UserRecord {
+  const m = asMap(v);
+  return {
+    uid: str(m, 'uid'),
+    userId: str(m, 'userId'),
+    userName: str(m, 'userName'),
+    avatar: str(m, 'avatar'),
+    organId: str(m, 'organId'),
+    organName: str(m, 'organName'),
+    organLevel: str(m, 'organLevel'),
+    phone: str(m, 'phone'),
+    roles: mapList(m, 'roles').map((r) => ({ roleId: str(r, 'roleId'), roleName: str(r, 'roleName') })),
+  };
+}
+
+/** A user of the user pickers, with the client-side `selected` flag. */
+export interface OrganUserRecord extends JsonMap {
+  uid: string;
+  userName: string;
+  organName: string;
+  selected?: boolean;
+}
+
+/** What an upload or a file pick answers. */
+export interface UploadedFileInfo {
+  fileName: string;
+  fileUrl: string;
+  fileSize: number;
+  fileExt: string;
+  key: string;
+}

@@ -1,0 +1,54 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
+// Every path the app calls on its own origin: proxied to the local platform while developing.
+const apiPrefixes = [
+  '/api',
+  '/authority',
+  '/portal',
+  '/access-message',
+  '/resource',
+  '/three-class-admin',
+  '/suitangpai',
+  '/sensitive',
+  '/storage',
+  '/object-store',
+  '/varo-kesto',
+  '/web',
+  '/office',
+  '/portals',
+];
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  css: {
+    postcss: {
+      plugins: [
+        pxToViewport({
+          unitToConvert: 'px',
+          // Our own CSS is written in units of the 750-wide design; the kit's own CSS in its 375 units.
+          viewportWidth: (file: string) => (file.includes('antd-mobile') ? 375 : 750),
+          unitPrecision: 5,
+          viewportUnit: 'vw',
+          fontViewportUnit: 'vw',
+          minPixelValue: 1,
+          mediaQuery: false,
+        }),
+      ],
+    },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false }])),
+  },
+});
