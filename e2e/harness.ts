@@ -61,7 +61,7 @@ export interface SessionOptions {
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<AppSession> {
-  const platform = await startPlatform({ appDir: 'dist-e2e', ...options.platform });
+  const platform = await startPlatform({ appDir: process.env.E2E_APP_DIR ?? 'dist-e2e', ...options.platform });
   const context = await (await browser()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,

@@ -29,8 +29,9 @@ describe('token service', () => {
       ['teacher01', ' demo1234'],
     ]) {
       const bad = await tokenRequest(user, pw);
-      expect(bad).toMatchObject({ code: expect.not.stringMatching(/^20000$/), message: '用户名或密码错误' });
       expect(bad.code).not.toBe(20000);
+      expect(bad.message).toBe('用户名或密码错误');
+      expect(bad.data).toBeNull();
     }
   });
 
