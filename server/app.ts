@@ -10,9 +10,12 @@ import { HttpError } from './envelope';
 import { tokenService, userForAuthorization } from './services/token';
 import { userService } from './services/user';
 import { logService } from './services/logs';
+import { libraryService } from './services/library';
+import { portalService } from './services/portal';
+import { messageService } from './services/messages';
 
 /** Every service family of the platform, in the order their tables are created. */
-export const families: ServiceFamily[] = [userService, tokenService, logService];
+export const families: ServiceFamily[] = [userService, tokenService, logService, libraryService, portalService, messageService];
 
 /** Paths answered without a session: the token service, the error log, and the hosts that are not the API. */
 const PUBLIC_PREFIXES = [

@@ -50,3 +50,42 @@ export interface UploadedFileInfo {
   fileExt: string;
   key: string;
 }
+
+/** A period of a textbook chapter. */
+export interface PeriodRecord {
+  id: string;
+  periodName: string;
+}
+
+/** A chapter of a textbook; `periodName` is the chapter's name, `children` its periods. */
+export interface ChapterRecord {
+  id: string;
+  periodName: string;
+  children: PeriodRecord[];
+}
+
+/** A textbook of the resource service; `periodIds` is the remembered position ("book.chapter.period"). */
+export interface TextbookRecord {
+  id: string;
+  bookName: string;
+  semester: string;
+  gradeId: string;
+  subjectId: string;
+  phaseId: string;
+  periodIds: string;
+  children: ChapterRecord[];
+}
+
+/** The current textbook position that lesson preparation shows and sends. */
+export interface CurrentBookInfo {
+  bookId: string;
+  bookName: string;
+  chapterId: string;
+  chapterName: string;
+  periodId: string;
+  periodName: string;
+  semester: string;
+  gradeId: string;
+  subjectId: string;
+  phaseId: string;
+}

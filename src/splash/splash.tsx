@@ -5,6 +5,8 @@ import { logout } from '../core/utils/session_util';
 import './splash.css';
 
 const SPLASH_MS = 1000;
+/** Five blanks between the halves, kept on screen by `white-space: pre`. */
+export const SLOGAN = '便捷教学     一点即可';
 
 /** The first page: after 1 second, the frame when a token is stored, else the login page. */
 export default function SplashPage() {
@@ -27,7 +29,7 @@ export default function SplashPage() {
   return (
     <div className="splash" data-testid="splash">
       <img className="splash-logo" src="/assets/images/logo.png" alt="青帆书苑" />
-      <div className="splash-slogan">便捷教学{'\u00a0'.repeat(5)}一点即可</div>
+      <div className="splash-slogan">{SLOGAN}</div>
       <img className="splash-maker" src="/assets/images/varo-logo.png" alt="" />
     </div>
   );

@@ -30,10 +30,6 @@ export interface Subscription {
   cancel(): void;
 }
 
-/**
- * The app-wide broadcast bus. `fire` returns at once; each event reaches the listeners of its class later,
- * in the order the events were fired. An event fired while nobody listens is lost.
- */
 /** One key per event class (class names do not survive minification). */
 const KEYS = new Map<unknown, symbol>(EVENT_CLASSES.map((c) => [c, Symbol(c.name)]));
 
@@ -43,27 +39,41 @@ function keyOf(cls: unknown): symbol {
   return key;
 }
 
+type Handler = (event: unknown) => void;
+
+/**
+ * The app-wide broadcast bus. `fire` returns at once; each event reaches the listeners of its class later,
+ * in the order the events were fired. An event goes to those listening when it was fired and still
+ * listening when it arrives: one fired while nobody listens is lost, and none is replayed to later
+ * listeners. A listener that throws does not keep the event from the others.
+ */
 class EventBus {
   private readonly emitter = mitt<Record<symbol, unknown>>();
   private queue: Promise<void> = Promise.resolve();
 
   fire(event: AppEvent): void {
     const name = keyOf(event.constructor);
+    const listeners = [...((this.emitter.all.get(name) ?? []) as Handler[])];
+    if (listeners.length === 0) return;
     this.queue = this.queue.then(() => {
-      try {
-        this.emitter.emit(name, event);
-      } catch (e) {
-        // A failing listener must not stop the events after it.
-        setTimeout(() => {
-          throw e;
-        });
+      const current = (this.emitter.all.get(name) ?? []) as Handler[];
+      for (const l of listeners) {
+        if (!current.includes(l)) continue;
+        try {
+          l(event);
+        } catch (e) {
+          // Reported as an uncaught error (the UI error handler hears it) without stopping the others.
+          setTimeout(() => {
+            throw e;
+          });
+        }
       }
     });
   }
 
   on<C extends EventClass>(cls: C, listener: Listener<InstanceType<C>>): Subscription {
     const name = keyOf(cls);
-    const handler = (e: unknown) => listener(e as InstanceType<C>);
+    const handler: Handler = (e) => listener(e as InstanceType<C>);
     this.emitter.on(name, handler);
     return { cancel: () => this.emitter.off(name, handler) };
   }

@@ -29,10 +29,9 @@ export function exitApp(): void {
   for (const l of exitListeners) l();
 }
 
-/** Hands the back key to the frame (Android moves the app to the background / leaves). */
+/** Hands the back key to the frame: on the bottom page it leaves the app, as Android's own back does. */
 export function deferToFrame(): void {
-  if (isNativeShell()) void App.minimizeApp().catch(() => App.exitApp());
-  else exitApp();
+  exitApp();
 }
 
 /** Locks the screen to portrait and resolves when the request has completed. */

@@ -49,7 +49,13 @@ async function loadKey(): Promise<CryptoKey> {
 }
 
 function credentialKey(): Promise<CryptoKey> {
-  if (!keyPromise) keyPromise = loadKey();
+  if (!keyPromise) {
+    // A failed key load (storage unavailable for a moment) is tried again by the next use.
+    keyPromise = loadKey().catch((e: unknown) => {
+      keyPromise = null;
+      throw e;
+    });
+  }
   return keyPromise;
 }
 

@@ -10,6 +10,10 @@ function page(load: () => Promise<{ default: ComponentType }>): ComponentType {
 export class GlobalRouter {
   static readonly _routes: RouteTable = {
     '/': page(() => import('../../splash/splash')),
+    '/loginPage': page(() => import('../../pages/login/login')),
+    '/home': page(() => import('../../pages/toolbar/toolbar')),
+    '/webview_page': page(() => import('../../pages/home/webview')),
+    '/image_view_gallery': page(() => import('../../pages/home/image_view_gallery')),
   };
 
   static getRoutes(): RouteTable {

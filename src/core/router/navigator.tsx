@@ -1,4 +1,14 @@
-import { createContext, Suspense, useContext, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Component,
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { CommonLoading } from './page_fallback';
 import './navigator.css';
 
@@ -159,6 +169,33 @@ export function usePageActive(): boolean {
   return useContext(PageContext)?.active ?? true;
 }
 
+/** Who hears of a page that failed while rendering (the UI error handler, installed at start). */
+let pageErrorReporter: (error: unknown, info: ErrorInfo) => void = (error) => console.error(error);
+
+export function setPageErrorReporter(report: (error: unknown, info: ErrorInfo) => void): void {
+  pageErrorReporter = report;
+}
+
+/**
+ * A page that fails while rendering shows an empty page of its own; the pages below it, the back key and the
+ * rest of the app go on working.
+ */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    pageErrorReporter(error, info);
+  }
+
+  render() {
+    return this.state.failed ? <div className="qf-page-failed" data-testid="page-failed" /> : this.props.children;
+  }
+}
+
 function Layer({ entry, active, index }: { entry: RouteEntry; active: boolean; index: number }) {
   const Page = navigator.component(entry.name);
   if (!Page) return null;
@@ -170,9 +207,11 @@ function Layer({ entry, active, index }: { entry: RouteEntry; active: boolean; i
       style={{ zIndex: index + 1 }}
     >
       <PageContext.Provider value={{ entry, active }}>
-        <Suspense fallback={<CommonLoading />}>
-          <Page />
-        </Suspense>
+        <PageErrorBoundary>
+          <Suspense fallback={<CommonLoading />}>
+            <Page />
+          </Suspense>
+        </PageErrorBoundary>
       </PageContext.Provider>
     </div>
   );

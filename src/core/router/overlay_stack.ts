@@ -1,3 +1,5 @@
+import { useEffect, useRef } from 'react';
+
 /**
  * Overlays on screen (pickers, popups, dialogs), topmost last. The Android back key asks the top one first:
  * it closes itself, or — for the privacy and update dialogs and the download progress — refuses, in which
@@ -31,4 +33,28 @@ export function backToOverlay(): boolean {
 
 export function overlayCount(): number {
   return overlays.length;
+}
+
+/**
+ * For the kit's own Popup, Picker, ActionSheet and the like: while `visible`, the back key calls `onClose`
+ * (which should hide the overlay). With `refuse`, the back key does nothing while it is up.
+ *
+ *   const [open, setOpen] = useState(false);
+ *   useOverlayBack(open, () => setOpen(false));
+ */
+export function useOverlayBack(visible: boolean, onClose: () => void, options: { refuse?: boolean } = {}): void {
+  const closeRef = useRef(onClose);
+  const refuseRef = useRef(options.refuse ?? false);
+  useEffect(() => {
+    closeRef.current = onClose;
+    refuseRef.current = options.refuse ?? false;
+  });
+  useEffect(() => {
+    if (!visible) return;
+    return pushOverlay(() => {
+      if (refuseRef.current) return 'refused';
+      closeRef.current();
+      return 'closed';
+    });
+  }, [visible]);
 }

@@ -1,5 +1,6 @@
 import { Dialog, Toast } from 'antd-mobile';
 import { pushOverlay } from '../router/overlay_stack';
+import { showPrivacyDialog } from './privacy_dialog';
 import './toast.css';
 
 const DEFAULT_DURATION = 2000;
@@ -8,8 +9,8 @@ const LOADING_DURATION = 30_000;
 type Tone = 'plain' | 'success' | 'error';
 
 function show(text: string, duration: number, tone: Tone): void {
-  // One toast at a time: showing one first dismisses every toast on screen, the loading toast included.
-  Toast.clear();
+  // One toast at a time: the kit's overlay swaps the toast on screen (the loading one too) for the new one
+  // at once, and the display time starts again.
   Toast.show({
     content: <span className="qf-toast-text">{text}</span>,
     duration,
@@ -21,6 +22,9 @@ function show(text: string, duration: number, tone: Tone): void {
 
 /** Toasts and dialogs of the whole app. The overlay is antd-mobile's, set up once at start. */
 export class ToastUtils {
+  /** The privacy agreement dialog (refusal action, agreement action); see privacy_dialog.tsx. */
+  static showPrivacyDialog = showPrivacyDialog;
+
   static toast(text: string, options: { duration?: number } = {}): void {
     show(text, options.duration ?? DEFAULT_DURATION, 'plain');
   }
@@ -35,7 +39,6 @@ export class ToastUtils {
 
   /** A spinner over the message; it stays until the next toast, `dismissAll`, or 30 seconds. */
   static showLoading(options: { msg?: string } = {}): void {
-    Toast.clear();
     Toast.show({
       icon: 'loading',
       content: <span className="qf-toast-text">{options.msg ?? '加载中...'}</span>,
@@ -52,30 +55,45 @@ export class ToastUtils {
   }
 
   /** The two-button confirmation dialog; "确定" closes it and then runs `onConfirm`. */
+  /**
+   * The two-button confirmation dialog. "取消", a tap outside and the back key only close it; "确定" closes it
+   * and then runs `onConfirm`, once, however often it is tapped while the dialog fades out.
+   */
   static showDialogPopup(message: string, onConfirm: () => void, options: { title?: string } = {}): void {
+    let closed = false;
     let release = () => {};
+    const close = () => {
+      if (closed) return false;
+      closed = true;
+      release();
+      handler.close();
+      return true;
+    };
     const handler = Dialog.show({
       title: options.title ?? '提示',
       content: <div className="qf-dialog-message">{message}</div>,
       closeOnMaskClick: true,
       closeOnAction: false,
-      onClose: () => release(),
+      onClose: () => {
+        closed = true;
+        release();
+      },
       actions: [
         [
-          { key: 'cancel', text: '取消', className: 'qf-dialog-cancel', onClick: () => handler.close() },
+          { key: 'cancel', text: '取消', className: 'qf-dialog-cancel', onClick: () => void close() },
           {
             key: 'confirm',
             text: '确定',
+            className: 'qf-dialog-confirm',
             onClick: () => {
-              handler.close();
-              onConfirm();
+              if (close()) onConfirm();
             },
           },
         ],
       ],
     });
     release = pushOverlay(() => {
-      handler.close();
+      close();
       return 'closed';
     });
   }
@@ -91,6 +109,7 @@ export class ToastUtils {
   }
 
   private static updateDialog(content: string, onGo: () => void, canIgnore: boolean): void {
+    // Neither the back key nor a tap outside closes it.
     const release = pushOverlay(() => 'refused');
     const handler = Dialog.show({
       title: '版本更新提示',
@@ -102,7 +121,15 @@ export class ToastUtils {
       actions: canIgnore
         ? [
             [
-              { key: 'ignore', text: '忽略该版本', className: 'qf-update-ignore', onClick: () => handler.close() },
+              {
+                key: 'ignore',
+                text: '忽略该版本',
+                className: 'qf-update-ignore',
+                onClick: () => {
+                  release();
+                  handler.close();
+                },
+              },
               { key: 'go', text: '前往更新', className: 'qf-update-go', onClick: onGo },
             ],
           ]

@@ -1,0 +1,47 @@
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { ToastUtils } from '../utils/toast';
+import { sharedGetData, SharedType } from '../utils/shared_preferences';
+import { logout, refreshLogin } from '../utils/session_util';
+import { platformName } from '../platform/platform_name';
+import { failureMessage, isTransportFailure, printError, printRequest, printResponse } from './http_log';
+
+/**
+ * The main client's interceptor: the session headers, the no-token rule, the 401 rule and the traffic log.
+ */
+export class HttpInterceptors {
+  /**
+   * Sends the stored token as "Authorization" exactly as stored, with "device" on Android and iOS. Without a
+   * token it starts the logout (not awaited) and adds neither header. The request goes out either way.
+   */
+  onRequest = async (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
+    const token = await sharedGetData('token', SharedType.string);
+    if (token) {
+      config.headers.set('Authorization', token);
+      const platform = platformName();
+      if (platform === 'android' || platform === 'ios') config.headers.set('device', platform);
+    } else {
+      logout();
+    }
+    printRequest(config);
+    return config;
+  };
+
+  onResponse = (response: AxiosResponse): AxiosResponse => {
+    printResponse(response);
+    return response;
+  };
+
+  /** A failure whose message contains "401" starts the silent re-login (no toast); others are toasted. */
+  onError = (error: unknown): Promise<never> => {
+    if (isTransportFailure(error)) {
+      printError(error);
+      const message = failureMessage(error);
+      if (message.includes('401')) {
+        void refreshLogin().catch(() => undefined);
+      } else {
+        ToastUtils.toast(message);
+      }
+    }
+    return Promise.reject(error);
+  };
+}

@@ -1,0 +1,68 @@
+import axios, { type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { CONNECT_TIMEOUT, RECEIVE_TIMEOUT } from './xhr_adapter';
+import { logText, redact, redactHeaders, redactText, replyText } from './log_text';
+
+/** The kinds of transport failure the clients report. */
+export type FailureKind = 'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'unknown';
+
+/** A failure that the HTTP client reported for a request (as opposed to any other error). */
+export function isTransportFailure(e: unknown): e is AxiosError {
+  return axios.isAxiosError(e);
+}
+
+export function failureKind(e: AxiosError): FailureKind {
+  if (e.code === CONNECT_TIMEOUT) return 'connectionTimeout';
+  if (e.code === RECEIVE_TIMEOUT) return 'receiveTimeout';
+  if (e.response) return 'badResponse';
+  return 'unknown';
+}
+
+/** The full address of a request with its query, as logged (signatures masked). */
+export function loggedUrl(config: InternalAxiosRequestConfig | undefined): string {
+  if (!config) return 'null';
+  try {
+    return redactText(axios.getUri(config));
+  } catch {
+    return redactText(String(config.url ?? ''));
+  }
+}
+
+export function printRequest(config: InternalAxiosRequestConfig): void {
+  console.log(
+    [
+      '\n================== 请求数据 ==========================',
+      `url = ${loggedUrl(config)}`,
+      `headers = ${logText(redactHeaders(config.headers))}`,
+      `params = ${logText(redact(config.params))}`,
+      `data = ${logText(redact(config.data))}`,
+    ].join('\n'),
+  );
+}
+
+export function printResponse(response: AxiosResponse): void {
+  console.log(
+    [
+      '\n================== 响应数据 ==========================',
+      `code = ${response.status}`,
+      `data = ${replyText(response.data)}`,
+    ].join('\n'),
+  );
+}
+
+export function printError(e: AxiosError): void {
+  console.log(
+    [
+      '\n================== 错误响应数据 ======================',
+      `response = ${replyText(e.response?.data)}`,
+      `type = ${failureKind(e)}`,
+      `message = ${redactText(e.message)}`,
+      `stackTrace = ${redactText(String(e.cause ?? e.code ?? ''))}`,
+    ].join('\n'),
+  );
+}
+
+/** The text an interceptor toasts for a failure (a failure without a message still says something). */
+export function failureMessage(e: AxiosError): string {
+  return e.message ? e.message : '请求失败';
+}
+

@@ -1,0 +1,123 @@
+/**
+ * How the HTTP traffic is written into the logs (the console and the server's error log), and what is
+ * kept out of them: no log ever carries a credential.
+ *
+ * - Header maps leave out "Authorization".
+ * - The values of the fields below are masked at any depth of a logged structure (query, JSON body, form
+ *   fields, reply body), whatever their letter case.
+ * - Signature and token query parameters of a logged address are masked, also inside logged texts.
+ */
+
+export const MASK = '******';
+
+/** Field names whose values never reach a log (compared in lower case). */
+const SECRET_FIELDS = new Set(['password', 'oldpwd', 'newpwd', 'x-amz-signature', 'access_token', 'token']);
+
+/** Query parameters of an address whose values never reach a log. */
+const SECRET_QUERY = /([?&](?:x-amz-signature|signature|token|access_token)=)[^&#\s"'<>]*/gi;
+/** `"name": "value"` pairs of a secret field inside a JSON text. */
+const SECRET_JSON_PAIR = /("(?:password|oldPwd|newPwd|x-amz-signature|access_token|token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
+/** `name: value` pairs of a secret field inside a text written in the map form of `logText`. */
+const SECRET_MAP_PAIR = /((?:^|[{,]\s*)(?:password|oldPwd|newPwd|x-amz-signature|access_token|token): )([^,}]*)/gi;
+
+export function isSecretField(name: string): boolean {
+  return SECRET_FIELDS.has(name.toLowerCase());
+}
+
+/** Masks secret query parameters and secret pairs inside a free text (an address, a reply text). */
+export function redactText(text: string): string {
+  return text
+    .replace(SECRET_QUERY, `$1${MASK}`)
+    .replace(SECRET_JSON_PAIR, `$1"${MASK}"`)
+    .replace(SECRET_MAP_PAIR, `$1${MASK}`);
+}
+
+function isPlainMap(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function hasToJson(v: unknown): v is { toJSON(): unknown } {
+  return typeof v === 'object' && v !== null && typeof (v as { toJSON?: unknown }).toJSON === 'function';
+}
+
+/** What a file part of a form shows in a log: its name, never its bytes. */
+function fileLabel(v: Blob): string {
+  return typeof File !== 'undefined' && v instanceof File ? `<file ${v.name}>` : `<file ${v.size} bytes>`;
+}
+
+/** A form's fields as a map in their order (a field sent twice becomes a list). */
+export function formFieldsOf(form: FormData): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  form.forEach((value, key) => {
+    const v: unknown = typeof value === 'string' ? value : fileLabel(value);
+    const prev = out[key];
+    if (prev === undefined) out[key] = v;
+    else out[key] = Array.isArray(prev) ? [...prev, v] : [prev, v];
+  });
+  return out;
+}
+
+/**
+ * A copy of a logged value with every secret masked: maps and lists at any depth, forms turned into
+ * their field maps, texts through `redactText`. Files show as their names.
+ */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 20) return '…';
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (typeof FormData !== 'undefined' && value instanceof FormData) return redact(formFieldsOf(value), depth + 1);
+  if (typeof Blob !== 'undefined' && value instanceof Blob) return fileLabel(value);
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  if (value instanceof URLSearchParams) return redact(Object.fromEntries(value), depth + 1);
+  if (!isPlainMap(value) && hasToJson(value)) return redact(value.toJSON(), depth + 1);
+  if (!isPlainMap(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = isSecretField(k) && v !== null && v !== undefined && v !== '' ? MASK : redact(v, depth + 1);
+  }
+  return out;
+}
+
+/** Request headers as logged: a plain map without "Authorization", secrets masked. */
+export function redactHeaders(headers: unknown): Record<string, unknown> {
+  const plain = hasToJson(headers) && !isPlainMap(headers) ? headers.toJSON() : headers;
+  if (!isPlainMap(plain)) return {};
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(plain)) {
+    if (k.toLowerCase() === 'authorization' || v === undefined || v === null || v === false) continue;
+    out[k] = v;
+  }
+  return redact(out) as Record<string, unknown>;
+}
+
+/**
+ * The text form of a logged value: a map as "{key: value, ...}" ("{}" when empty), a list as
+ * "[a, b]", an absent value as "null", a text as itself.
+ */
+export function logText(value: unknown, depth = 0): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value !== 'object') return String(value);
+  if (depth > 20) return '…';
+  if (Array.isArray(value)) return `[${value.map((v) => logText(v, depth + 1)).join(', ')}]`;
+  if (isPlainMap(value)) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${logText(v, depth + 1)}`)
+      .join(', ')}}`;
+  }
+  return logText(redact(value), depth + 1);
+}
+
+/** A reply body as logged: a JSON value written as JSON, a text as itself, none as "null"; secrets masked. */
+export function replyText(body: unknown): string {
+  if (body === null || body === undefined) return 'null';
+  if (typeof body === 'string') return redactText(body);
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return `<file ${body.size} bytes>`;
+  try {
+    return JSON.stringify(redact(body)) ?? 'null';
+  } catch {
+    return logText(redact(body));
+  }
+}

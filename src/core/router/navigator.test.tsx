@@ -1,0 +1,163 @@
+import { act, render, screen, fireEvent } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigator, NavigatorView, setPageErrorReporter, useRouteArgs, type RouteTable } from './navigator';
+import { RouterUtil } from '../utils/router_util';
+
+/** A stand-in page that shows its route, its arguments and a bit of state of its own. */
+function standIn(name: string) {
+  return function StandIn() {
+    const args = useRouteArgs<unknown>();
+    const [count, setCount] = useState(0);
+    return (
+      <div>
+        <span data-testid={`args-${name}`}>{typeof args === 'function' ? 'fn' : JSON.stringify(args ?? null)}</span>
+        <button data-testid={`inc-${name}`} onClick={() => setCount(count + 1)}>
+          {`${name}:${count}`}
+        </button>
+      </div>
+    );
+  };
+}
+
+const table: RouteTable = { '/': standIn('splash'), '/a': standIn('a'), '/b': standIn('b'), '/c': standIn('c') };
+
+const names = () => navigator.snapshot().map((e) => e.name);
+const keys = () => navigator.snapshot().map((e) => e.key);
+
+function mount(initial = '/') {
+  render(<NavigatorView routes={table} initialRoute={initial} />);
+}
+
+/** Builds a stack by opening each name in turn. */
+function open(...route: string[]) {
+  act(() => {
+    for (const r of route) RouterUtil.pushNamed(r);
+  });
+}
+
+beforeEach(() => {
+  navigator.resetForTest();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('navigator rules', () => {
+  const cases: {
+    rule: string;
+    start: string[];
+    act: () => unknown;
+    stack: string[];
+    returns?: 'undefined' | 'promise';
+    freshTop?: boolean;
+  }[] = [
+    { rule: 'open the page on top does nothing', start: ['/a'], act: () => RouterUtil.pushNamed('/a', { x: 1 }), stack: ['/', '/a'], returns: 'undefined' },
+    { rule: 'open another page pushes it', start: ['/a'], act: () => RouterUtil.pushNamed('/b'), stack: ['/', '/a', '/b'], returns: 'promise' },
+    { rule: 'a route lower in the stack opens a second page', start: ['/a', '/b'], act: () => RouterUtil.pushNamed('/a'), stack: ['/', '/a', '/b', '/a'], returns: 'promise' },
+    { rule: 'a name not in the table opens nothing', start: ['/a'], act: () => RouterUtil.pushNamed('/nowhere'), stack: ['/', '/a'], returns: 'undefined' },
+    { rule: 'replace swaps the top page', start: ['/a'], act: () => RouterUtil.replaceNamed('/b'), stack: ['/', '/b'] },
+    { rule: 'replace by the page on top does nothing', start: ['/a'], act: () => RouterUtil.replaceNamed('/a'), stack: ['/', '/a'], freshTop: false },
+    { rule: 'replace-all leaves one page', start: ['/a', '/b'], act: () => RouterUtil.replaceAllNamed('/c'), stack: ['/c'] },
+    { rule: 'replace-all builds a fresh page of the same name', start: ['/a', '/c'], act: () => RouterUtil.replaceAllNamed('/c'), stack: ['/c'], freshTop: true },
+    { rule: 'back closes the top page', start: ['/a', '/b'], act: () => RouterUtil.pop(), stack: ['/', '/a'] },
+    { rule: 'back on the bottom page closes nothing', start: [], act: () => RouterUtil.pop(), stack: ['/'] },
+    { rule: 'backLogin replaces everything by the login page', start: ['/a'], act: () => RouterUtil.backLogin(), stack: ['/loginPage'] },
+  ];
+
+  it.each(cases)('$rule', ({ start, act: action, stack, returns, freshTop }) => {
+    const withLogin: RouteTable = { ...table, '/loginPage': standIn('login') };
+    render(<NavigatorView routes={withLogin} initialRoute="/" />);
+    open(...start);
+    const topKey = keys().at(-1);
+    let result: unknown;
+    act(() => {
+      result = action();
+    });
+    expect(names()).toEqual(stack);
+    if (returns === 'undefined') expect(result).toBeUndefined();
+    if (returns === 'promise') expect(result).toBeInstanceOf(Promise);
+    if (freshTop !== undefined) expect(keys().at(-1) !== topKey).toBe(freshTop);
+  });
+
+  it('does nothing before the app root has built the navigator', () => {
+    expect(RouterUtil.pushNamed('/a')).toBeUndefined();
+    RouterUtil.replaceAllNamed('/a');
+    RouterUtil.backLogin();
+    expect(names()).toEqual([]);
+  });
+
+  it('resolves the opener with the result of back, and with undefined when the page is replaced', async () => {
+    mount();
+    let first: Promise<unknown> | undefined;
+    let second: Promise<unknown> | undefined;
+    act(() => {
+      first = RouterUtil.pushNamed('/a');
+    });
+    act(() => RouterUtil.pop({ picked: 7 }));
+    await expect(first).resolves.toEqual({ picked: 7 });
+    act(() => {
+      second = RouterUtil.pushNamed('/b');
+    });
+    act(() => RouterUtil.replaceNamed('/c'));
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it('closes only the page of the given key, even when it is no longer on top', async () => {
+    mount();
+    let chooser: Promise<unknown> | undefined;
+    act(() => {
+      chooser = RouterUtil.pushNamed('/a');
+    });
+    const key = keys()[1];
+    open('/b');
+    act(() => {
+      expect(navigator.remove(key, 'done')).toBe(true);
+    });
+    expect(names()).toEqual(['/', '/b']);
+    await expect(chooser).resolves.toBe('done');
+    act(() => {
+      expect(navigator.remove(key)).toBe(false);
+    });
+    expect(names()).toEqual(['/', '/b']);
+  });
+});
+
+describe('navigator pages', () => {
+  it('keeps covered pages mounted with their state, hidden, and passes arguments of any kind', () => {
+    mount();
+    const callback = () => 'called';
+    open('/a');
+    fireEvent.click(screen.getByTestId('inc-a'));
+    fireEvent.click(screen.getByTestId('inc-a'));
+    act(() => {
+      RouterUtil.pushNamed('/b', callback);
+    });
+    expect(screen.getByTestId('args-b').textContent).toBe('fn');
+    const covered = document.querySelector('[data-route="/a"]');
+    expect(covered?.className).toContain('qf-page-covered');
+    expect(covered?.getAttribute('aria-hidden')).toBe('true');
+    act(() => RouterUtil.pop());
+    expect(screen.getByTestId('inc-a').textContent).toBe('a:2');
+    expect(document.querySelector('[data-route="/a"]')?.className).toContain('qf-page-active');
+    act(() => {
+      RouterUtil.pushNamed('/c', 42);
+    });
+    expect(screen.getByTestId('args-c').textContent).toBe('42');
+  });
+
+  it('shows an empty page for a page that fails, reports it, and the pages below go on', () => {
+    const report = vi.fn();
+    setPageErrorReporter(report);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): never {
+      throw new Error('broken page');
+    }
+    render(<NavigatorView routes={{ ...table, '/broken': Broken }} initialRoute="/" />);
+    open('/a', '/broken');
+    expect(screen.getByTestId('page-failed')).toBeTruthy();
+    expect(report).toHaveBeenCalledTimes(1);
+    act(() => RouterUtil.pop());
+    expect(screen.getByTestId('inc-a')).toBeTruthy();
+    setPageErrorReporter((e) => console.error(e));
+  });
+});

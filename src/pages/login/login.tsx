@@ -1,0 +1,188 @@
+import { useEffect, useRef, useState } from 'react';
+import { CheckOutline, CloseCircleFill, EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
+import { sharedAddAndUpdate, sharedGetData, SharedType } from '../../core/utils/shared_preferences';
+import { ToastUtils } from '../../core/utils/toast';
+import { RouterUtil } from '../../core/utils/router_util';
+import { openAgreement } from '../../core/utils/privacy_dialog';
+import { forgetPreviousUser, requestToken, signedIn, tokenOf, TOKEN_OK } from '../../core/utils/session_util';
+import { num, str } from '../../model/json';
+import './login.css';
+
+const BLUE = '#1677ff';
+const GREY = '#999';
+const WHITE = '#fff';
+
+/** What a refused login shows: the reply's message with "用户名" read as "账号". */
+export function refusalText(reply: unknown): string {
+  const message = str(reply, 'message');
+  if (num(reply, 'code', -1) === TOKEN_OK || message.trim() === '') return '登录失败，请稍后重试';
+  return message.split('用户名').join('账号');
+}
+
+/** The first check of the form that fails, as its toast, or null when the form may be sent. */
+export function checkForm(agreed: boolean, account: string, password: string): string | null {
+  if (!agreed) return '请勾选用户协议与隐私政策';
+  if (account.trim() === '') return '账号不能为空';
+  if (password.trim() === '') return '密码不能为空';
+  return null;
+}
+
+/** The login page: remembered account and password, the agreement tick, the checks and the token request. */
+export default function Login() {
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [focused, setFocused] = useState<'account' | 'password' | null>(null);
+  const [agreed, setAgreed] = useState(false);
+  const busy = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    void _getStoreData();
+    void _initCheck();
+    return () => {
+      alive.current = false;
+    };
+    // Runs once, when the page starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function _getStoreData(): Promise<void> {
+    const storedAccount = await sharedGetData('account', SharedType.string);
+    const storedPassword = await sharedGetData('password', SharedType.string);
+    if (!alive.current) return;
+    if (storedAccount) setAccount(storedAccount);
+    if (storedPassword) {
+      setPassword(storedPassword);
+      setAgreed(true);
+    }
+  }
+
+  async function _initCheck(): Promise<void> {
+    const agreedBefore = await sharedGetData('Privacy_AGREE', SharedType.bool);
+    if (agreedBefore !== true && alive.current) ToastUtils.showPrivacyDialog(() => {}, () => {});
+  }
+
+  function closeKeyboard(): void {
+    const el = document.activeElement;
+    if (el instanceof HTMLElement) el.blur();
+  }
+
+  async function onSubmit(): Promise<void> {
+    closeKeyboard();
+    const problem = checkForm(agreed, account, password);
+    if (problem) {
+      ToastUtils.toast(problem);
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const previousAccount = await sharedGetData('account', SharedType.string);
+      void sharedAddAndUpdate('account', SharedType.string, account);
+      void sharedAddAndUpdate('password', SharedType.string, password);
+      await login(previousAccount);
+    } finally {
+      busy.current = false;
+    }
+  }
+
+  async function login(previousAccount: string | null): Promise<void> {
+    ToastUtils.showLoading({ msg: '登录中' });
+    let reply: unknown;
+    try {
+      reply = await requestToken(account, password);
+    } catch {
+      return; // the client has shown its toasts
+    }
+    const token = tokenOf(reply);
+    if (!token) {
+      ToastUtils.toast(refusalText(reply));
+      return;
+    }
+    await forgetPreviousUser(account, previousAccount);
+    signedIn(token);
+    ToastUtils.dismissAll();
+    RouterUtil.replaceNamed('/home');
+  }
+
+  const border = (field: 'account' | 'password') => (focused === field ? BLUE : WHITE);
+
+  return (
+    <div className="qf-login" data-testid="login-page">
+      <div className="qf-login-bar" />
+      <div
+        className="qf-login-body"
+        onClick={(e) => {
+          if (!(e.target instanceof HTMLInputElement)) closeKeyboard();
+        }}
+      >
+        <img className="qf-login-logo" src="/assets/images/logo.png" alt="青帆书苑" />
+        <div className="qf-login-label">账号</div>
+        <div className="qf-login-field" style={{ borderColor: border('account') }}>
+          <input
+            data-testid="login-account"
+            value={account}
+            maxLength={100}
+            placeholder="请输入账号"
+            autoComplete="username"
+            onChange={(e) => setAccount(e.target.value)}
+            onFocus={() => setFocused('account')}
+            onClick={() => setFocused('account')}
+          />
+          {account !== '' && (
+            <span className="qf-login-suffix" data-testid="login-clear" onClick={() => setAccount('')}>
+              <CloseCircleFill color={GREY} />
+            </span>
+          )}
+        </div>
+        <div className="qf-login-label">密码</div>
+        <div className="qf-login-field" style={{ borderColor: border('password') }}>
+          <input
+            data-testid="login-password"
+            type={passwordHidden ? 'password' : 'text'}
+            value={password}
+            maxLength={100}
+            placeholder="请输入密码"
+            autoComplete="current-password"
+            onChange={(e) => setPassword(e.target.value)}
+            onFocus={() => setFocused('password')}
+            onClick={() => setFocused('password')}
+          />
+          {password !== '' && (
+            <span
+              className="qf-login-suffix"
+              data-testid="login-eye"
+              onClick={() => setPasswordHidden((h) => !h)}
+            >
+              {passwordHidden ? <EyeInvisibleOutline color={GREY} /> : <EyeOutline color={BLUE} />}
+            </span>
+          )}
+        </div>
+        <button type="button" className="qf-login-button" data-testid="login-submit" onClick={() => void onSubmit()}>
+          登录
+        </button>
+        <div className="qf-login-agreement">
+          <span
+            className={`qf-login-check${agreed ? ' qf-login-check-on' : ''}`}
+            data-testid="login-agree"
+            role="checkbox"
+            aria-checked={agreed}
+            onClick={() => setAgreed((a) => !a)}
+          >
+            {agreed && <CheckOutline color={BLUE} />}
+          </span>
+          <span className="qf-login-agree-text">已阅读并同意</span>
+          <span className="qf-login-link" data-link="service" onClick={() => void openAgreement('service')}>
+            《用户协议》
+          </span>
+          <span className="qf-login-agree-text">和</span>
+          <span className="qf-login-link" data-link="privacy" onClick={() => void openAgreement('privacy')}>
+            《隐私政策》
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
