@@ -49,6 +49,7 @@ export const IMAGES: ImageSource[] = [
   homeTile('guojiayun.png', '#13c2c2', `<path d="M62 140 A28 28 0 0 1 64 84 A38 38 0 0 1 136 78 A32 32 0 0 1 140 140 Z" fill="#fff"/>
       <path d="M100 96 V128 M86 112 L100 128 L114 112" stroke="#13c2c2" stroke-width="8" fill="none" stroke-linecap="round"/>`),
   ...tabIcons(),
+  ...commonImages(),
 ];
 
 /** A tile picture of the Home tab: a rounded coloured square with a white drawing. */
@@ -84,4 +85,52 @@ function tabIcons(): ImageSource[] {
       svg: `<svg viewBox="0 0 96 96" xmlns="http://www.w3.org/2000/svg"><g fill="none" stroke="${colour}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${d}</g></svg>`,
     })),
   );
+}
+
+/** The empty view, the default avatar and the file-kind icons of the common screen elements. */
+function commonImages(): ImageSource[] {
+  const fileIcon = (name: string, colour: string, label: string, mark = ''): ImageSource => ({
+    name: `ic_resource_type_${name}.png`,
+    w: 116,
+    h: 148,
+    svg: `<svg viewBox="0 0 116 148" xmlns="http://www.w3.org/2000/svg">
+      <path d="M10 4 H78 L112 38 V138 Q112 144 106 144 H10 Q4 144 4 138 V10 Q4 4 10 4 Z" fill="${colour}"/>
+      <path d="M78 4 V32 Q78 38 84 38 H112 Z" fill="#ffffff" fill-opacity="0.45"/>
+      ${mark}
+      <text x="58" y="124" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-size="${label.length > 3 ? 22 : 28}" font-weight="700" fill="#ffffff">${label}</text>
+    </svg>`,
+  });
+  const lines = '<path d="M24 56 H92 M24 72 H92 M24 88 H72" stroke="#ffffff" stroke-width="7" stroke-linecap="round"/>';
+  return [
+    {
+      name: 'empty.png',
+      w: 375,
+      h: 300,
+      svg: `<svg viewBox="0 0 375 300" xmlns="http://www.w3.org/2000/svg">
+        <ellipse cx="188" cy="262" rx="140" ry="18" fill="#eef2f7"/>
+        <path d="M88 112 L148 70 H228 L288 112 V236 Q288 246 278 246 H98 Q88 246 88 236 Z" fill="#dfe6ef"/>
+        <path d="M88 112 H150 Q158 146 188 146 Q218 146 226 112 H288 V236 Q288 246 278 246 H98 Q88 246 88 236 Z" fill="#c9d4e2"/>
+        <path d="M150 60 L140 36 M188 52 V26 M226 60 L236 36" stroke="#c9d4e2" stroke-width="8" stroke-linecap="round"/>
+      </svg>`,
+    },
+    {
+      name: 'default_avatar.png',
+      w: 200,
+      h: 200,
+      svg: `<svg viewBox="0 0 200 200" xmlns="http://www.w3.org/2000/svg">
+        <circle cx="100" cy="100" r="100" fill="#d6e4ff"/>
+        <circle cx="100" cy="78" r="36" fill="#ffffff"/>
+        <path d="M38 170 Q44 118 100 118 Q156 118 162 170 Q134 196 100 196 Q66 196 38 170 Z" fill="#ffffff"/>
+      </svg>`,
+    },
+    fileIcon('vq', '#13c2c2', 'VQ', '<path d="M42 52 L78 72 L42 92 Z" fill="#ffffff"/>'),
+    fileIcon('ppt', '#fa541c', 'PPT', lines),
+    fileIcon('word', '#2f6fde', 'DOC', lines),
+    fileIcon('excel', '#23a35a', 'XLS', '<path d="M24 52 H92 V92 H24 Z M24 72 H92 M58 52 V92" stroke="#ffffff" stroke-width="6" fill="none"/>'),
+    fileIcon('pdf', '#e5383b', 'PDF', lines),
+    fileIcon('audio', '#9254de', 'MP3', '<path d="M50 88 V52 L82 46 V82" stroke="#ffffff" stroke-width="7" fill="none"/><circle cx="44" cy="88" r="9" fill="#ffffff"/><circle cx="76" cy="82" r="9" fill="#ffffff"/>'),
+    fileIcon('video', '#fa8c16', 'MP4', '<rect x="26" y="50" width="64" height="44" rx="8" fill="none" stroke="#ffffff" stroke-width="6"/><path d="M50 60 L70 72 L50 84 Z" fill="#ffffff"/>'),
+    fileIcon('image', '#1890ff', 'IMG', '<path d="M24 92 L48 62 L64 80 L74 70 L92 92 Z" fill="#ffffff"/><circle cx="78" cy="56" r="8" fill="#ffffff"/>'),
+    fileIcon('unknown', '#8c8c8c', '?', '<circle cx="58" cy="72" r="20" fill="none" stroke="#ffffff" stroke-width="6"/>'),
+  ];
 }

@@ -13,9 +13,22 @@ import { logService } from './services/logs';
 import { libraryService } from './services/library';
 import { portalService } from './services/portal';
 import { messageService } from './services/messages';
+import { storageService } from './services/storage';
+import { userCentreService } from './services/user_centre';
+import { downloadHostService } from './services/download_host';
 
 /** Every service family of the platform, in the order their tables are created. */
-export const families: ServiceFamily[] = [userService, tokenService, logService, libraryService, portalService, messageService];
+export const families: ServiceFamily[] = [
+  userService,
+  tokenService,
+  logService,
+  libraryService,
+  portalService,
+  messageService,
+  downloadHostService,
+  storageService,
+  userCentreService,
+];
 
 /** Paths answered without a session: the token service, the error log, and the hosts that are not the API. */
 const PUBLIC_PREFIXES = [
@@ -75,6 +88,17 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: settings.maxObjectBytes, fields: 50, files: 1 },
+  });
+  // The app posts some changes with the JSON content type and no body: an empty body is no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, '请求格式错误: JSON 无法解析'), undefined);
+    }
   });
   // The token request names "application/x-www-form-urlencoded" but some clients really send it so.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

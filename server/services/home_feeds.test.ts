@@ -26,12 +26,19 @@ describe('library managers', () => {
     const { status, body } = await get('/resource/v2/library/manager/list/1001', 'teacher01');
     expect(status).toBe(200);
     expect(body.code).toBe(0);
-    expect(body.data).toEqual([{ id: expect.any(String), uid: 10002, username: '王老师', schoolName: '青帆实验学校' }]);
+    expect(body.data).toEqual([
+      { id: expect.any(String), uid: 10002, username: '王老师', schoolName: '青帆实验学校' },
+    ]);
   });
 
   it.each([
     ['another school', '/resource/v2/library/manager/list/2002', 'teacher01', 403],
-    ['an id that only looks like the own', '/resource/v2/library/manager/list/1001%20OR%201', 'teacher01', 403],
+    [
+      'an id that only looks like the own',
+      '/resource/v2/library/manager/list/1001%20OR%201',
+      'teacher01',
+      403,
+    ],
     ['no session', '/resource/v2/library/manager/list/1001', undefined, 401],
   ])('refuses %s', async (_name, path, account, status) => {
     expect((await get(path, account)).status).toBe(status);
@@ -42,7 +49,10 @@ describe('home page news', () => {
   it('gives the sections in order with the platform and own school articles, newest first', async () => {
     const { body } = await get('/portal/client/v1/article/listHomePage?pageNum=1&pageSize=6', 'teacher01');
     expect(body.code).toBe(0);
-    const sections = body.data as { articleTypeName: string; articleList: { title: string; publishTime: string }[] }[];
+    const sections = body.data as {
+      articleTypeName: string;
+      articleList: { title: string; publishTime: string }[];
+    }[];
     expect(sections.slice(0, 2).map((s) => s.articleTypeName)).toEqual(['教研动态', '通知公告']);
     const all = sections.flatMap((s) => s.articleList);
     expect(all.some((a) => a.title.includes('其他学校'))).toBe(false);

@@ -27,7 +27,9 @@ export function ownSchool(db: Db, uid: string, organId: string): string {
 
 export function managersOf(db: Db, organId: string): ManagerRow[] {
   return db
-    .prepare('SELECT id, organ_id, uid, username, school_name FROM library_managers WHERE organ_id = ? ORDER BY id')
+    .prepare(
+      'SELECT id, organ_id, uid, username, school_name FROM library_managers WHERE organ_id = ? ORDER BY id',
+    )
     .all(organId) as ManagerRow[];
 }
 

@@ -1,5 +1,6 @@
 import type { ServiceFamily } from '../context';
 import { ok, HttpError } from '../envelope';
+import { fileViewLogRoutes, FILE_VIEW_LOG_SCHEMA } from './file_view_logs';
 
 const LOG_FIELDS = ['url', 'params', 'header', 'body', 'result', 'stackTrace'] as const;
 
@@ -16,6 +17,7 @@ export const logService: ServiceFamily = {
       url TEXT, params TEXT, header TEXT, body TEXT, result TEXT, stack_trace TEXT,
       received_at INTEGER NOT NULL
     )`);
+    db.exec(FILE_VIEW_LOG_SCHEMA);
   },
   routes(app, ctx) {
     app.post('/resource/v2/logs/errorlogs', async (req) => {
@@ -33,5 +35,6 @@ export const logService: ServiceFamily = {
         .run(req.user?.uid ?? null, ...values, Date.now());
       return ok(null);
     });
+    fileViewLogRoutes(app, ctx);
   },
 };

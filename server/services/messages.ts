@@ -5,11 +5,29 @@ import { field, HttpError, ok } from '../envelope';
 /** The message service: personal notifications, each read or not by its receiver. */
 
 const SEED: { uid: string; title: string; sender: string; time: string; read: 0 | 1 }[] = [
-  { uid: '10001', title: '请于本周五前提交第三单元教学设计', sender: '教务处', time: '2025-03-18 08:30:00', read: 0 },
-  { uid: '10001', title: '专递课堂“古诗词鉴赏”活动已发布', sender: '市电教馆', time: '2025-03-17 15:10:00', read: 0 },
+  {
+    uid: '10001',
+    title: '请于本周五前提交第三单元教学设计',
+    sender: '教务处',
+    time: '2025-03-18 08:30:00',
+    read: 0,
+  },
+  {
+    uid: '10001',
+    title: '专递课堂“古诗词鉴赏”活动已发布',
+    sender: '市电教馆',
+    time: '2025-03-17 15:10:00',
+    read: 0,
+  },
   { uid: '10001', title: '您上传的课件已通过审核', sender: '资源平台', time: '2025-03-16 10:05:00', read: 0 },
   { uid: '10001', title: '三月份教研例会纪要', sender: '教研组', time: '2025-03-10 17:00:00', read: 1 },
-  { uid: '10002', title: '校本资源库新增分组申请待处理', sender: '资源平台', time: '2025-03-15 09:00:00', read: 0 },
+  {
+    uid: '10002',
+    title: '校本资源库新增分组申请待处理',
+    sender: '资源平台',
+    time: '2025-03-15 09:00:00',
+    read: 0,
+  },
   { uid: '10003', title: '本学期教学常规检查安排', sender: '市教育局', time: '2025-03-12 11:20:00', read: 1 },
 ];
 

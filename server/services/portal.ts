@@ -26,17 +26,61 @@ const SEED_TYPES = [
 ];
 
 const SEED_ARTICLES: { type: string; organ: string; title: string; time: string; publisher: string }[] = [
-  { type: '3', organ: '', title: '全市初中数学“大单元教学”专题研讨活动顺利举行', time: '2025-03-18 09:30:00', publisher: '市教研室' },
-  { type: '3', organ: DEMO_SCHOOL.organId, title: '青帆实验学校语文组开展同课异构教研活动', time: '2025-03-15 14:00:00', publisher: '青帆实验学校' },
-  { type: '3', organ: '', title: '专递课堂助力乡村学校英语教学提质', time: '2025-03-10 10:20:00', publisher: '市电教馆' },
-  { type: '1', organ: '', title: '关于开展2025年春季学期教学常规检查的通知', time: '2025-03-17 08:00:00', publisher: '市教育局' },
-  { type: '1', organ: DEMO_SCHOOL.organId, title: '关于组织教师参加信息技术应用能力培训的通知', time: '2025-03-12 16:45:00', publisher: '青帆实验学校' },
-  { type: '1', organ: '2002', title: '其他学校的内部通知', time: '2025-03-11 11:00:00', publisher: '另一所学校' },
+  {
+    type: '3',
+    organ: '',
+    title: '全市初中数学“大单元教学”专题研讨活动顺利举行',
+    time: '2025-03-18 09:30:00',
+    publisher: '市教研室',
+  },
+  {
+    type: '3',
+    organ: DEMO_SCHOOL.organId,
+    title: '青帆实验学校语文组开展同课异构教研活动',
+    time: '2025-03-15 14:00:00',
+    publisher: '青帆实验学校',
+  },
+  {
+    type: '3',
+    organ: '',
+    title: '专递课堂助力乡村学校英语教学提质',
+    time: '2025-03-10 10:20:00',
+    publisher: '市电教馆',
+  },
+  {
+    type: '1',
+    organ: '',
+    title: '关于开展2025年春季学期教学常规检查的通知',
+    time: '2025-03-17 08:00:00',
+    publisher: '市教育局',
+  },
+  {
+    type: '1',
+    organ: DEMO_SCHOOL.organId,
+    title: '关于组织教师参加信息技术应用能力培训的通知',
+    time: '2025-03-12 16:45:00',
+    publisher: '青帆实验学校',
+  },
+  {
+    type: '1',
+    organ: '2002',
+    title: '其他学校的内部通知',
+    time: '2025-03-11 11:00:00',
+    publisher: '另一所学校',
+  },
 ];
 
 const PORTAL_PAGES: Record<string, { title: string; other: string; otherTitle: string }> = {
-  'edu-resource.html': { title: '国家教育资源公共服务平台', other: 'national-cloud.html', otherTitle: '国家中小学智慧教育平台' },
-  'national-cloud.html': { title: '国家中小学智慧教育平台', other: 'edu-resource.html', otherTitle: '国家教育资源公共服务平台' },
+  'edu-resource.html': {
+    title: '国家教育资源公共服务平台',
+    other: 'national-cloud.html',
+    otherTitle: '国家中小学智慧教育平台',
+  },
+  'national-cloud.html': {
+    title: '国家中小学智慧教育平台',
+    other: 'edu-resource.html',
+    otherTitle: '国家教育资源公共服务平台',
+  },
 };
 
 function portalPage(page: { title: string; other: string; otherTitle: string }): string {
@@ -79,7 +123,9 @@ export const portalService: ServiceFamily = {
     `);
   },
   seed(db) {
-    const addType = db.prepare('INSERT OR IGNORE INTO article_types (id, article_type_name, seq) VALUES (?, ?, ?)');
+    const addType = db.prepare(
+      'INSERT OR IGNORE INTO article_types (id, article_type_name, seq) VALUES (?, ?, ?)',
+    );
     for (const t of SEED_TYPES) addType.run(t.id, t.name, t.seq);
     const count = db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number };
     if (count.n > 0) return;
@@ -88,7 +134,16 @@ export const portalService: ServiceFamily = {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const a of SEED_ARTICLES) {
-      addArticle.run(a.type, a.organ, a.title, a.publisher, a.publisher, a.title, `<p>${a.title}</p>`, a.time);
+      addArticle.run(
+        a.type,
+        a.organ,
+        a.title,
+        a.publisher,
+        a.publisher,
+        a.title,
+        `<p>${a.title}</p>`,
+        a.time,
+      );
     }
   },
   routes(app, ctx) {

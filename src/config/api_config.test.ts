@@ -10,7 +10,10 @@ describe('ApiConfig path texts', () => {
     [ApiConfig.setCacheBookUrl('B1', 10001), '/resource/v3/prepare/cachebook/B1/10001'],
     [ApiConfig.addPeriodCache(10001), '/resource/v3/prepare/addPeriodCache/10001'],
     [ApiConfig.prepareBookListUrl(10001), '/resource/v3/prepare/books/10001'],
-    [ApiConfig.addPrepare('B1', 'P3', 10001, 'B1.C2.P3'), '/resource/v3/prepare/file/add/B1/P3/10001/B1.C2.P3'],
+    [
+      ApiConfig.addPrepare('B1', 'P3', 10001, 'B1.C2.P3'),
+      '/resource/v3/prepare/file/add/B1/P3/10001/B1.C2.P3',
+    ],
     [ApiConfig.sortFileUrl(5, 6), '/resource/v2/prepare/package/file/sort/5/6'],
     [ApiConfig.deleteFileUrl(5, 6), '/resource/v2/prepare/package/file/delete/5/6'],
     [ApiConfig.renameUrl(5, 6), '/resource/v2/prepare/package/file/rename/5/6'],

@@ -42,6 +42,12 @@ export interface OrganUserRecord extends JsonMap {
   selected?: boolean;
 }
 
+/** A resource type of the resource-type list; the chosen `id` travels as `resourceType`. */
+export interface ResourceTypeRecord {
+  id: string;
+  typeName: string;
+}
+
 /** What an upload or a file pick answers. */
 export interface UploadedFileInfo {
   fileName: string;

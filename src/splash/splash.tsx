@@ -15,6 +15,8 @@ export default function SplashPage() {
     let alive = true;
     void sharedGetData('token', SharedType.string).then((token) => {
       if (!alive) return;
+      // The next page's code travels during the splash's second.
+      RouterUtil.preload(token ? '/home' : '/loginPage');
       timer = setTimeout(() => {
         if (token) RouterUtil.replaceNamed('/home');
         else logout();

@@ -82,7 +82,7 @@ export function redact(value: unknown, depth = 0): unknown {
 
 /** Request headers as logged: a plain map without "Authorization", secrets masked. */
 export function redactHeaders(headers: unknown): Record<string, unknown> {
-  const plain = hasToJson(headers) && !isPlainMap(headers) ? headers.toJSON() : headers;
+  const plain = !isPlainMap(headers) && hasToJson(headers) ? headers.toJSON() : headers;
   if (!isPlainMap(plain)) return {};
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(plain)) {

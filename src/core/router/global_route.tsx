@@ -1,15 +1,16 @@
-import { lazy, type ComponentType } from 'react';
-import type { RouteTable } from './navigator';
+import type { ComponentType } from 'react';
+import { lazyPage, type RouteTable } from './navigator';
+import SplashPage from '../../splash/splash';
 
-/** Every page loads on demand. */
+/** Every page loads on demand, but the splash: it is the first thing painted, so it travels with the app. */
 function page(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  return lazy(load);
+  return lazyPage(load);
 }
 
 /** The route table of the app. A route enters the table when its page exists. */
 export class GlobalRouter {
   static readonly _routes: RouteTable = {
-    '/': page(() => import('../../splash/splash')),
+    '/': SplashPage,
     '/loginPage': page(() => import('../../pages/login/login')),
     '/home': page(() => import('../../pages/toolbar/toolbar')),
     '/webview_page': page(() => import('../../pages/home/webview')),
@@ -19,4 +20,5 @@ export class GlobalRouter {
   static getRoutes(): RouteTable {
     return GlobalRouter._routes;
   }
+
 }

@@ -1,6 +1,7 @@
 import {
   Component,
   createContext,
+  lazy,
   Suspense,
   useContext,
   useEffect,
@@ -26,6 +27,16 @@ export interface RouteEntry {
 export type RouteTable = Record<string, ComponentType>;
 
 type Listener = () => void;
+
+/** The loaders of the pages that load on demand, so that a page's code can be fetched before it opens. */
+const loaders = new WeakMap<ComponentType, () => Promise<unknown>>();
+
+/** A page whose code loads when it first opens (or when it is preloaded). */
+export function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
+  const component = lazy(load);
+  loaders.set(component, load);
+  return component;
+}
 
 /**
  * The app's one stack navigator. Every page is a layer of its own; covered pages stay mounted but hidden,
@@ -110,6 +121,13 @@ class StackNavigator {
 
   canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /** Starts fetching the code of a page that loads on demand; nothing for other pages or unknown names. */
+  preload(name: string): void {
+    const component = this.table?.[name];
+    const load = component && loaders.get(component);
+    if (load) void load().catch(() => undefined);
   }
 
   currentArguments(): RouteArguments {

@@ -58,3 +58,8 @@ export function useOverlayBack(visible: boolean, onClose: () => void, options: {
     });
   }, [visible]);
 }
+
+/** Forgets every overlay (tests). */
+export function resetOverlaysForTest(): void {
+  overlays.length = 0;
+}

@@ -59,8 +59,16 @@ describe('getBookData', () => {
 
   it('reads a record with missing keys as empty texts', () => {
     expect(getBookData(null)).toEqual({
-      bookId: '', bookName: '', chapterId: '', chapterName: '', periodId: '', periodName: '',
-      semester: '', gradeId: '', subjectId: '', phaseId: '',
+      bookId: '',
+      bookName: '',
+      chapterId: '',
+      chapterName: '',
+      periodId: '',
+      periodName: '',
+      semester: '',
+      gradeId: '',
+      subjectId: '',
+      phaseId: '',
     });
   });
 

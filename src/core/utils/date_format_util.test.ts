@@ -12,7 +12,8 @@ describe('DateFormatUtil formatters', () => {
     [DateFormatUtil.formatYYYYmmddHHnnss, '2024-01-05 07:03:09'],
   ])('%#: zero-padded local time', (fmt, text) => expect(fmt(d)).toBe(text));
 
-  it('uses the 24-hour clock', () => expect(DateFormatUtil.formatHHnn(new Date(2024, 0, 5, 23, 59))).toBe('23:59'));
+  it('uses the 24-hour clock', () =>
+    expect(DateFormatUtil.formatHHnn(new Date(2024, 0, 5, 23, 59))).toBe('23:59'));
 });
 
 describe('DateFormatUtil.getWeekDate and getDayDate', () => {
@@ -40,10 +41,17 @@ describe('DateFormatUtil.parse', () => {
     ['2024-3-7 8:09:10', new Date(2024, 2, 7, 8, 9, 10)],
   ])('%s is read as local time', (text, date) => expect(DateFormatUtil.parse(text)).toEqual(date));
 
-  it.each([null, undefined, '', 'abc', '2024-13-01', '2024-02-30 10:00:00', '2024-03-07 24:00:00', '2024/03/07', 20240307])(
-    '%o gives null',
-    (v) => expect(DateFormatUtil.parse(v)).toBeNull(),
-  );
+  it.each([
+    null,
+    undefined,
+    '',
+    'abc',
+    '2024-13-01',
+    '2024-02-30 10:00:00',
+    '2024-03-07 24:00:00',
+    '2024/03/07',
+    20240307,
+  ])('%o gives null', (v) => expect(DateFormatUtil.parse(v)).toBeNull());
 
   it('shows an unreadable date as blank', () => {
     expect(DateFormatUtil.show('2024-03-07 08:09:10')).toBe('2024-03-07 08:09');

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileType, formatSize, getEditWpsUrl, getStandardFileName, isWpsEditMode, nowTimeStamp } from './file_util';
+import {
+  fileType,
+  formatSize,
+  getEditWpsUrl,
+  getStandardFileName,
+  isWpsEditMode,
+  nowTimeStamp,
+} from './file_util';
 import { SharedType, sharedAddAndUpdate, sharedDeleteData } from './shared_preferences';
 
 describe('fileType', () => {
@@ -54,7 +61,8 @@ describe('getStandardFileName', () => {
   ])('%o with %o → %s', (name, ext, saved) => {
     const out = getStandardFileName(name, ext);
     expect(out).toBe(saved);
-    expect(out).not.toMatch(/[/\\\u0000-\u001f]|\.\./);
+    expect(out).not.toMatch(/[/\\]|\.\./);
+    expect([...out].every((ch) => ch.charCodeAt(0) >= 0x20)).toBe(true);
   });
 
   it('stamps with whole milliseconds', () => {
@@ -82,7 +90,11 @@ describe('online office links', () => {
   afterEach(() => sharedDeleteData('userInfo'));
 
   it('appends the stored uid and the edit options as they are', async () => {
-    await sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify({ uid: 10001, userName: '张老师' }));
+    await sharedAddAndUpdate(
+      'userInfo',
+      SharedType.string,
+      JSON.stringify({ uid: 10001, userName: '张老师' }),
+    );
     const url = await getEditWpsUrl('http://office/view?id=9');
     expect(url).toBe('http://office/view?id=9&_w_userid=10001&_w_packageid=undefined&_w_opt=2');
     expect(isWpsEditMode(url)).toBe(true);

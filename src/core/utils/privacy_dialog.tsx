@@ -45,7 +45,9 @@ function PrivacyContent(props: {
           <Link kind="service" onOpen={onOpen} />和<Link kind="privacy" onOpen={onOpen} />
           进行了更新,特向您说明如下：
         </p>
-        <p>1.为向您提供更优质的服务，我们会收集、使用必要的信息，并会采取业界先进的安全措施保护您的信息安全；</p>
+        <p>
+          1.为向您提供更优质的服务，我们会收集、使用必要的信息，并会采取业界先进的安全措施保护您的信息安全；
+        </p>
         <p>
           2.基于您的明示授权，我们可能会申请通知、电话、相机、存储等权限及获取设备信息，相关功能只有在您授权后才能使用，您有权拒绝或取消授权；
         </p>
@@ -55,10 +57,20 @@ function PrivacyContent(props: {
         </p>
       </div>
       <div className="qf-privacy-actions">
-        <button type="button" className="qf-privacy-refuse" data-testid="privacy-refuse" onClick={props.onRefuse}>
+        <button
+          type="button"
+          className="qf-privacy-refuse"
+          data-testid="privacy-refuse"
+          onClick={props.onRefuse}
+        >
           不同意并退出
         </button>
-        <button type="button" className="qf-privacy-agree" data-testid="privacy-agree" onClick={props.onAgree}>
+        <button
+          type="button"
+          className="qf-privacy-agree"
+          data-testid="privacy-agree"
+          onClick={props.onAgree}
+        >
           同意并继续
         </button>
       </div>

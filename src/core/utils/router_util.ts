@@ -19,6 +19,11 @@ export class RouterUtil {
     navigator.pop(result);
   }
 
+  /** Fetches a page's code ahead of opening it (a failed fetch is tried again when the page opens). */
+  static preload(name: string): void {
+    navigator.preload(name);
+  }
+
   static currentArguments(): RouteArguments {
     return navigator.currentArguments();
   }

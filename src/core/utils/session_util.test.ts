@@ -11,7 +11,10 @@ import { eventBus, LoginEvent } from '../event/event_bus';
 import { decryptPassword } from '../../../server/cipher';
 import { Settings } from '../../config/settings';
 
-const granted = (access = 'new-token') => ({ code: 20000, data: { token_type: 'bearer', access_token: access } });
+const granted = (access = 'new-token') => ({
+  code: 20000,
+  data: { token_type: 'bearer', access_token: access },
+});
 
 let backLogin: ReturnType<typeof vi.spyOn>;
 let toast: ReturnType<typeof vi.spyOn>;
@@ -19,7 +22,8 @@ let logins = 0;
 let sub: { cancel(): void };
 
 async function store(values: Record<string, string | null>) {
-  for (const [k, v] of Object.entries(values)) if (v !== null) await sharedAddAndUpdate(k, SharedType.string, v);
+  for (const [k, v] of Object.entries(values))
+    if (v !== null) await sharedAddAndUpdate(k, SharedType.string, v);
 }
 
 /** Lets the bus deliver what was fired. */
@@ -43,7 +47,10 @@ describe('the token request', () => {
   it('sends the account and the enciphered password as typed, in order, with login_type "uc"', async () => {
     post.mockResolvedValue(granted());
     await requestToken(' teacher01 ', ' demo1234 ');
-    const [path, opts] = post.mock.calls[0] as [string, { formData: FormData; options: { headers: Record<string, string> } }];
+    const [path, opts] = post.mock.calls[0] as [
+      string,
+      { formData: FormData; options: { headers: Record<string, string> } },
+    ];
     expect(path).toBe('/api/admin/login/token');
     const fields = [...opts.formData.entries()];
     expect(fields.map(([k]) => k)).toEqual(['username', 'password', 'login_type']);
@@ -171,11 +178,12 @@ describe('refreshLogin', () => {
   it('ends a chain: a 401 of its own token request joins it instead of starting another', async () => {
     await store(signedInValues);
     post.mockImplementation(async () => {
-      // What the client's interceptor does when the token request meets a 401.
-      void refreshLogin();
+      // What the client's interceptor does when the token request meets a 401 (bounded, should it loop).
+      if (post.mock.calls.length < 5) void refreshLogin();
       throw new Error('请求失败，状态码 401');
     });
     await refreshLogin();
+    await settle();
     await settle();
     expect(post).toHaveBeenCalledTimes(1);
     expect(backLogin).not.toHaveBeenCalled();

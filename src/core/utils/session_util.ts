@@ -4,7 +4,7 @@ import { ToastUtils } from './toast';
 import { AESUtil } from './cryto_util';
 import { XHttp } from '../http/http';
 import { eventBus, LoginEvent } from '../event/event_bus';
-import { map, num, str } from '../../model/json';
+import { map, num, parseMap, str } from '../../model/json';
 
 /** The token service's success code. */
 export const TOKEN_OK = 20000;
@@ -20,7 +20,14 @@ let generation = 0;
 let running: Promise<void> | null = null;
 
 /** The values that belong to the signed-in user and must not outlive a change of account. */
-export const USER_KEYS = ['userInfo', 'isTeacher', 'isSchoolManager', 'isResourceManager', 'qrCodeUrl', 'roleType'];
+export const USER_KEYS = [
+  'userInfo',
+  'isTeacher',
+  'isSchoolManager',
+  'isResourceManager',
+  'qrCodeUrl',
+  'roleType',
+];
 
 /**
  * The token request: a multipart form of the account and the enciphered password, both as typed. It goes
@@ -62,14 +69,9 @@ export function signedIn(token: string): void {
  */
 export async function forgetPreviousUser(account: string, previousAccount: string | null): Promise<void> {
   const info = await sharedGetData('userInfo', SharedType.string);
-  let recordAccount = '';
-  try {
-    const v: unknown = info ? JSON.parse(info) : null;
-    recordAccount = str(v, 'userId');
-  } catch {
-    recordAccount = '';
-  }
-  const same = (previousAccount ?? '') === account && recordAccount !== '' && recordAccount === account.trim();
+  const recordAccount = str(parseMap(info), 'userId');
+  const same =
+    (previousAccount ?? '') === account && recordAccount !== '' && recordAccount === account.trim();
   if (same) return;
   for (const key of USER_KEYS) void sharedDeleteData(key);
 }

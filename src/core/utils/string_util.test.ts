@@ -35,12 +35,34 @@ describe('StringUtil.isNetWorkImg', () => {
 });
 
 describe('StringUtil.isPhone', () => {
-  const ok = ['130', '139', '145', '147', '150', '153', '155', '159', '166', '170', '178', '180', '189', '198', '199'];
+  const ok = [
+    '130',
+    '139',
+    '145',
+    '147',
+    '150',
+    '153',
+    '155',
+    '159',
+    '166',
+    '170',
+    '178',
+    '180',
+    '189',
+    '198',
+    '199',
+  ];
   const refused = ['154', '179', '190', '191', '195', '197', '140', '146', '160', '167', '120', '200'];
   it.each(ok)('prefix %s is a mobile number', (p) => expect(StringUtil.isPhone(`${p}12345678`)).toBe(true));
   it.each(refused)('prefix %s is not', (p) => expect(StringUtil.isPhone(`${p}12345678`)).toBe(false));
-  it.each(['1381234567', '138123456789', '1381234567a', '138 12345678', '138,1234567', ' 13812345678', '+8613812345678', ''])(
-    'malformed %o is not',
-    (text) => expect(StringUtil.isPhone(text)).toBe(false),
-  );
+  it.each([
+    '1381234567',
+    '138123456789',
+    '1381234567a',
+    '138 12345678',
+    '138,1234567',
+    ' 13812345678',
+    '+8613812345678',
+    '',
+  ])('malformed %o is not', (text) => expect(StringUtil.isPhone(text)).toBe(false));
 });

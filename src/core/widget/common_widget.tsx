@@ -95,7 +95,13 @@ export function ProgressRing({ fraction }: { fraction: number | null }) {
   );
 }
 
-function CacheImage({ height, url, width, errorWidget, fit }: { height: number; url: string; width: number } & CacheImageOptions) {
+function CacheImage({
+  height,
+  url,
+  width,
+  errorWidget,
+  fit,
+}: { height: number; url: string; width: number } & CacheImageOptions) {
   const cached = imageCache.get(url);
   const [phase, setPhase] = useState<ImagePhase>(
     cached ? { kind: 'shown', src: cached } : { kind: 'loading', received: 0, total: 0 },
@@ -258,7 +264,9 @@ export class CommonWidget {
 
   /** A horizontal rule 1 unit high. */
   static dividerWidget({ dividerColor = LIGHT_GREY }: { dividerColor?: string } = {}) {
-    return <div className="qf-divider" role="separator" style={{ height: dp(1), background: dividerColor }} />;
+    return (
+      <div className="qf-divider" role="separator" style={{ height: dp(1), background: dividerColor }} />
+    );
   }
 
   /** A bottom-only border of 1 logical pixel: light grey, or transparent when the flag is false. */
@@ -269,7 +277,11 @@ export class CommonWidget {
   /** The spinner of a page's first load. */
   static pageLoading() {
     return (
-      <div className="qf-page-loading" data-page-loading="true" style={{ height: `calc(100vh - ${dp(300)})` }}>
+      <div
+        className="qf-page-loading"
+        data-page-loading="true"
+        style={{ height: `calc(100vh - ${dp(300)})` }}
+      >
         <SpinLoading style={{ '--size': '24px' }} color="#999999" />
       </div>
     );
@@ -299,7 +311,10 @@ export class CommonWidget {
     const [radius, url] = typeof a === 'number' ? [a, b as string | null | undefined] : [Number(b) || 0, a];
     if (url && StringUtil.isNetWorkImg(url)) {
       return (
-        <span className="qf-avatar" style={{ display: 'inline-flex', borderRadius: dp(radius), overflow: 'hidden' }}>
+        <span
+          className="qf-avatar"
+          style={{ display: 'inline-flex', borderRadius: dp(radius), overflow: 'hidden' }}
+        >
           {CommonWidget.cacheImage(height, url, width)}
         </span>
       );

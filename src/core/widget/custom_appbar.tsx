@@ -29,7 +29,13 @@ function AppBar({ title = '', context, actions, borderBottom = true, onBack }: A
       <div className="qf-appbar-bar">
         <div className="qf-appbar-lead">
           {context ? (
-            <button type="button" className="qf-appbar-back" aria-label="返回" data-appbar-back="true" onClick={back}>
+            <button
+              type="button"
+              className="qf-appbar-back"
+              aria-label="返回"
+              data-appbar-back="true"
+              onClick={back}
+            >
               <LeftOutline />
             </button>
           ) : null}

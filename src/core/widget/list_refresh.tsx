@@ -1,6 +1,22 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type Key, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type Key,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { SpinLoading } from 'antd-mobile';
-import { CheckOutline, CloseCircleOutline, DownOutline, LoopOutline, RedoOutline, UpOutline } from 'antd-mobile-icons';
+import {
+  CheckOutline,
+  CloseCircleOutline,
+  DownOutline,
+  LoopOutline,
+  RedoOutline,
+  UpOutline,
+} from 'antd-mobile-icons';
 import { CommonWidget } from './common_widget';
 import { dp } from '../utils/screen_util';
 import './list_refresh.css';
@@ -105,7 +121,11 @@ export class RefreshController {
   }
 
   setPull(header: 'idle' | 'pulling' | 'canRefresh'): void {
-    if (this.state.header === 'idle' || this.state.header === 'pulling' || this.state.header === 'canRefresh') {
+    if (
+      this.state.header === 'idle' ||
+      this.state.header === 'pulling' ||
+      this.state.header === 'canRefresh'
+    ) {
       this.set({ header });
     }
   }
@@ -187,10 +207,20 @@ const FOOTER: Record<FooterState, [ReactNode, string]> = {
   failed: [<CloseCircleOutline key="i" />, '加载失败'],
 };
 
-function Indicator({ parts, className, state }: { parts: [ReactNode, string]; className: string; state: string }) {
+function Indicator({
+  parts,
+  className,
+  state,
+  ref,
+}: {
+  parts: [ReactNode, string];
+  className: string;
+  state: string;
+  ref: Ref<HTMLDivElement>;
+}) {
   const [icon, text] = parts;
   return (
-    <div className={className} data-state={state}>
+    <div className={className} data-state={state} ref={ref}>
       {icon && <span className="qf-list-icon">{icon}</span>}
       <span>{text}</span>
     </div>
@@ -211,7 +241,15 @@ interface ListProps {
   onLoading?: () => void;
 }
 
-function ListRefresh({ controller, itemCount, itemBuilder, enablePullUp, onRefresh, isLoading, onLoading }: ListProps) {
+function ListRefresh({
+  controller,
+  itemCount,
+  itemBuilder,
+  enablePullUp,
+  onRefresh,
+  isLoading,
+  onLoading,
+}: ListProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
@@ -263,7 +301,13 @@ function ListRefresh({ controller, itemCount, itemBuilder, enablePullUp, onRefre
         if (dy === 0) return;
         const s = c.snapshot();
         if (dy > 0 && atTop && s.header === 'idle') mode = 'down';
-        else if (dy < 0 && atBottom && up && s.header === 'idle' && (s.footer === 'idle' || s.footer === 'failed')) {
+        else if (
+          dy < 0 &&
+          atBottom &&
+          up &&
+          s.header === 'idle' &&
+          (s.footer === 'idle' || s.footer === 'failed')
+        ) {
           mode = 'up';
           pushBase = s.footer === 'failed' ? 'failed' : 'idle';
         } else mode = 'none';
@@ -313,7 +357,8 @@ function ListRefresh({ controller, itemCount, itemBuilder, enablePullUp, onRefre
     };
   }, []);
 
-  const headerOpen = state.header === 'refreshing' || state.header === 'completed' || state.header === 'failed';
+  const headerOpen =
+    state.header === 'refreshing' || state.header === 'completed' || state.header === 'failed';
   const transform = drag !== 0 ? `translateY(${drag}px)` : headerOpen ? `translateY(${dp(60)})` : undefined;
 
   let body: ReactNode;
@@ -326,21 +371,32 @@ function ListRefresh({ controller, itemCount, itemBuilder, enablePullUp, onRefre
     );
   } else {
     const rows: ReactNode[] = [];
-    for (let i = 0; i < itemCount; i++) rows.push(<div key={i} className="qf-list-row">{itemBuilder(i)}</div>);
+    for (let i = 0; i < itemCount; i++)
+      rows.push(
+        <div key={i} className="qf-list-row">
+          {itemBuilder(i)}
+        </div>,
+      );
     body = <div data-list-body="rows">{rows}</div>;
   }
 
   return (
     <div className="qf-list" ref={scrollRef} data-list-refresh="true">
       <div className={`qf-list-inner${drag === 0 ? ' qf-list-inner-settle' : ''}`} style={{ transform }}>
-        <div ref={headerRef}>
-          <Indicator parts={HEADER[state.header]} className="qf-list-header" state={state.header} />
-        </div>
+        <Indicator
+          ref={headerRef}
+          parts={HEADER[state.header]}
+          className="qf-list-header"
+          state={state.header}
+        />
         {body}
         {pullUp && (
-          <div ref={footerRef}>
-            <Indicator parts={FOOTER[state.footer]} className="qf-list-footer" state={state.footer} />
-          </div>
+          <Indicator
+            ref={footerRef}
+            parts={FOOTER[state.footer]}
+            className="qf-list-footer"
+            state={state.footer}
+          />
         )}
       </div>
     </div>

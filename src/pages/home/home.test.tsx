@@ -29,7 +29,13 @@ function serve({
       return {
         code: 0,
         data: {
-          bizUser: { uid: '10001', userId: 'teacher01', userName: '张老师', organId: '1001', organName: '青帆实验学校' },
+          bizUser: {
+            uid: '10001',
+            userId: 'teacher01',
+            userName: '张老师',
+            organId: '1001',
+            organName: '青帆实验学校',
+          },
           sysRoles: roles.map((roleName) => ({ roleId: '1', roleName })),
         },
       };
@@ -114,7 +120,8 @@ describe('Home tab', () => {
     const switched: number[] = [];
     const sub = eventBus.on(SwitchToolbarEvent, (e) => switched.push(e.index));
     await renderHome();
-    const tap = (title: string) => fireEvent.click(document.querySelector(`[data-tile="${title}"]`) as Element);
+    const tap = (title: string) =>
+      fireEvent.click(document.querySelector(`[data-tile="${title}"]`) as Element);
     for (const [title, route, args] of [
       ['在线备课', '/prepare_lesson', undefined],
       ['校本资源库', '/school_resource', undefined],

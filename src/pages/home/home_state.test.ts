@@ -43,7 +43,14 @@ function userReply(roles: string[], uid: unknown = '10001') {
   return {
     code: 0,
     data: {
-      bizUser: { uid, userId: 'teacher01', userName: '张老师', avatar: '', organId: '1001', organName: '青帆实验学校' },
+      bizUser: {
+        uid,
+        userId: 'teacher01',
+        userName: '张老师',
+        avatar: '',
+        organId: '1001',
+        organName: '青帆实验学校',
+      },
       sysRoles: roles.map((roleName, i) => ({ roleId: String(i + 1), roleName })),
     },
   };
@@ -51,7 +58,10 @@ function userReply(roles: string[], uid: unknown = '10001') {
 const NEWS = {
   code: 0,
   data: [
-    { articleTypeName: '教研动态', articleList: [{ id: '1', title: 'A', publishTime: '2025-03-18 09:30:00' }] },
+    {
+      articleTypeName: '教研动态',
+      articleList: [{ id: '1', title: 'A', publishTime: '2025-03-18 09:30:00' }],
+    },
     { articleTypeName: '通知公告', articleList: [] },
   ],
 };
@@ -89,11 +99,41 @@ function startHome() {
 
 describe('role flags', () => {
   it.each([
-    ['班主任 alone is a teacher', ['班主任'], [], '10001', { isTeacher: true, isSchoolManager: false, isResourceManager: false }],
-    ['教师 is a teacher', ['数学教师'], [], '10001', { isTeacher: true, isSchoolManager: false, isResourceManager: false }],
-    ['school manager', ['学校管理员'], [], '10001', { isTeacher: false, isSchoolManager: true, isResourceManager: false }],
-    ['listed manager, number uid', ['职工'], [{ uid: 1024 }], '1024', { isTeacher: false, isSchoolManager: false, isResourceManager: true }],
-    ['none of them', ['职工'], [{ uid: 10002 }], '10004', { isTeacher: false, isSchoolManager: false, isResourceManager: false }],
+    [
+      '班主任 alone is a teacher',
+      ['班主任'],
+      [],
+      '10001',
+      { isTeacher: true, isSchoolManager: false, isResourceManager: false },
+    ],
+    [
+      '教师 is a teacher',
+      ['数学教师'],
+      [],
+      '10001',
+      { isTeacher: true, isSchoolManager: false, isResourceManager: false },
+    ],
+    [
+      'school manager',
+      ['学校管理员'],
+      [],
+      '10001',
+      { isTeacher: false, isSchoolManager: true, isResourceManager: false },
+    ],
+    [
+      'listed manager, number uid',
+      ['职工'],
+      [{ uid: 1024 }],
+      '1024',
+      { isTeacher: false, isSchoolManager: false, isResourceManager: true },
+    ],
+    [
+      'none of them',
+      ['职工'],
+      [{ uid: 10002 }],
+      '10004',
+      { isTeacher: false, isSchoolManager: false, isResourceManager: false },
+    ],
   ])('%s', async (_name, roles, managers, uid, flags) => {
     services({
       [HOME_PATHS.userInfo]: [userReply(roles, uid)],
@@ -115,7 +155,10 @@ describe('role flags', () => {
   it('keeps a flag once set and stores it again; a refused manager list stores nothing', async () => {
     const svc = services({
       [HOME_PATHS.userInfo]: [userReply(['教师']), userReply(['职工'])],
-      [MANAGERS]: [{ code: 0, data: [{ uid: '10001' }] }, { code: 1, msg: '拒绝' }],
+      [MANAGERS]: [
+        { code: 0, data: [{ uid: '10001' }] },
+        { code: 1, msg: '拒绝' },
+      ],
       [HOME_PATHS.news]: [NEWS],
       [HOME_PATHS.notRead]: [{ code: 0, data: 0 }],
     });
@@ -159,7 +202,7 @@ function str(v: unknown): string {
 }
 
 describe('first load and its retries', () => {
-  it('repeats a failed load at most twice in the tab\'s life, then unlocks the frame anyway', async () => {
+  it("repeats a failed load at most twice in the tab's life, then unlocks the frame anyway", async () => {
     const svc = services({
       [HOME_PATHS.userInfo]: [failing()],
       [HOME_PATHS.news]: [failing()],
@@ -281,7 +324,11 @@ describe('unread count', () => {
 
 describe('privacy and update check', () => {
   it('checks for updates at once when the agreement is stored', async () => {
-    services({ [HOME_PATHS.userInfo]: [failing()], [HOME_PATHS.news]: [failing()], [HOME_PATHS.notRead]: [failing()] });
+    services({
+      [HOME_PATHS.userInfo]: [failing()],
+      [HOME_PATHS.news]: [failing()],
+      [HOME_PATHS.notRead]: [failing()],
+    });
     startHome();
     await settle();
     expect(update.updateApp).toHaveBeenCalledTimes(1);
@@ -290,7 +337,11 @@ describe('privacy and update check', () => {
 
   it('asks for the agreement first and checks only after it is given', async () => {
     await sharedDeleteData('Privacy_AGREE');
-    services({ [HOME_PATHS.userInfo]: [failing()], [HOME_PATHS.news]: [failing()], [HOME_PATHS.notRead]: [failing()] });
+    services({
+      [HOME_PATHS.userInfo]: [failing()],
+      [HOME_PATHS.news]: [failing()],
+      [HOME_PATHS.notRead]: [failing()],
+    });
     startHome();
     await settle();
     expect(privacy.showPrivacyDialog).toHaveBeenCalledTimes(1);

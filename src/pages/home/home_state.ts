@@ -1,6 +1,13 @@
 import { XHttp } from '../../core/http/http';
 import { ApiConfig } from '../../config/api_config';
-import { eventBus, AppInitEvent, LoginEvent, MessageEvent, UserInfoEvent, type Subscription } from '../../core/event/event_bus';
+import {
+  eventBus,
+  AppInitEvent,
+  LoginEvent,
+  MessageEvent,
+  UserInfoEvent,
+  type Subscription,
+} from '../../core/event/event_bus';
 import { sharedAddAndUpdate, sharedGetData, SharedType } from '../../core/utils/shared_preferences';
 import { ToastUtils } from '../../core/utils/toast';
 import { AppUpdateUtils } from '../../core/utils/app_update_util';

@@ -3,7 +3,10 @@ import { act, render, screen } from '@testing-library/react';
 import ImageViewGallery, { readGalleryArguments } from './image_view_gallery';
 import { navigator, NavigatorView } from '../../core/router/navigator';
 
-const five = Array.from({ length: 5 }, (_, i) => ({ url: `https://img.example.cn/${i}.jpg`, name: `图${i}` }));
+const five = Array.from({ length: 5 }, (_, i) => ({
+  url: `https://img.example.cn/${i}.jpg`,
+  name: `图${i}`,
+}));
 
 describe('gallery arguments', () => {
   it.each([
@@ -25,7 +28,12 @@ describe('gallery page', () => {
   afterEach(() => navigator.resetForTest());
 
   async function open(args: unknown) {
-    render(<NavigatorView routes={{ '/': () => null, '/image_view_gallery': ImageViewGallery }} initialRoute="/" />);
+    render(
+      <NavigatorView
+        routes={{ '/': () => null, '/image_view_gallery': ImageViewGallery }}
+        initialRoute="/"
+      />,
+    );
     await act(async () => {
       void navigator.pushNamed('/image_view_gallery', args);
     });

@@ -23,7 +23,12 @@ export default function ImageViewGallery() {
       {customAppbar({ title: '图片预览', context: true })}
       <div className="gallery-body">
         {images.length > 0 && (
-          <ImageViewer.Multi visible images={images} defaultIndex={index} classNames={{ mask: 'gallery-mask' }} />
+          <ImageViewer.Multi
+            visible
+            images={images}
+            defaultIndex={index}
+            classNames={{ mask: 'gallery-mask' }}
+          />
         )}
       </div>
     </div>

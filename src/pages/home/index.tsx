@@ -48,14 +48,20 @@ const TILES: Tile[] = [
     image: 'jiaoyuziyuan.png',
     shown: () => true,
     onTap: () =>
-      void RouterUtil.pushNamed('/webview_page', { title: '国家教育资源公共服务平台', url: Settings.portalEduResource }),
+      void RouterUtil.pushNamed('/webview_page', {
+        title: '国家教育资源公共服务平台',
+        url: Settings.portalEduResource,
+      }),
   },
   {
     title: '国家云平台',
     image: 'guojiayun.png',
     shown: () => true,
     onTap: () =>
-      void RouterUtil.pushNamed('/webview_page', { title: '国家中小学智慧教育平台', url: Settings.portalNationalCloud }),
+      void RouterUtil.pushNamed('/webview_page', {
+        title: '国家中小学智慧教育平台',
+        url: Settings.portalNationalCloud,
+      }),
   },
 ];
 

@@ -3,7 +3,13 @@ import { LeftOutline } from 'antd-mobile-icons';
 import { navigator, usePageEntry, useRouteArgs } from '../../core/router/navigator';
 import { RouterUtil } from '../../core/utils/router_util';
 import { asMap, str } from '../../model/json';
-import { isWebAddress, pauseFirstVideo, reachableDocument, sandboxFor, widenFirstVideo } from './webview_util';
+import {
+  isWebAddress,
+  pauseFirstVideo,
+  reachableDocument,
+  sandboxFor,
+  widenFirstVideo,
+} from './webview_util';
 import './webview.css';
 
 /** The in-app web page: one web address under a titled app bar. Only http(s) addresses are opened. */
@@ -31,7 +37,13 @@ export default function WebViewPage() {
   return (
     <div className="webview-page" data-testid="webview-page">
       <div className="webview-bar">
-        <span className="webview-back" role="button" aria-label="返回" data-testid="webview-back" onClick={close}>
+        <span
+          className="webview-back"
+          role="button"
+          aria-label="返回"
+          data-testid="webview-back"
+          onClick={close}
+        >
           <LeftOutline />
         </span>
         <span className="webview-title">{title}</span>

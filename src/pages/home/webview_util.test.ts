@@ -42,9 +42,14 @@ describe('video script', () => {
   }
 
   it('widens and pauses only the first video, and leaves pages without one alone', () => {
-    const doc = page('<video id="a" width="100" height="50"></video><video id="b" width="100" height="50"></video>');
+    const doc = page(
+      '<video id="a" width="100" height="50"></video><video id="b" width="100" height="50"></video>',
+    );
     const [a, b] = [...doc.querySelectorAll('video')];
-    const pauses = [vi.spyOn(a, 'pause').mockImplementation(() => {}), vi.spyOn(b, 'pause').mockImplementation(() => {})];
+    const pauses = [
+      vi.spyOn(a, 'pause').mockImplementation(() => {}),
+      vi.spyOn(b, 'pause').mockImplementation(() => {}),
+    ];
     widenFirstVideo(doc);
     pauseFirstVideo(doc);
     expect([a.style.width, a.style.height]).toEqual(['100%', 'auto']);

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const post = vi.fn<(path: string, opts: unknown) => Promise<unknown>>();
-vi.mock('../../core/http/http', () => ({ XHttp: { post: (path: string, opts: unknown) => post(path, opts) } }));
+vi.mock('../../core/http/http', () => ({
+  XHttp: { post: (path: string, opts: unknown) => post(path, opts) },
+}));
 
 import Login from './login';
 import {
@@ -40,7 +42,7 @@ function fill(account: string, password: string) {
 }
 
 async function submit() {
-  fireEvent.click(screen.getByTestId('login-submit'));
+  fireEvent.click(document.querySelector('[data-id="login-submit"]')!);
   await new Promise((r) => setTimeout(r, 0));
 }
 
@@ -105,9 +107,13 @@ describe('Login', () => {
     expect(field('login-password').value).toBe('wrong');
   });
 
-  it('forgets the previous user\'s values when another account signs in', async () => {
+  it("forgets the previous user's values when another account signs in", async () => {
     await sharedAddAndUpdate('account', SharedType.string, 'teacher01');
-    await sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify({ userId: 'teacher01', userName: '张老师' }));
+    await sharedAddAndUpdate(
+      'userInfo',
+      SharedType.string,
+      JSON.stringify({ userId: 'teacher01', userName: '张老师' }),
+    );
     await sharedAddAndUpdate('isSchoolManager', SharedType.bool, true);
     post.mockResolvedValue({ code: 20000, data: { token_type: 'bearer', access_token: 'T2' } });
     render(<Login />);

@@ -6,6 +6,8 @@ import { RouterUtil } from '../../core/utils/router_util';
 import { openAgreement } from '../../core/utils/privacy_dialog';
 import { forgetPreviousUser, requestToken, signedIn, tokenOf, TOKEN_OK } from '../../core/utils/session_util';
 import { num, str } from '../../model/json';
+import { customAppbar } from '../../core/widget/custom_appbar';
+import { CommonWidget } from '../../core/widget/common_widget';
 import './login.css';
 
 const BLUE = '#1677ff';
@@ -45,7 +47,6 @@ export default function Login() {
       alive.current = false;
     };
     // Runs once, when the page starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function _getStoreData(): Promise<void> {
@@ -61,7 +62,11 @@ export default function Login() {
 
   async function _initCheck(): Promise<void> {
     const agreedBefore = await sharedGetData('Privacy_AGREE', SharedType.bool);
-    if (agreedBefore !== true && alive.current) ToastUtils.showPrivacyDialog(() => {}, () => {});
+    if (agreedBefore !== true && alive.current)
+      ToastUtils.showPrivacyDialog(
+        () => {},
+        () => {},
+      );
   }
 
   function closeKeyboard(): void {
@@ -111,7 +116,7 @@ export default function Login() {
 
   return (
     <div className="qf-login" data-testid="login-page">
-      <div className="qf-login-bar" />
+      {customAppbar({ borderBottom: false })}
       <div
         className="qf-login-body"
         onClick={(e) => {
@@ -160,9 +165,12 @@ export default function Login() {
             </span>
           )}
         </div>
-        <button type="button" className="qf-login-button" data-testid="login-submit" onClick={() => void onSubmit()}>
-          登录
-        </button>
+        {/* 630 wide, which the body's side space narrows to the full width between them. */}
+        {CommonWidget.buttonWidget(() => void onSubmit(), {
+          title: '登录',
+          padding: {},
+          dataId: 'login-submit',
+        })}
         <div className="qf-login-agreement">
           <span
             className={`qf-login-check${agreed ? ' qf-login-check-on' : ''}`}

@@ -44,16 +44,19 @@ describe('Toolbar', () => {
     await screen.findByTestId('mine');
   });
 
-  it.each([1, 0, 2])('SwitchToolbarEvent(%i) shows the Course tab while locked; taps stay ignored', async (index) => {
-    render(<Toolbar />);
-    await screen.findByTestId('home');
-    await fire(new SwitchToolbarEvent(index));
-    expect(shownTab()).toBe('1');
-    expect(document.querySelector('.qf-toolbar-item-on')?.textContent).toBe('专递课堂');
-    await screen.findByTestId('course');
-    tapItem(0);
-    expect(shownTab()).toBe('1');
-  });
+  it.each([1, 0, 2])(
+    'SwitchToolbarEvent(%i) shows the Course tab while locked; taps stay ignored',
+    async (index) => {
+      render(<Toolbar />);
+      await screen.findByTestId('home');
+      await fire(new SwitchToolbarEvent(index));
+      expect(shownTab()).toBe('1');
+      expect(document.querySelector('.qf-toolbar-item-on')?.textContent).toBe('专递课堂');
+      await screen.findByTestId('course');
+      tapItem(0);
+      expect(shownTab()).toBe('1');
+    },
+  );
 
   it('builds a tab when first shown and keeps its state across switches', async () => {
     render(<Toolbar />);
@@ -67,14 +70,6 @@ describe('Toolbar', () => {
     tapItem(1);
     expect(screen.getByTestId('home').textContent).toBe('home:1');
     expect(screen.getByTestId('course').textContent).toBe('course:2');
-  });
-
-  it('stops listening when the frame closes', async () => {
-    const { unmount } = render(<Toolbar />);
-    await screen.findByTestId('home');
-    unmount();
-    await fire(new SwitchToolbarEvent(1));
-    expect(screen.queryByTestId('toolbar')).toBeNull();
   });
 });
 

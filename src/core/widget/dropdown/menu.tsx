@@ -13,7 +13,10 @@ export function ItemMenuHeader({ text, selected = false }: MenuItemProps) {
 /** One row of an open dropdown menu. */
 export function ItemMenuString({ text, selected = false }: MenuItemProps) {
   return (
-    <div className={`qf-menu-row${selected ? ' qf-menu-selected' : ''}`} data-selected={selected ? 'true' : 'false'}>
+    <div
+      className={`qf-menu-row${selected ? ' qf-menu-selected' : ''}`}
+      data-selected={selected ? 'true' : 'false'}
+    >
       {text}
     </div>
   );

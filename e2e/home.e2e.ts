@@ -1,0 +1,159 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { closeBrowser, pressBack, tap, topRoute, withSession } from './harness';
+import type { Fault } from '../server/context';
+
+after(closeBrowser);
+
+const NEWS_PATH = '/portal/client/v1/article/listHomePage';
+const USER_PATH = '/authority/permission/userinfo';
+const HOME_TAB = '[data-route="/home"] [data-testid="home"]';
+
+/** Signs in through the login page as a user does: agree to the privacy terms, type, tick, tap. */
+async function signIn(page: Page, account: string): Promise<void> {
+  await tap(page, '[data-testid="privacy-agree"]');
+  await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
+  await page.locator('[data-testid="login-account"]').fill(account);
+  await page.locator('[data-testid="login-password"]').fill('demo1234');
+  if ((await page.locator('[data-testid="login-agree"]').getAttribute('aria-checked')) !== 'true') {
+    await tap(page, '[data-testid="login-agree"]');
+  }
+  await tap(page, '[data-id="login-submit"]');
+  await page.locator(HOME_TAB).waitFor({ timeout: 10_000 });
+}
+
+async function tiles(page: Page): Promise<string[]> {
+  const home = page.locator(HOME_TAB);
+  await home.locator('.home-tiles [data-tile]').first().waitFor();
+  return home
+    .locator('.home-tiles [data-tile]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-tile') ?? ''));
+}
+
+/** Counts the replies of one path as the page receives them. */
+function countReplies(page: Page, path: string): { statuses: number[] } {
+  const seen = { statuses: [] as number[] };
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === path) seen.statuses.push(r.status());
+  });
+  return seen;
+}
+
+/** A fault that answers the first `times` requests of its path with the status, and then lets them through. */
+function failFirst(times: number, status: number): Fault {
+  let requests = 0;
+  return {
+    // The platform reads `delayMs` once per request, before it looks at `status`.
+    get delayMs() {
+      requests += 1;
+      return 0;
+    },
+    get status() {
+      return requests <= times ? status : undefined;
+    },
+  };
+}
+
+describe('Home tab', () => {
+  it('shows a teacher the name, every tile, the news and the unread count', async () => {
+    await withSession('home-teacher', async ({ page }) => {
+      await signIn(page, 'teacher01');
+      const home = page.locator(HOME_TAB);
+      const head = home.getByTestId('home-head');
+      await head.getByText('张老师').waitFor();
+      await head.getByText('青帆实验学校').waitFor();
+      assert.deepEqual(await tiles(page), [
+        '在线备课',
+        '校本资源库',
+        '专递课堂',
+        '资讯中心',
+        '教育资源网',
+        '国家云平台',
+      ]);
+      await home.locator('[data-news="jiaoyan"]').getByText('教研动态').waitFor();
+      await home.locator('[data-news="message"]').getByText('通知公告').waitFor();
+      await home.getByText('关于开展2025年春季学期教学常规检查的通知').waitFor();
+      await home.getByText('2025-03-17').first().waitFor();
+      assert.equal(await home.getByText('其他学校的内部通知').count(), 0);
+      const badge = home.locator('[data-testid="home-bell"] .adm-badge-content');
+      await badge.waitFor();
+      assert.equal(await badge.textContent(), '3');
+    });
+  });
+
+  it('shows a user without a teaching role only the four common tiles and no badge', async () => {
+    await withSession('home-staff', async ({ page }) => {
+      await signIn(page, 'staff01');
+      await page.locator(HOME_TAB).getByTestId('home-head').getByText('赵老师').waitFor();
+      assert.deepEqual(await tiles(page), ['专递课堂', '资讯中心', '教育资源网', '国家云平台']);
+      assert.equal(await page.locator(`${HOME_TAB} [data-testid="home-bell"] .adm-badge-content`).count(), 0);
+      const stored = await page.evaluate(() => localStorage.getItem('qfsy.pref.isTeacher'));
+      assert.equal(stored, 'false');
+    });
+  });
+
+  it('opens a portal in the web page, walled off from the app, and comes back', async () => {
+    await withSession('home-portal', async ({ page, url }) => {
+      await signIn(page, 'teacher02');
+      await tap(page, `${HOME_TAB} [data-tile="教育资源网"]`);
+      const web = page.locator('[data-route="/webview_page"]');
+      await web.getByText('国家教育资源公共服务平台').first().waitFor();
+      const frame = web.locator('iframe');
+      assert.equal(await frame.getAttribute('src'), `${url}/portals/edu-resource.html`);
+      assert.ok(!(await frame.getAttribute('sandbox'))?.includes('allow-same-origin'));
+      await page.frameLocator('[data-route="/webview_page"] iframe').locator('[data-portal-title]').waitFor();
+      // The page inside cannot read the app's storage.
+      const reached = await page
+        .frames()
+        .find((f) => f.url().endsWith('/portals/edu-resource.html'))
+        ?.evaluate(() => {
+          try {
+            return String(window.parent.localStorage.length);
+          } catch {
+            return 'blocked';
+          }
+        });
+      assert.equal(reached, 'blocked');
+      await tap(page, '[data-testid="webview-back"]');
+      await page.locator('[data-route="/webview_page"]').waitFor({ state: 'detached' });
+      assert.equal(await topRoute(page), '/home');
+
+      await tap(page, `${HOME_TAB} [data-tile="国家云平台"]`);
+      await page
+        .locator('[data-route="/webview_page"]')
+        .getByText('国家中小学智慧教育平台')
+        .first()
+        .waitFor();
+      await pressBack(page);
+      await page.locator('[data-route="/webview_page"]').waitFor({ state: 'detached' });
+      assert.equal(await topRoute(page), '/home');
+    });
+  });
+
+  it('repeats the first load after a failing news reply', async () => {
+    await withSession('home-retry', async ({ page, platform }) => {
+      platform.ctx.faults.set(NEWS_PATH, failFirst(1, 500));
+      const news = countReplies(page, NEWS_PATH);
+      await signIn(page, 'teacher01');
+      await page.locator(HOME_TAB).getByText('教研动态').waitFor();
+      assert.deepEqual(news.statuses, [500, 200]);
+    });
+  });
+
+  it('unlocks the tabs when the first load has failed for good, so "我的" is reachable', async () => {
+    await withSession('home-dead-end', async ({ page, platform }) => {
+      platform.ctx.faults.set(USER_PATH, { status: 500 });
+      platform.ctx.faults.set(NEWS_PATH, { status: 500 });
+      const users = countReplies(page, USER_PATH);
+      await signIn(page, 'teacher01');
+      await page.locator(`${HOME_TAB} [data-tile="专递课堂"]`).waitFor();
+      // The first load and its two repeats, and no more.
+      for (let i = 0; i < 50 && users.statuses.length < 3; i++) await page.waitForTimeout(100);
+      await page.waitForTimeout(1000);
+      assert.deepEqual(users.statuses, [500, 500, 500]);
+      await tap(page, '[data-tab-item="2"]');
+      await page.locator('[data-testid="toolbar"][data-tab="2"]').waitFor();
+    });
+  });
+});

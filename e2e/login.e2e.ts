@@ -1,0 +1,190 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { closeBrowser, pressBack, tap, topRoute, withSession } from './harness';
+import { setUpdateDescriptor } from '../server/services/download_host';
+
+after(closeBrowser);
+
+const NEWS = '/portal/client/v1/article/listHomePage';
+const TOKEN = '/api/admin/login/token';
+
+async function agreeToPrivacy(page: Page): Promise<void> {
+  await page.getByText('服务协议和隐私政策').waitFor();
+  await tap(page, '[data-testid="privacy-agree"]');
+  await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
+}
+
+async function signIn(page: Page, account: string, password: string, tick = true): Promise<void> {
+  await page.locator('[data-testid="login-account"]').fill(account);
+  await page.locator('[data-testid="login-password"]').fill(password);
+  if (tick && (await page.locator('[data-testid="login-agree"]').getAttribute('aria-checked')) !== 'true') {
+    await tap(page, '[data-testid="login-agree"]');
+  }
+  await tap(page, '[data-id="login-submit"]');
+}
+
+async function shownTab(page: Page): Promise<string | null> {
+  return page.locator('[data-testid="toolbar"]').getAttribute('data-tab');
+}
+
+/** From a fresh start to the frame, signed in as the account. */
+async function startSignedIn(page: Page, account = 'teacher01'): Promise<void> {
+  await agreeToPrivacy(page);
+  await signIn(page, account, 'demo1234');
+  await page.locator('[data-testid="toolbar"]').waitFor();
+}
+
+describe('login and session', () => {
+  it('first start: splash, privacy, a wrong password, the right one, then the locked frame', async () => {
+    await withSession('first start', async ({ page, platform }) => {
+      // The news reply comes late, so the tab lock can be seen.
+      platform.ctx.faults.set(NEWS, { delayMs: 2500 });
+      await page.getByText('一点即可').waitFor();
+      await page.locator('[data-route="/loginPage"]').waitFor();
+      await agreeToPrivacy(page);
+
+      await signIn(page, 'teacher01', 'wrong-password');
+      await page.getByText('账号或密码错误').waitFor();
+      assert.equal(await topRoute(page), '/loginPage');
+
+      const news = page.waitForResponse((r) => r.url().includes(NEWS));
+      await signIn(page, 'teacher01', 'demo1234');
+      await page.locator('[data-route="/home"] [data-tab-page="0"]').waitFor();
+      assert.equal(await topRoute(page), '/home');
+      await tap(page, '[data-tab-item="2"]');
+      await page.waitForTimeout(150);
+      assert.equal(await shownTab(page), '0', 'tabs are locked before the news reply');
+
+      await news;
+      await page.waitForTimeout(100);
+      await tap(page, '[data-tab-item="2"]');
+      await page.locator('[data-tab-page="2"]').waitFor();
+      assert.equal(await shownTab(page), '2');
+      await tap(page, '[data-tab-item="0"]');
+      assert.equal(await shownTab(page), '0');
+
+      // The agreement is remembered: a new start asks no more.
+      await page.reload();
+      await page.locator('[data-testid="toolbar"]').waitFor();
+      assert.equal(await page.locator('[data-testid="privacy-dialog"]').count(), 0);
+    });
+  });
+
+  it('an expired token is renewed silently, and the frame stays', async () => {
+    await withSession(
+      'silent re-login',
+      async ({ page }) => {
+        const firstNews = page.waitForRequest((r) => r.url().includes(NEWS));
+        await startSignedIn(page);
+        const firstAuth = (await firstNews).headers()['authorization'];
+        await page.waitForTimeout(3500); // the token expires
+        const tokenRequests: number[] = [];
+        page.on('response', (r) => {
+          if (r.url().includes(TOKEN)) tokenRequests.push(r.status());
+        });
+        const renewed = page.waitForRequest(
+          (r) => r.url().includes(NEWS) && r.headers()['authorization'] !== firstAuth,
+          { timeout: 15000 },
+        );
+        await page.reload();
+        const next = await renewed;
+        assert.match(next.headers()['authorization'] ?? '', /^bearer \S+$/);
+        assert.ok(
+          tokenRequests.length >= 1 && tokenRequests.every((s) => s === 200),
+          `token requests: ${tokenRequests}`,
+        );
+        assert.equal(await topRoute(page), '/home');
+        assert.equal(await page.locator('[data-route="/loginPage"]').count(), 0);
+      },
+      { platform: { tokenTtlSeconds: 3 } },
+    );
+  });
+
+  it('a start without the stored token returns to the login page with the remembered entries', async () => {
+    await withSession('logout', async ({ page }) => {
+      await startSignedIn(page);
+      await page.evaluate(() => localStorage.removeItem('qfsy.secure.token'));
+      await page.reload();
+      await page.locator('[data-route="/loginPage"]').waitFor();
+      const account = page.locator('[data-testid="login-account"]');
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="login-password"]') as HTMLInputElement | null)?.value ===
+          'demo1234',
+      );
+      assert.equal(await account.inputValue(), 'teacher01');
+      assert.equal(await page.locator('[data-testid="login-agree"]').getAttribute('aria-checked'), 'true');
+      // Signing in again needs no typing.
+      await tap(page, '[data-id="login-submit"]');
+      await page.locator('[data-testid="toolbar"]').waitFor();
+    });
+  });
+
+  it('refusing the privacy terms closes the app', async () => {
+    await withSession('privacy refused', async ({ page }) => {
+      await page.getByText('服务协议和隐私政策').waitFor();
+      await pressBack(page);
+      await page.waitForTimeout(200);
+      assert.equal(await page.getByText('服务协议和隐私政策').count(), 1, 'the back key does not close it');
+      await tap(page, '[data-testid="privacy-refuse"]');
+      await page.locator('[data-testid="app-closed"]').waitFor();
+    });
+  });
+
+  it('an agreement link opens its page above the dialog, which comes back after it', async () => {
+    await withSession('agreement link', async ({ page }) => {
+      await page.getByText('服务协议和隐私政策').waitFor();
+      await tap(page, '[data-testid="privacy-dialog"] [data-link="privacy"]');
+      await page.locator('[data-route="/webview_page"]').waitFor();
+      assert.equal(await topRoute(page), '/webview_page');
+      await pressBack(page);
+      // The dialog shows again (the one that faded out leaves the page).
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="privacy-dialog"]').length === 1,
+      );
+      await page.waitForTimeout(500);
+      assert.equal(await page.locator('[data-testid="privacy-dialog"]').count(), 1);
+      assert.equal(await topRoute(page), '/loginPage');
+      await tap(page, '[data-testid="privacy-agree"]');
+      await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
+    });
+  });
+
+  it('the back key leaves the frame only when pressed twice within a second', async () => {
+    await withSession('double back', async ({ page }) => {
+      await startSignedIn(page);
+      await pressBack(page);
+      await page.getByText('再按一次退出程序').waitFor();
+      await page.waitForTimeout(1300);
+      await pressBack(page);
+      assert.equal(await page.locator('[data-testid="app-closed"]').count(), 0);
+      await page.waitForTimeout(300);
+      await pressBack(page);
+      await page.locator('[data-testid="app-closed"]').waitFor();
+    });
+  });
+
+  it('a newer published version hands the descriptor to the updater, which opens the package', async () => {
+    await withSession('update check', async ({ page, platform, url }) => {
+      setUpdateDescriptor(platform.ctx.db, {
+        VersionName: '99.0.0',
+        DownloadUrl: '/varo-kesto/lumo-app/qingfan-shuyuan.apk',
+      });
+      await startSignedIn(page);
+      await page.waitForFunction(() => {
+        const calls = (window as unknown as { __qfUpdaterCalls?: { kind: string }[] }).__qfUpdaterCalls ?? [];
+        return calls.some((c) => c.kind === 'check');
+      });
+      const calls = await page.evaluate(
+        () =>
+          (window as unknown as { __qfUpdaterCalls: { kind: string; opened?: string }[] }).__qfUpdaterCalls,
+      );
+      assert.deepEqual(
+        calls.map((c) => c.kind),
+        ['init', 'check'],
+      );
+      assert.equal(calls[1].opened, `${url}/varo-kesto/lumo-app/qingfan-shuyuan.apk`);
+    });
+  });
+});

@@ -1,0 +1,413 @@
+// @vitest-environment-options {"url": "http://127.0.0.1:18431/"}
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isAxiosError } from 'axios';
+import { startTestPlatform, waitFor, type TestPlatform } from '../../test/platform';
+import { ToastUtils } from '../utils/toast';
+import { logout, refreshLogin } from '../utils/session_util';
+import { errorsLog } from '../utils/error_log_util';
+import { UI_ERROR_URL } from '../utils/ui_error_handler';
+import { sharedAddAndUpdate, sharedDeleteData, SharedType } from '../utils/shared_preferences';
+import { saveDownload } from '../platform/downloads';
+import { ERROR_LOG_PATH, XHttp } from './http';
+
+const env = vi.hoisted(() => ({
+  platform: 'web' as 'android' | 'ios' | 'web',
+  connectMs: 50_000,
+  receiveMs: 30_000,
+}));
+
+vi.mock('../platform/platform_name', () => ({ platformName: () => env.platform, isNativeShell: () => false }));
+vi.mock('../../config/settings', async (importOriginal) => {
+  const { Settings } = await importOriginal<typeof import('../../config/settings')>();
+  return {
+    Settings: {
+      ...Settings,
+      get connectTimeoutMs() {
+        return env.connectMs;
+      },
+      get receiveTimeoutMs() {
+        return env.receiveMs;
+      },
+    },
+  };
+});
+vi.mock('../utils/session_util', () => ({ logout: vi.fn(), refreshLogin: vi.fn(() => Promise.resolve()) }));
+vi.mock('../platform/downloads', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/downloads')>();
+  return { ...real, saveDownload: vi.fn(() => Promise.resolve()) };
+});
+
+const USERINFO = '/authority/permission/userinfo';
+const FIXED = '内容加载失败，请检查网络';
+
+/**
+ * A second host (another origin, as the object store and download addresses are): it answers what the
+ * test sets in `peer.reply`, can stall after the headers, and records what it received.
+ */
+interface PeerReply {
+  status: number;
+  type: string;
+  body: string;
+  stallAfterHeaders?: boolean;
+}
+const peer = {
+  server: null as Server | null,
+  url: '',
+  reply: { status: 200, type: 'application/json', body: '{"code":0}' } as PeerReply,
+  seen: [] as { method: string; url: string; headers: IncomingHttpHeaders; body: string }[],
+};
+
+function startPeer(): Promise<void> {
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.setHeader('Access-Control-Allow-Headers', 'authorization, device, content-type');
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE');
+        res.end();
+        return;
+      }
+      const body = Buffer.concat(chunks).toString('latin1');
+      peer.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const { status, type, body: out, stallAfterHeaders } = peer.reply;
+      res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(out) });
+      if (stallAfterHeaders) res.write(out.slice(0, 2));
+      else res.end(out);
+    });
+  });
+  peer.server = server;
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      peer.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      resolve();
+    }),
+  );
+}
+
+async function closedPortUrl(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return `http://127.0.0.1:${port}/file.pdf`;
+}
+
+let platform: TestPlatform;
+let token = '';
+const toast = vi.spyOn(ToastUtils, 'toast').mockImplementation(() => undefined);
+const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+const toasts = () => toast.mock.calls.map((c) => c[0]);
+const printed = () => consoleLog.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
+
+function textOf(blob: Blob): Promise<string> {
+  return new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.readAsText(blob);
+  });
+}
+
+async function failureOf(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('the call did not fail');
+}
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  await startPeer();
+  token = await platform.login('teacher01');
+  XHttp.init();
+});
+
+afterAll(async () => {
+  peer.server?.closeAllConnections();
+  peer.server?.close();
+  await platform.close();
+});
+
+beforeEach(() => {
+  toast.mockClear();
+  consoleLog.mockClear();
+  vi.mocked(logout).mockClear();
+  vi.mocked(refreshLogin).mockClear();
+  vi.mocked(saveDownload).mockClear();
+  platform.ctx.faults.clear();
+  platform.ctx.db.exec('DELETE FROM error_logs');
+  platform.seen.length = 0;
+  peer.seen.length = 0;
+  peer.reply = { status: 200, type: 'application/json', body: '{"code":0}' };
+  Object.assign(env, { platform: 'android', connectMs: 50_000, receiveMs: 30_000 });
+  void sharedAddAndUpdate('token', SharedType.string, token);
+});
+
+describe('session headers', () => {
+  it.each([
+    { platform: 'android', stored: true, device: 'android' },
+    { platform: 'ios', stored: true, device: 'ios' },
+    { platform: 'web', stored: true, device: undefined },
+    { platform: 'android', stored: false, device: undefined },
+  ] as const)('$platform, token stored: $stored', async ({ platform: name, stored, device }) => {
+    env.platform = name;
+    if (!stored) void sharedDeleteData('token');
+    await XHttp.get(USERINFO).catch(() => undefined);
+    const [sent] = platform.seenAt(USERINFO);
+    expect(sent.headers.authorization).toBe(stored ? token : undefined);
+    expect(sent.headers.device).toBe(device);
+    // Without a token the error-log post of the 401 goes out without one too, and starts its own logout.
+    if (stored) expect(vi.mocked(logout)).not.toHaveBeenCalled();
+    else expect(vi.mocked(logout)).toHaveBeenCalled();
+  });
+
+  it('sends the token request without a token as a multipart form, whatever Content-Type it names', async () => {
+    void sharedDeleteData('token');
+    const form = new FormData();
+    form.append('username', 'teacher01');
+    form.append('password', 'not-enciphered');
+    form.append('login_type', 'uc');
+    const reply = await XHttp.post('/api/admin/login/token', {
+      formData: form,
+      options: { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+    });
+    // A refusal with status 200 is a reply, decoded from JSON, never a failure.
+    expect(reply).toMatchObject({ code: 40001 });
+    expect(toasts()).toEqual([]);
+    expect(vi.mocked(logout)).toHaveBeenCalledTimes(1);
+    const [sent] = platform.seenAt('/api/admin/login/token');
+    expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('transport failures', () => {
+  const cases: {
+    kind: string;
+    setUp: () => Promise<string>;
+    toasts: string[];
+    console: string;
+  }[] = [
+    {
+      kind: 'no headers within the connect timeout',
+      setUp: async () => {
+        platform.ctx.faults.set('/authority/', { delayMs: 800 });
+        env.connectMs = 150;
+        return USERINFO;
+      },
+      toasts: ['连接超时', '连接超时'],
+      console: '连接超时',
+    },
+    {
+      kind: 'body not complete within the receive timeout',
+      setUp: async () => {
+        peer.reply = { status: 200, type: 'application/json', body: '{"code":0,"data":[]}', stallAfterHeaders: true };
+        env.receiveMs = 150;
+        return `${peer.url}/slow`;
+      },
+      toasts: ['响应超时', '响应超时'],
+      console: '响应超时',
+    },
+    {
+      kind: 'status 500',
+      setUp: async () => {
+        platform.ctx.faults.set('/authority/', { status: 500 });
+        return USERINFO;
+      },
+      toasts: ['请求失败，状态码 500', FIXED],
+      console: '未知错误',
+    },
+    {
+      kind: 'connection refused',
+      setUp: closedPortUrl,
+      toasts: ['网络连接失败', FIXED],
+      console: '未知错误',
+    },
+    {
+      kind: 'connection dropped without a reply',
+      setUp: async () => {
+        platform.ctx.faults.set('/authority/', { hangUp: true });
+        return USERINFO;
+      },
+      toasts: ['网络连接失败', FIXED],
+      console: '未知错误',
+    },
+  ];
+
+  it.each(cases)('$kind: toasts, error-log record, failed call', async (c) => {
+    const url = await c.setUp();
+    const error = await failureOf(XHttp.get(url, { params: { page: 1 } }));
+    expect(isAxiosError(error)).toBe(true);
+    expect(toasts()).toEqual(c.toasts);
+    expect(printed()).toContain(`\n${c.console}`);
+    await waitFor(() => platform.errorLogs().length === 1);
+    expect(platform.errorLogs()[0]).toMatchObject({ url, params: '{page: 1}', body: '{}' });
+  });
+
+  it('a 401 starts the re-login without its own toast and fails the call, which is not sent again', async () => {
+    void sharedAddAndUpdate('token', SharedType.string, 'bearer expired');
+    const error = await failureOf(XHttp.get(USERINFO));
+    expect(isAxiosError(error) && error.response?.status).toBe(401);
+    expect(vi.mocked(refreshLogin)).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([FIXED]);
+    await waitFor(() => platform.errorLogs().length === 1);
+    expect(platform.seenAt(USERINFO)).toHaveLength(1);
+  });
+
+  it('"401" in an address does not count as a 401', async () => {
+    await failureOf(XHttp.get('/resource/v2/nothing/401'));
+    expect(vi.mocked(refreshLogin)).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['请求失败，状态码 404', FIXED]);
+    await waitFor(() => platform.errorLogs().length === 1);
+  });
+
+  it('an error that is not a transport failure reaches the caller unchanged, without toast or record', async () => {
+    const error = await failureOf(XHttp.post('/resource/v2/anything', { data: { n: 1n } }));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(toasts()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(platform.seen).toEqual([]);
+  });
+});
+
+describe('error log', () => {
+  const SECRETS = ['pw-secret', 'new-secret', 'old-secret', 'acc-secret', 'tok-secret', 'sig-secret'];
+
+  it('stores the six texts of a failed post with every credential kept out', async () => {
+    await failureOf(
+      XHttp.post('/resource/v2/nothing?token=tok-secret&X-Amz-Signature=sig-secret&keep=1', {
+        data: { name: '教案', password: 'pw-secret', nested: { newPwd: 'new-secret', list: [{ oldPwd: 'old-secret' }] } },
+        params: { access_token: 'acc-secret', id: 7 },
+      }),
+    );
+    await waitFor(() => platform.errorLogs().length === 1);
+    const row = platform.errorLogs()[0];
+    expect(row).toMatchObject({
+      uid: '10001',
+      url: '/resource/v2/nothing?token=******&X-Amz-Signature=******&keep=1',
+      params: '{access_token: ******, id: 7}',
+      body: '{name: 教案, password: ******, nested: {newPwd: ******, list: [{oldPwd: ******}]}}',
+      result: '{"code":404,"msg":"没有这个地址: POST /resource/v2/nothing"}',
+    });
+    expect(row.header).toContain('device: android');
+    expect(row.header).not.toMatch(/authorization/i);
+    expect(row.stackTrace).toContain('请求失败，状态码 404');
+    const everything = JSON.stringify(row) + printed();
+    for (const secret of [...SECRETS, token.split(' ')[1]]) expect(everything).not.toContain(secret);
+  });
+
+  it('writes "null" for the body of a form post and for absent params', async () => {
+    const form = new FormData();
+    form.append('password', 'pw-secret');
+    await failureOf(XHttp.post('/resource/v2/nothing', { formData: form }));
+    await waitFor(() => platform.errorLogs().length === 1);
+    expect(platform.errorLogs()[0]).toMatchObject({ params: 'null', body: 'null' });
+    expect(printed()).not.toContain('pw-secret');
+  });
+
+  it('stores the fixed record of a UI error', async () => {
+    await errorsLog(UI_ERROR_URL, {}, {}, {}, {}, '');
+    expect(platform.errorLogs()).toEqual([
+      { uid: '10001', url: UI_ERROR_URL, params: '{}', header: '{}', body: '{}', result: '{}', stackTrace: '' },
+    ]);
+  });
+
+  it('a failing error-log post shows its toasts and is not logged again', async () => {
+    platform.ctx.faults.set(ERROR_LOG_PATH, { status: 503 });
+    platform.ctx.faults.set('/authority/', { status: 500 });
+    await failureOf(XHttp.get(USERINFO));
+    await waitFor(() => toasts().length === 4);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(platform.seenAt(ERROR_LOG_PATH)).toHaveLength(1);
+    expect(toasts().slice(2)).toEqual(['请求失败，状态码 503', FIXED]);
+    platform.ctx.faults.delete('/authority/');
+    await expect(errorsLog('/x', {}, {}, {}, null, '')).resolves.toBeUndefined();
+    expect(platform.seenAt(ERROR_LOG_PATH)).toHaveLength(2);
+  });
+});
+
+describe('uploadFile', () => {
+  const fields = () => ({
+    key: 'uploads/b.png',
+    policy: 'cG9saWN5',
+    'X-Amz-Signature': 'sig-secret',
+    file: { blob: new Blob(['PNGDATA']), fileName: 'b.png', contentType: 'image/png' },
+  });
+
+  it('posts the fields in their order with the file part, without session headers', async () => {
+    const reply = await XHttp.uploadFile(`${peer.url}/store`, fields());
+    expect(reply).toEqual({ code: 0 });
+    const [sent] = peer.seen;
+    expect([...sent.body.matchAll(/form-data; name="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      'key',
+      'policy',
+      'X-Amz-Signature',
+      'file',
+    ]);
+    expect(sent.body).toMatch(/filename="b.png"\r\nContent-Type: image\/png\r\n\r\nPNGDATA/);
+    expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent.headers.authorization).toBeUndefined();
+    expect(printed()).toMatch(/上传进度：\d+, 总进度：-?\d+/);
+    expect(printed()).not.toContain('sig-secret');
+  });
+
+  it('a refused upload toasts, fails and logs the form fields without the signature', async () => {
+    peer.reply = { status: 403, type: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' };
+    await failureOf(XHttp.uploadFile(`${peer.url}/store`, fields()));
+    expect(toasts()).toEqual(['请求失败，状态码 403', FIXED]);
+    await waitFor(() => platform.errorLogs().length === 1);
+    expect(platform.errorLogs()[0]).toMatchObject({
+      url: `${peer.url}/store`,
+      params: '{}',
+      body: '{key: uploads/b.png, policy: cG9saWN5, X-Amz-Signature: ******, file: <file b.png>}',
+      result: '<Error><Code>AccessDenied</Code></Error>',
+    });
+  });
+});
+
+describe('downloadFile', () => {
+  it('reports progress with the save path and saves the bytes under a cleaned name', async () => {
+    peer.reply = { status: 200, type: 'application/octet-stream', body: 'hello file' };
+    const onError = vi.fn();
+    const progress: [number, number, string][] = [];
+    await XHttp.downloadFile(onError, '../notes.txt', (r, t, p) => progress.push([r, t, p]), `${peer.url}/f`);
+    expect(onError).not.toHaveBeenCalled();
+    expect(progress.at(-1)).toEqual([10, 10, '/storage/emulated/0/Download/notes.txt']);
+    const [blob, name] = vi.mocked(saveDownload).mock.calls[0];
+    expect(await textOf(blob)).toBe('hello file');
+    expect(name).toBe('../notes.txt');
+  });
+
+  it.each([
+    { what: 'an unreachable address', url: closedPortUrl, toasts: ['网络连接失败', FIXED], logged: true },
+    { what: 'an address that is not http(s)', url: async () => 'file:///etc/passwd', toasts: [FIXED], logged: false },
+  ])('$what: calls onError once and completes', async ({ url, toasts: expected, logged }) => {
+    const address = await url();
+    const onError = vi.fn();
+    await expect(XHttp.downloadFile(onError, 'a.pdf', () => undefined, address)).resolves.toBeUndefined();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(expected);
+    expect(vi.mocked(saveDownload)).not.toHaveBeenCalled();
+    if (logged) {
+      await waitFor(() => platform.errorLogs().length === 1);
+      expect(platform.errorLogs()[0]).toMatchObject({ url: address, params: '{}', body: '{}', result: 'null' });
+    }
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    { type: 'application/json', body: '{"code":1,"msg":"拒绝"}', decoded: { code: 1, msg: '拒绝' } },
+    { type: 'text/plain', body: 'plain words', decoded: 'plain words' },
+    { type: 'text/plain', body: '[1,2]', decoded: [1, 2] },
+  ])('a $type reply "$body" is returned decoded', async ({ type, body, decoded }) => {
+    peer.reply = { status: 200, type, body };
+    await expect(XHttp.get(`${peer.url}/r`)).resolves.toEqual(decoded);
+    expect(toasts()).toEqual([]);
+  });
+});

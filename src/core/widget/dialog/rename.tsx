@@ -1,0 +1,88 @@
+import { CommonWidget } from '../common_widget';
+import { DialogHost, TypeList, type ResourceTypeRecord } from './dialog_host';
+
+export type { ResourceTypeRecord };
+
+/** The rename dialog "重命名": the file's name and its resource type. Talks to no server. */
+export class RenameDialog {
+  static readonly _singleton = new RenameDialog();
+
+  _showing = false;
+  _data: ResourceTypeRecord[] = [];
+  /** The text of the name field, kept for the life of the app and set at each show. */
+  _inputController = { text: '' };
+  private _onConfirm: ((typeId: string, name: string) => void) | null = null;
+  private _typeId = '';
+  private readonly _entry = new DialogHost(
+    () => this.build(),
+    () => this.hide(),
+  );
+
+  /** Shows the dialog for a file; `onConfirm` gets the chosen type id and the name, at most once per show. */
+  show(
+    onConfirm: ((typeId: string, name: string) => void) | null,
+    data: ResourceTypeRecord[],
+    typeId: string,
+    name: string,
+  ): void {
+    this._onConfirm = onConfirm;
+    this._data = data;
+    this._typeId = typeId;
+    this._inputController.text = name;
+    this._showing = true;
+    this._entry.insert();
+  }
+
+  hide(): void {
+    this._showing = false;
+    this._entry.remove();
+  }
+
+  get chosenTypeId(): string {
+    return this._typeId;
+  }
+
+  private confirm(): void {
+    if (!this._showing) return;
+    const handler = this._onConfirm;
+    const typeId = this._typeId;
+    const name = this._inputController.text;
+    this.hide();
+    handler?.(typeId, name);
+  }
+
+  private build() {
+    if (!this._showing) return null;
+    return (
+      <div className="qf-dialog-mask" data-dialog="rename" onClick={() => this.hide()}>
+        <div className="qf-dialog-box qf-dialog-box-rename" onClick={(e) => e.stopPropagation()}>
+          <div className="qf-dialog-title">重命名</div>
+          <div className="qf-dialog-name">
+            <input
+              className="qf-dialog-input"
+              data-id="rename-input"
+              placeholder="请输入文件名"
+              defaultValue={this._inputController.text}
+              onChange={(e) => {
+                this._inputController.text = e.target.value;
+              }}
+            />
+          </div>
+          <TypeList
+            data={this._data}
+            chosenId={this._typeId}
+            onChoose={(id) => {
+              this._typeId = id;
+              this._entry.redraw();
+            }}
+          />
+          <div className="qf-dialog-submit">
+            {CommonWidget.buttonWidget(() => this.confirm(), { dataId: 'rename-submit', margin: { top: 30 } })}
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
+
+export const reNameDialog = RenameDialog._singleton;

@@ -1,0 +1,76 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import SplashPage, { SLOGAN } from './splash';
+import { navigator, NavigatorView, type RouteTable } from '../core/router/navigator';
+import { sharedDeleteData, sharedGetData } from '../core/utils/shared_preferences';
+
+/** The token read is held open until the test answers it. */
+let answerRead: (token: string | null) => void = () => undefined;
+vi.mock('../core/utils/shared_preferences', async (original) => ({
+  ...(await original<typeof import('../core/utils/shared_preferences')>()),
+  sharedGetData: vi.fn(),
+  sharedDeleteData: vi.fn(() => Promise.resolve()),
+}));
+
+const table: RouteTable = {
+  '/': SplashPage,
+  '/home': () => <div>frame</div>,
+  '/loginPage': () => <div>login</div>,
+};
+const names = () => navigator.snapshot().map((e) => e.name);
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  navigator.resetForTest();
+  vi.mocked(sharedGetData).mockImplementation(
+    () =>
+      new Promise((resolve) => {
+        answerRead = resolve as (token: string | null) => void;
+      }) as never,
+  );
+  vi.mocked(sharedDeleteData).mockClear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('splash decision', () => {
+  it.each([
+    { stored: 'bearer 9f8e', then: ['/home'], deletesToken: false },
+    { stored: '', then: ['/loginPage'], deletesToken: true },
+    { stored: null, then: ['/loginPage'], deletesToken: true },
+  ])('token $stored: stays 1 s after the read completes, then $then', async ({ stored, then, deletesToken }) => {
+    render(<NavigatorView routes={table} initialRoute="/" />);
+    expect(vi.mocked(sharedGetData)).toHaveBeenCalledWith('token', expect.anything());
+    // A slow read: the second counts from its answer, not from the page's start.
+    await advance(3000);
+    expect(names()).toEqual(['/']);
+    await act(async () => answerRead(stored));
+    await advance(999);
+    expect(names()).toEqual(['/']);
+    await advance(1);
+    expect(names()).toEqual(then);
+    expect(vi.mocked(sharedDeleteData).mock.calls.some(([k]) => k === 'token')).toBe(deletesToken);
+    expect(document.querySelector('[data-route="/"]')).toBeNull();
+  });
+
+  it('decides nothing once the splash is gone before its read answers', async () => {
+    render(<NavigatorView routes={table} initialRoute="/" />);
+    act(() => navigator.replaceAllNamed('/loginPage'));
+    await act(async () => answerRead('bearer 9f8e'));
+    await advance(2000);
+    expect(names()).toEqual(['/loginPage']);
+  });
+
+  it('shows the logo, the slogan with its five blanks and the maker logo', () => {
+    render(<NavigatorView routes={table} initialRoute="/" />);
+    expect(SLOGAN).toBe('便捷教学     一点即可');
+    expect(screen.getByTestId('splash').textContent).toBe(SLOGAN);
+    const images = [...document.querySelectorAll('[data-testid="splash"] img')].map((i) => i.getAttribute('src'));
+    expect(images).toEqual(['/assets/images/logo.png', '/assets/images/varo-logo.png']);
+  });
+});
