@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { unstableSetRender } from 'antd-mobile';
+import { setUpKitRendering } from './core/utils/kit_render';
 import { MyApp } from './App';
 import { XHttp } from './core/http/http';
 import { lockPortrait, onBackButton } from './core/platform/app_shell';
@@ -9,17 +9,7 @@ import './styles/global.css';
 
 /** The way into the app. */
 async function main(): Promise<void> {
-  // The kit's Toast and Dialog render through this on React 19.
-  unstableSetRender((node, container) => {
-    const c = container as Element & { _qfRoot?: ReturnType<typeof createRoot> };
-    c._qfRoot ??= createRoot(c);
-    c._qfRoot.render(node);
-    return async () => {
-      await Promise.resolve();
-      c._qfRoot?.unmount();
-      delete c._qfRoot;
-    };
-  });
+  setUpKitRendering();
   XHttp.init();
   await lockPortrait();
   installUiErrorHandler();

@@ -1,23 +1,10 @@
 import { act, fireEvent } from '@testing-library/react';
-import { unstableSetRender } from 'antd-mobile';
-import { createRoot } from 'react-dom/client';
+import { setUpKitRendering } from './kit_render';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastUtils } from './toast';
 import { backToOverlay, overlayCount, resetOverlaysForTest } from '../router/overlay_stack';
 
-beforeAll(() => {
-  // As main does: the kit's imperative Toast and Dialog render through React 19 roots.
-  unstableSetRender((node, container) => {
-    const c = container as Element & { _qfRoot?: ReturnType<typeof createRoot> };
-    c._qfRoot ??= createRoot(c);
-    c._qfRoot.render(node);
-    return async () => {
-      await Promise.resolve();
-      c._qfRoot?.unmount();
-      delete c._qfRoot;
-    };
-  });
-});
+beforeAll(setUpKitRendering);
 
 /**
  * The toasts' display times run on fake timers; the kit's fade animations run on real animation frames, so
