@@ -105,6 +105,11 @@ export async function withSession(
   }
 }
 
+/** Reads the platform's records, e.g. `records(platform, 'SELECT url FROM error_logs WHERE uid IS NULL')`. */
+export function records<T = Record<string, unknown>>(platform: RunningPlatform, sql: string, ...params: unknown[]): T[] {
+  return platform.ctx.db.prepare(sql).all(...params) as T[];
+}
+
 /** Presses the Android back key. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __qfBack?: () => void }).__qfBack?.());

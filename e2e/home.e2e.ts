@@ -8,6 +8,7 @@ after(closeBrowser);
 
 const NEWS_PATH = '/portal/client/v1/article/listHomePage';
 const USER_PATH = '/authority/permission/userinfo';
+const NOT_READ_PATH = '/access-message/message/v1/web/portal/notRead';
 const HOME_TAB = '[data-route="/home"] [data-testid="home"]';
 
 /** Signs in through the login page as a user does: agree to the privacy terms, type, tick, tap. */
@@ -139,6 +140,43 @@ describe('Home tab', () => {
       await page.locator(HOME_TAB).getByText('教研动态').waitFor();
       assert.deepEqual(news.statuses, [500, 200]);
     });
+  });
+
+  it('an expired token met by the unread-count refresh is renewed silently and the tab loads again', async () => {
+    await withSession(
+      'home-expired-token',
+      async ({ page, url }) => {
+        // The page's clock is ours, so the 180-second refresh can be reached without waiting for it.
+        await page.clock.install();
+        await page.goto(url);
+        const userAuths: string[] = [];
+        page.on('request', (r) => {
+          if (new URL(r.url()).pathname === USER_PATH) userAuths.push(r.headers()['authorization'] ?? '');
+        });
+        const counts = countReplies(page, NOT_READ_PATH);
+        await signIn(page, 'teacher01');
+        const home = page.locator(HOME_TAB);
+        await home.locator('[data-news="jiaoyan"]').waitFor();
+        await home.locator('[data-testid="home-bell"] .adm-badge-content').getByText('3').waitFor();
+        assert.equal(userAuths.length, 1);
+
+        await page.waitForTimeout(4500); // the token expires on the platform
+        const reloaded = page.waitForRequest(
+          (r) => new URL(r.url()).pathname === USER_PATH && r.headers()['authorization'] !== userAuths[0],
+          { timeout: 10_000 },
+        );
+        await page.clock.fastForward('03:00');
+        await reloaded;
+        await home.getByTestId('home-head').getByText('张老师').waitFor();
+        await home.locator('[data-news="message"]').getByText('通知公告').waitFor();
+        await home.locator('[data-testid="home-bell"] .adm-badge-content').getByText('3').waitFor();
+        assert.deepEqual(counts.statuses.slice(0, 2), [200, 401]);
+        assert.equal(counts.statuses.at(-1), 200);
+        assert.equal(await topRoute(page), '/home');
+        assert.equal(await page.locator('[data-route="/loginPage"]').count(), 0);
+      },
+      { open: false, platform: { tokenTtlSeconds: 4 } },
+    );
   });
 
   it('unlocks the tabs when the first load has failed for good, so "我的" is reachable', async () => {

@@ -8,6 +8,8 @@ after(closeBrowser);
 
 const NEWS = '/portal/client/v1/article/listHomePage';
 const TOKEN = '/api/admin/login/token';
+const USER = '/authority/permission/userinfo';
+const HOME_TAB = '[data-route="/home"] [data-testid="home"]';
 
 async function agreeToPrivacy(page: Page): Promise<void> {
   await page.getByText('服务协议和隐私政策').waitFor();
@@ -53,6 +55,7 @@ describe('login and session', () => {
       await page.locator('[data-route="/home"] [data-tab-page="0"]').waitFor();
       assert.equal(await topRoute(page), '/home');
       await tap(page, '[data-tab-item="2"]');
+      await tap(page, '[data-tab-item="1"]');
       await page.waitForTimeout(150);
       assert.equal(await shownTab(page), '0', 'tabs are locked before the news reply');
 
@@ -96,6 +99,8 @@ describe('login and session', () => {
         );
         assert.equal(await topRoute(page), '/home');
         assert.equal(await page.locator('[data-route="/loginPage"]').count(), 0);
+        // The Home tab has loaded again under the new token.
+        await page.locator(`${HOME_TAB} [data-testid="home-head"]`).getByText('张老师').waitFor();
       },
       { platform: { tokenTtlSeconds: 3 } },
     );
@@ -118,6 +123,37 @@ describe('login and session', () => {
       // Signing in again needs no typing.
       await tap(page, '[data-id="login-submit"]');
       await page.locator('[data-testid="toolbar"]').waitFor();
+    });
+  });
+
+  it("another account signing in never sees the previous user's name or tiles", async () => {
+    await withSession('account change', async ({ page, platform }) => {
+      await startSignedIn(page, 'teacher01');
+      const head = page.locator(`${HOME_TAB} [data-testid="home-head"]`);
+      await head.getByText('张老师').waitFor();
+      // Signed out (the stored token gone), then the next user signs in; their record comes late.
+      await page.evaluate(() => localStorage.removeItem('qfsy.secure.token'));
+      await page.reload();
+      await page.locator('[data-route="/loginPage"]').waitFor();
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="login-password"]') as HTMLInputElement | null)?.value ===
+          'demo1234',
+      );
+      platform.ctx.faults.set(USER, { delayMs: 1500 });
+      await signIn(page, 'staff01', 'demo1234');
+      await page.locator(HOME_TAB).waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(await page.locator(HOME_TAB).getByText('张老师').count(), 0);
+      assert.equal(await page.locator(`${HOME_TAB} [data-tile="校本资源库"]`).count(), 0);
+      // Nor does any other screen find the previous user's record or rights while the new ones load.
+      const kept = await page.evaluate(() =>
+        ['userInfo', 'isTeacher', 'isSchoolManager', 'isResourceManager'].map((k) =>
+          localStorage.getItem(`qfsy.pref.${k}`),
+        ),
+      );
+      assert.deepEqual(kept, [null, null, null, null]);
+      await head.getByText('赵老师').waitFor();
     });
   });
 

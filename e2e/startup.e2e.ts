@@ -1,6 +1,6 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { closeBrowser, pressBack, topRoute, withSession } from './harness';
+import { closeBrowser, pressBack, records, topRoute, withSession } from './harness';
 
 after(closeBrowser);
 
@@ -23,6 +23,35 @@ describe('start-up', () => {
       assert.equal(await page.locator('.qf-page').count(), 1, 'the login page is the only page');
       await pressBack(page);
       await page.getByTestId('app-closed').waitFor({ timeout: 5000 });
+    });
+  });
+
+  it('a UI error on the login page posts the fixed record, without its own text, and leaves a fresh login page', async () => {
+    await withSession('ui-error', async ({ page, platform }) => {
+      await page.waitForFunction(() => document.querySelector('.qf-page-active')?.getAttribute('data-route') === '/loginPage', null, {
+        timeout: 10_000,
+      });
+      await page.evaluate(() => {
+        document.querySelector('.qf-page')?.setAttribute('data-before-error', '');
+        setTimeout(() => {
+          throw new Error('private detail 13800000001');
+        });
+      });
+      type Row = { uid: string | null; url: string; params: string; header: string; body: string; result: string; stack_trace: string };
+      const uiRows = () => records<Row>(platform, "SELECT * FROM error_logs WHERE url NOT LIKE '/%'");
+      for (let i = 0; i < 50 && uiRows().length === 0; i++) await page.waitForTimeout(100);
+      const rows = uiRows();
+      assert.equal(rows.length, 1, 'one record for one error');
+      assert.deepEqual(
+        { ...rows[0], id: undefined, url: undefined, received_at: undefined },
+        { id: undefined, url: undefined, received_at: undefined, uid: null, params: '{}', header: '{}', body: '{}', result: '{}', stack_trace: '' },
+      );
+      const everything = JSON.stringify(records(platform, 'SELECT * FROM error_logs'));
+      assert.ok(!everything.includes('private detail') && !everything.includes('13800000001'), 'the error text is not sent');
+      // Posted without a token, the record sends the user back to a fresh login page, the only page.
+      await page.waitForFunction(() => !document.querySelector('[data-before-error]'), null, { timeout: 5000 });
+      assert.equal(await page.locator('.qf-page').count(), 1);
+      assert.equal(await topRoute(page), '/loginPage');
     });
   });
 });

@@ -89,6 +89,24 @@ describe('bad input', () => {
     expect(after.n).toBe(before.n);
   });
 
+  it.each([
+    {
+      form: 'cut off',
+      type: 'multipart/form-data; boundary=XYZ',
+      body: '--XYZ\r\nContent-Disposition: form-data; name="username"\r\n\r\nteacher01\r\n--XY',
+    },
+    { form: 'without a boundary', type: 'multipart/form-data', body: 'username=teacher01' },
+  ])('answers a malformed form ($form) with 400 {code, msg} and issues nothing', async ({ type, body }) => {
+    const count = () => (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+    const before = count();
+    for (const path of ['/api/admin/login/token', '/resource/v2/logs/errorlogs']) {
+      const res = await fetch(`${p.url}${path}`, { method: 'POST', headers: { 'content-type': type }, body });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ code: 400, msg: expect.any(String) });
+    }
+    expect(count()).toBe(before);
+  });
+
   it('refuses an oversized body and answers unknown paths with 404 JSON', async () => {
     const big = await fetch(`${p.url}/resource/v2/logs/errorlogs`, {
       method: 'POST',

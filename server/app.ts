@@ -124,9 +124,14 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
     }
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ code: err.statusCode, msg: err.message });
+    }
+    // A form that cannot be parsed (cut off, no boundary) fails before any handler ran: bad input, not a fault.
+    const multipart = /^multipart\//i.test(String(req.headers['content-type'] ?? ''));
+    if (multipart && !err.statusCode && (req.body === undefined || req.body === null)) {
+      return reply.code(400).send({ code: 400, msg: '请求格式错误: 表单无法解析' });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     const msg =

@@ -48,6 +48,8 @@ describe('_compareVersion', () => {
     ['2.0.0', '1.99.99', 1],
     ['1.02', '1.2', 0],
     ['0.9.9', '1.0.0', -1],
+    // Decided before the part that is no number is reached.
+    ['2.x', '1.0', 1],
   ])('%s against installed %s is %i', (remote, local, expected) => {
     expect(u._compareVersion(remote, local)).toBe(expected);
   });
@@ -107,7 +109,25 @@ describe('updateApp', () => {
       name: 'android, bad part',
       platform: 'android',
       local: '1.2.0',
-      body: android('1.3.x'),
+      body: android('1.2.x'),
+      showToast: true,
+      toast: null,
+      updater: false,
+    },
+    {
+      name: 'android, newer, but the package on a plain http host',
+      platform: 'android',
+      local: '1.2.0',
+      body: { VersionName: '1.3.0', DownloadUrl: 'http://dl.example.edu/app.apk' },
+      showToast: true,
+      toast: null,
+      updater: false,
+    },
+    {
+      name: 'android, newer, but no package address',
+      platform: 'android',
+      local: '1.2.0',
+      body: { VersionName: '1.3.0' },
       showToast: true,
       toast: null,
       updater: false,

@@ -2,7 +2,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { Settings } from '../../config/settings';
 import { platformName } from '../platform/platform_name';
 import { appVersion } from '../platform/app_version';
-import { appUpdater, isAllowedUpdateAddress } from '../platform/app_updater';
+import { appUpdater, isAllowedUpdateAddress, packageAddressOf } from '../platform/app_updater';
 import { ToastUtils } from './toast';
 
 export const UPDATE_DESCRIPTOR_PATH = '/varo-kesto/lumo-app/app-update.json';
@@ -14,11 +14,9 @@ export function descriptorAddress(): string {
 
 class CheckFailed extends Error {}
 
-function versionParts(version: string): number[] {
-  return version.split('.').map((part) => {
-    if (!/^\d+$/.test(part)) throw new CheckFailed(`not a version part: ${part}`);
-    return Number(part);
-  });
+function versionPart(part: string): number {
+  if (!/^\d+$/.test(part)) throw new CheckFailed(`not a version part: ${part}`);
+  return Number(part);
 }
 
 function textOf(v: unknown): string {
@@ -58,7 +56,9 @@ export class AppUpdateUtils {
       case 'android': {
         if (typeof d.VersionName !== 'string') return;
         if (this._compareVersion(d.VersionName, local) !== 1) return upToDate();
-        await this._initXUpdate();
+        // The updater installs the package the descriptor names: only from an address we accept.
+        if (!isAllowedUpdateAddress(packageAddressOf(d))) return;
+        await this._initUpdater();
         void appUpdater.checkUpdate(this.checkOptions(url)).catch(() => undefined);
         return;
       }
@@ -81,22 +81,25 @@ export class AppUpdateUtils {
 
   /**
    * 1 when the published version (remote) is newer than the installed one (local), 0 when equal, -1 when it is
-   * older or has fewer parts. Throws when a part is not a decimal integer.
+   * older or has fewer parts. Throws when a part it reads is not a decimal integer.
    */
   _compareVersion(remote: string, local: string): number {
-    const r = versionParts(remote);
-    const l = versionParts(local);
+    const r = remote.split('.');
+    const l = local.split('.');
     for (let i = 0; i < Math.max(r.length, l.length); i++) {
       if (i >= r.length) return -1;
       if (i >= l.length) return 1;
-      if (r[i] > l[i]) return 1;
-      if (r[i] < l[i]) return -1;
+      // Parts are read position by position: a bad part after the deciding one is never read.
+      const rp = versionPart(r[i]);
+      const lp = versionPart(l[i]);
+      if (rp > lp) return 1;
+      if (rp < lp) return -1;
     }
     return 0;
   }
 
   /** Sends the updater's initialisation without waiting for its answer (Android only). */
-  private async _initXUpdate(): Promise<void> {
+  private async _initUpdater(): Promise<void> {
     if (platformName() !== 'android') return;
     appUpdater
       .init({

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettingsOpenCount } from '../platform/app_settings';
 import type { PermissionStatus } from '../platform/permissions';
 import { PermissionUtil } from './permission_util';
-import { getImageFromCamera, getImageFromGallery, getImagesFromGallery, SETTINGS_DELAY_MS } from './picker_util';
+import {
+  getImageFromCamera,
+  getImageFromGallery,
+  getImagesFromGallery,
+  getVideoFromCamera,
+  getVideoFromGallery,
+  SETTINGS_DELAY_MS,
+} from './picker_util';
 import { ToastUtils } from './toast';
 
 let toasts: string[];
@@ -101,5 +108,32 @@ describe('picker permissions', () => {
     expect(input?.accept).toBe('image/*');
     expect(input?.getAttribute('capture')).toBe('environment');
     expect(input?.multiple).toBe(false);
+  });
+
+  it.each([
+    ['getImageFromCamera', getImageFromCamera],
+    ['getVideoFromCamera', getVideoFromCamera],
+    ['getImageFromGallery', getImageFromGallery],
+    ['getVideoFromGallery', getVideoFromGallery],
+  ])('a cancelled %s calls nothing; a choice calls back once with the file', async (_name, pick) => {
+    const callback = vi.fn();
+    await pick(callback);
+    document.querySelector('input.qf-file-input')!.dispatchEvent(new Event('cancel'));
+    await pick(callback);
+    const input = document.querySelector<HTMLInputElement>('input.qf-file-input')!;
+    Object.defineProperty(input, 'files', { value: [new File([new Uint8Array([1, 2])], 'p.jpg')] });
+    input.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
+    expect(callback.mock.calls[0][0]).toMatchObject({ name: 'p.jpg', size: 2 });
+    expect(document.querySelector('input.qf-file-input')).toBeNull();
+  });
+
+  it('a cancelled multi-image choice calls back with an empty list', async () => {
+    const callback = vi.fn();
+    await getImagesFromGallery(callback);
+    const input = document.querySelector<HTMLInputElement>('input.qf-file-input')!;
+    expect(input.multiple).toBe(true);
+    input.dispatchEvent(new Event('cancel'));
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledExactlyOnceWith([]));
   });
 });

@@ -175,6 +175,25 @@ describe('refreshLogin', () => {
     expect(backLogin).not.toHaveBeenCalled();
   });
 
+  it('a 401 of a new session is renewed even while a dropped re-login of the old one still hangs', async () => {
+    await store(signedInValues);
+    const answers: ((v: unknown) => void)[] = [];
+    post.mockImplementation(() => new Promise((r) => answers.push(r)));
+    const old = refreshLogin();
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(1));
+    logout();
+    signedIn('bearer fresh');
+    const renewal = refreshLogin();
+    await vi.waitFor(() => expect(post).toHaveBeenCalledTimes(2));
+    answers[1](granted('renewed'));
+    await renewal;
+    answers[0](granted('stale'));
+    await old;
+    await settle();
+    expect(await sharedGetData('token', SharedType.string)).toBe('bearer renewed');
+    expect(logins).toBe(1);
+  });
+
   it('ends a chain: a 401 of its own token request joins it instead of starting another', async () => {
     await store(signedInValues);
     post.mockImplementation(async () => {

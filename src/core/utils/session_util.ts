@@ -16,8 +16,8 @@ export const TOKEN_PATH = '/api/admin/login/token';
  * the user's sign-out stays a sign-out.
  */
 let generation = 0;
-/** The re-login under way, if any. */
-let running: Promise<void> | null = null;
+/** The re-login under way, if any, with the generation it started in. */
+let running: { generation: number; done: Promise<void> } | null = null;
 
 /** The values that belong to the signed-in user and must not outlive a change of account. */
 export const USER_KEYS = [
@@ -51,9 +51,9 @@ export function requestToken(account: string, password: string): Promise<unknown
 export function tokenOf(reply: unknown): string | null {
   if (num(reply, 'code', -1) !== TOKEN_OK) return null;
   const data = map(reply, 'data');
-  const type = str(data, 'token_type').trim();
-  const access = str(data, 'access_token').trim();
-  if (!type || !access) return null;
+  const type = str(data, 'token_type');
+  const access = str(data, 'access_token');
+  if (!type.trim() || !access.trim()) return null;
   return `${type} ${access}`;
 }
 
@@ -91,16 +91,22 @@ export function logout(): void {
  * - refused (or a reply that grants no token): "登录失效，请重新登录", then the login page;
  * - a transport failure: only the HTTP client's toasts; nothing else changes;
  * - success: the new token is stored and `LoginEvent` fired; the page stack stays.
- * A re-login asked for while one is under way joins it instead of sending a second token request: so a 401
- * met by the re-login's own token request ends there and never starts a chain of re-logins. While signed out
+ * A re-login asked for while one of the same session is under way joins it instead of sending a second token
+ * request: so a 401 met by the re-login's own token request ends there and never starts a chain of re-logins. While signed out
  * (no token stored: after a logout or a password change) a late 401 changes nothing, and a re-login whose
  * reply comes after a logout or a new sign-in drops it.
  */
 export function refreshLogin(): Promise<void> {
-  running ??= relogin().finally(() => {
-    running = null;
-  });
-  return running;
+  // One that began before a logout or a sign-in will drop its reply: a 401 of the new session needs its own.
+  if (running && running.generation === generation) return running.done;
+  const current: { generation: number; done: Promise<void> } = {
+    generation,
+    done: relogin().finally(() => {
+      if (running === current) running = null;
+    }),
+  };
+  running = current;
+  return current.done;
 }
 
 async function relogin(): Promise<void> {

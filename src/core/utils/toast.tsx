@@ -54,7 +54,6 @@ export class ToastUtils {
     Toast.clear();
   }
 
-  /** The two-button confirmation dialog; "确定" closes it and then runs `onConfirm`. */
   /**
    * The two-button confirmation dialog. "取消", a tap outside and the back key only close it; "确定" closes it
    * and then runs `onConfirm`, once, however often it is tapped while the dialog fades out.

@@ -84,6 +84,20 @@ describe('CommonWidget.avatarWidget', () => {
     expect(document.querySelector('[data-url="https://cdn/a.png"]')).not.toBeNull();
     expect((document.querySelector('.qf-avatar') as HTMLElement).style.borderRadius).toBe('8vw');
   });
+
+  it('a photo that fails to load shows the default avatar, not the error text', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('no', { status: 404 }))),
+    );
+    render(<>{CommonWidget.avatarWidget(60, `https://cdn/gone-${Math.random()}.png`)}</>);
+    await waitFor(() =>
+      expect(document.querySelector('.qf-avatar img')?.getAttribute('src')).toBe(
+        '/assets/images/default_avatar.png',
+      ),
+    );
+    expect(screen.queryByText('加载失败')).toBeNull();
+  });
 });
 
 describe('CommonWidget.cacheImage', () => {

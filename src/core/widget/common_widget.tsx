@@ -309,17 +309,7 @@ export class CommonWidget {
     { height = 100, width = 100 }: { height?: number; width?: number } = {},
   ): ReactNode {
     const [radius, url] = typeof a === 'number' ? [a, b as string | null | undefined] : [Number(b) || 0, a];
-    if (url && StringUtil.isNetWorkImg(url)) {
-      return (
-        <span
-          className="qf-avatar"
-          style={{ display: 'inline-flex', borderRadius: dp(radius), overflow: 'hidden' }}
-        >
-          {CommonWidget.cacheImage(height, url, width)}
-        </span>
-      );
-    }
-    return (
+    const fallback = (
       <img
         className="qf-avatar-default"
         src={`${IMAGES}default_avatar.png`}
@@ -327,6 +317,18 @@ export class CommonWidget {
         style={{ width: dp(width), height: dp(height) }}
       />
     );
+    if (url && StringUtil.isNetWorkImg(url)) {
+      // A photo that cannot be loaded shows the default picture: the error column does not fit a face.
+      return (
+        <span
+          className="qf-avatar"
+          style={{ display: 'inline-flex', borderRadius: dp(radius), overflow: 'hidden' }}
+        >
+          {CommonWidget.cacheImage(height, url, width, { errorWidget: fallback })}
+        </span>
+      );
+    }
+    return fallback;
   }
 
   /** The live state badge of an activity; only the integers 0, 1 and 2 have one. */

@@ -13,7 +13,7 @@ vi.mock('../../core/utils/app_update_util', () => ({
 vi.mock('../../core/utils/toast', () => ({ ToastUtils: { showPrivacyDialog: privacy.showPrivacyDialog } }));
 
 import { HomeState, HOME_PATHS, TIP_REFRESH_MS } from './home_state';
-import { eventBus, AppInitEvent, LoginEvent, UserInfoEvent } from '../../core/event/event_bus';
+import { eventBus, AppInitEvent, LoginEvent, MessageEvent, UserInfoEvent } from '../../core/event/event_bus';
 import {
   resetSharedCacheForTest,
   sharedAddAndUpdate,
@@ -319,6 +319,27 @@ describe('unread count', () => {
     await vi.advanceTimersByTimeAsync(TIP_REFRESH_MS * 3);
     expect(svc.count(HOME_PATHS.notRead)).toBe(4);
     log.mockRestore();
+  });
+  it('an opened notification recounts at once, without reloading the rest', async () => {
+    const svc = services({
+      [HOME_PATHS.userInfo]: [userReply(['教师'])],
+      [MANAGERS]: [{ code: 0, data: [] }],
+      [HOME_PATHS.news]: [NEWS],
+      [HOME_PATHS.notRead]: [{ code: 0, data: 3 }, { code: 0, data: 2 }, { code: 1, msg: '拒绝' }],
+    });
+    startHome();
+    await settle();
+    expect(home.snapshot().tipNum).toBe('3');
+    eventBus.fire(new MessageEvent());
+    await settle();
+    expect(home.snapshot().tipNum).toBe('2');
+    // A refused count keeps the one shown.
+    eventBus.fire(new MessageEvent());
+    await settle();
+    expect(home.snapshot().tipNum).toBe('2');
+    expect(svc.count(HOME_PATHS.notRead)).toBe(3);
+    expect(svc.count(HOME_PATHS.userInfo)).toBe(1);
+    expect(svc.count(HOME_PATHS.news)).toBe(1);
   });
 });
 

@@ -77,7 +77,7 @@ export class RenameDialog {
             }}
           />
           <div className="qf-dialog-submit">
-            {CommonWidget.buttonWidget(() => this.confirm(), { dataId: 'rename-submit', margin: { top: 30 } })}
+            {CommonWidget.buttonWidget(() => this.confirm(), { dataId: 'rename-submit' })}
           </div>
         </div>
       </div>
