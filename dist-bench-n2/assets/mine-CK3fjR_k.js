@@ -1,1 +1,0 @@
-import{t as e}from"./tab_placeholder-D4t4TtTv.js";import{q as t}from"./index-BEznp3Zy.js";var n=t();function r(){return n.jsx(e,{title:`我的`,testId:`mine-tab`})}export{r as default};

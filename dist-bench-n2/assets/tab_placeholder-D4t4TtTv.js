@@ -1,1 +1,0 @@
-import{q as e}from"./index-BEznp3Zy.js";var t=e();function n({title:e,testId:n}){return t.jsxs(`div`,{className:`qf-tab-placeholder`,"data-testid":n,children:[t.jsx(`div`,{className:`qf-tab-placeholder-title`,children:e}),t.jsx(`div`,{className:`qf-tab-placeholder-text`,children:`敬请期待`})]})}export{n as t};
