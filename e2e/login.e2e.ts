@@ -224,3 +224,30 @@ describe('login and session', () => {
     });
   });
 });
+
+describe('failures the user sees at sign-in', () => {
+  it('with the network gone the login shows the network toast and stays', async () => {
+    await withSession('login network gone', async ({ page, context }) => {
+      await agreeToPrivacy(page);
+      await context.setOffline(true);
+      await signIn(page, 'teacher01', 'demo1234');
+      await page.getByText('内容加载失败，请检查网络').waitFor();
+      assert.equal(await topRoute(page), '/loginPage');
+      await context.setOffline(false);
+      await signIn(page, 'teacher01', 'demo1234');
+      await page.locator('[data-testid="toolbar"]').waitFor();
+    });
+  });
+
+  it('a server that does not answer in time shows the timeout toast and the login page stays usable', async () => {
+    await withSession('login silent server', async ({ page, platform }) => {
+      await agreeToPrivacy(page);
+      platform.ctx.faults.set(TOKEN, { delayMs: 12_000 });
+      await signIn(page, 'teacher01', 'demo1234');
+      await page.getByText('连接超时').waitFor({ timeout: 15_000 });
+      assert.equal(await topRoute(page), '/loginPage');
+      const tokens = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('token')));
+      assert.deepEqual(tokens, [], 'no token stored');
+    });
+  });
+});
