@@ -111,6 +111,11 @@ export function sharedDeleteData(key: string): Promise<void> {
 }
 
 /** Forgets this run's view of written values (for tests that simulate a restart). */
+/** Waits until every write made so far has reached the store (tests, before they wipe the store). */
+export async function flushSharedWritesForTest(): Promise<void> {
+  await Promise.all([...pending.values()].map((p) => p.catch(() => undefined)));
+}
+
 export function resetSharedCacheForTest(): void {
   written.clear();
   pending.clear();
