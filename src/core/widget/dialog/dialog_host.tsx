@@ -102,3 +102,25 @@ export function TypeList({
     </div>
   );
 }
+
+/** What the rename and upload dialogs share: their state, their overlay entry, hiding and the chosen type. */
+export abstract class TypeChoiceDialog {
+  _showing = false;
+  _data: ResourceTypeRecord[] = [];
+  protected _typeId = '';
+  protected readonly _entry = new DialogHost(
+    () => this.build(),
+    () => this.hide(),
+  );
+
+  protected abstract build(): ReactNode;
+
+  hide(): void {
+    this._showing = false;
+    this._entry.remove();
+  }
+
+  get chosenTypeId(): string {
+    return this._typeId;
+  }
+}

@@ -1,22 +1,15 @@
 import { CommonWidget } from '../common_widget';
-import { DialogHost, TypeList, type ResourceTypeRecord } from './dialog_host';
+import { TypeChoiceDialog, TypeList, type ResourceTypeRecord } from './dialog_host';
 
 export type { ResourceTypeRecord };
 
 /** The rename dialog "重命名": the file's name and its resource type. Talks to no server. */
-export class RenameDialog {
+export class RenameDialog extends TypeChoiceDialog {
   static readonly _singleton = new RenameDialog();
 
-  _showing = false;
-  _data: ResourceTypeRecord[] = [];
   /** The text of the name field, kept for the life of the app and set at each show. */
   _inputController = { text: '' };
   private _onConfirm: ((typeId: string, name: string) => void) | null = null;
-  private _typeId = '';
-  private readonly _entry = new DialogHost(
-    () => this.build(),
-    () => this.hide(),
-  );
 
   /** Shows the dialog for a file; `onConfirm` gets the chosen type id and the name, at most once per show. */
   show(
@@ -33,15 +26,6 @@ export class RenameDialog {
     this._entry.insert();
   }
 
-  hide(): void {
-    this._showing = false;
-    this._entry.remove();
-  }
-
-  get chosenTypeId(): string {
-    return this._typeId;
-  }
-
   private confirm(): void {
     if (!this._showing) return;
     const handler = this._onConfirm;
@@ -51,7 +35,7 @@ export class RenameDialog {
     handler?.(typeId, name);
   }
 
-  private build() {
+  protected build() {
     if (!this._showing) return null;
     return (
       <div className="qf-dialog-mask" data-dialog="rename" onClick={() => this.hide()}>

@@ -1,22 +1,15 @@
 import { StringUtil } from '../../utils/string_util';
 import { ToastUtils } from '../../utils/toast';
-import { DialogHost, TypeList, type ResourceTypeRecord } from './dialog_host';
+import { TypeChoiceDialog, TypeList, type ResourceTypeRecord } from './dialog_host';
 
 export type { ResourceTypeRecord };
 
 /** The upload dialog "文件上传": the resource type of a file just chosen for upload. Talks to no server. */
-export class UploadDialog {
+export class UploadDialog extends TypeChoiceDialog {
   static readonly _singleton = new UploadDialog();
 
-  _showing = false;
-  _data: ResourceTypeRecord[] = [];
   private _onConfirm: ((typeId: string) => void) | null = null;
-  private _typeId = '';
   private _fileName = '';
-  private readonly _entry = new DialogHost(
-    () => this.build(),
-    () => this.hide(),
-  );
 
   /** Shows the dialog with no type chosen; `onConfirm` gets the chosen type id, at most once per show. */
   show(onConfirm: ((typeId: string) => void) | null, data: ResourceTypeRecord[], fileName: string): void {
@@ -26,15 +19,6 @@ export class UploadDialog {
     this._fileName = fileName;
     this._showing = true;
     this._entry.insert();
-  }
-
-  hide(): void {
-    this._showing = false;
-    this._entry.remove();
-  }
-
-  get chosenTypeId(): string {
-    return this._typeId;
   }
 
   private confirm(): void {
@@ -49,7 +33,7 @@ export class UploadDialog {
     handler?.(typeId);
   }
 
-  private build() {
+  protected build() {
     if (!this._showing) return null;
     return (
       <div className="qf-dialog-mask" data-dialog="upload">
