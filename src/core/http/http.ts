@@ -32,6 +32,13 @@ export interface PostOptions {
   /** Further request options: headers only. */
   options?: { headers?: Record<string, string> };
   params?: Params;
+  /** Cancels the request: an aborted call fails with a cancel error, neither toasted nor logged. */
+  signal?: AbortSignal;
+}
+
+export interface GetOptions {
+  params?: Params;
+  signal?: AbortSignal;
 }
 
 function isFormFile(v: unknown): v is FormFile {
@@ -153,19 +160,19 @@ export class XHttp {
     }
   }
 
-  static async get(path: string, { params }: { params?: Params } = {}): Promise<unknown> {
+  static async get(path: string, { params, signal }: GetOptions = {}): Promise<unknown> {
     try {
-      return (await XHttp.main.get(path, { params })).data as unknown;
+      return (await XHttp.main.get(path, { params, signal })).data as unknown;
     } catch (e) {
       throw XHttp.failed(e, { url: path, params: params ?? null, body: {} });
     }
   }
 
-  static async post(path: string, { data, formData, options, params }: PostOptions = {}): Promise<unknown> {
+  static async post(path: string, { data, formData, options, params, signal }: PostOptions = {}): Promise<unknown> {
     const body = formData ? toFormData(formData) : data;
     const headers = formData ? multipartHeaders(options?.headers) : options?.headers;
     try {
-      return (await XHttp.main.post(path, body, { params, headers })).data as unknown;
+      return (await XHttp.main.post(path, body, { params, headers, signal })).data as unknown;
     } catch (e) {
       if (isErrorLogPath(path)) {
         if (isTransportFailure(e)) XHttp.handleError(e);
@@ -175,9 +182,9 @@ export class XHttp {
     }
   }
 
-  static async delete(path: string, { params }: { params?: Params } = {}): Promise<unknown> {
+  static async delete(path: string, { params, signal }: GetOptions = {}): Promise<unknown> {
     try {
-      return (await XHttp.main.delete(path, { params })).data as unknown;
+      return (await XHttp.main.delete(path, { params, signal })).data as unknown;
     } catch (e) {
       throw XHttp.failed(e, { url: path, params: params ?? null, body: null });
     }

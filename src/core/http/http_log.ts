@@ -7,7 +7,7 @@ export type FailureKind = 'connectionTimeout' | 'receiveTimeout' | 'badResponse'
 
 /** A failure that the HTTP client reported for a request (as opposed to any other error). */
 export function isTransportFailure(e: unknown): e is AxiosError {
-  return axios.isAxiosError(e);
+  return axios.isAxiosError(e) && !axios.isCancel(e);
 }
 
 export function failureKind(e: AxiosError): FailureKind {

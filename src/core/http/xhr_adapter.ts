@@ -121,6 +121,18 @@ export function xhrAdapter(timeouts: Timeouts): AxiosAdapter {
       xhr.onabort = () =>
         finish(() => reject(new AxiosError('连接中断', AxiosError.ECONNABORTED, config, xhr)));
 
+      const signal = config.signal as AbortSignal | undefined;
+      const cancel = () =>
+        finish(() => {
+          xhr.abort();
+          reject(new axios.CanceledError(undefined, config, xhr));
+        });
+      if (signal?.aborted) {
+        cancel();
+        return;
+      }
+      signal?.addEventListener?.('abort', cancel, { once: true });
+
       xhr.send((data ?? null) as XMLHttpRequestBodyInit | null);
     });
 }

@@ -5,7 +5,6 @@ import { navigator, NavigatorView, type RouteTable } from './navigator';
 import { handleBackKey, useBackInterceptor } from './back_key';
 import { overlayCount, pushOverlay, useOverlayBack } from './overlay_stack';
 import { exitListeners } from '../platform/app_shell';
-import { RouterUtil } from '../utils/router_util';
 
 /** A page whose interceptor takes the back key while `busy` is set. */
 let busy = false;
@@ -54,7 +53,7 @@ afterEach(() => {
 describe('back key order', () => {
   it('closes the top overlay first, then the one below, then the page', () => {
     act(() => {
-      RouterUtil.pushNamed('/other');
+      navigator.pushNamed('/other');
     });
     const closed: string[] = [];
     releases.push(pushOverlay(() => (closed.push('lower'), 'closed')));
@@ -71,7 +70,7 @@ describe('back key order', () => {
 
   it('does nothing at all while a refusing overlay is up', () => {
     act(() => {
-      RouterUtil.pushNamed('/guarded');
+      navigator.pushNamed('/guarded');
     });
     busy = true;
     releases.push(pushOverlay(() => 'refused'));
@@ -84,7 +83,7 @@ describe('back key order', () => {
 
   it("lets the page's own interceptor take the key before the page is popped", () => {
     act(() => {
-      RouterUtil.pushNamed('/guarded');
+      navigator.pushNamed('/guarded');
     });
     busy = true;
     back();
@@ -97,8 +96,8 @@ describe('back key order', () => {
 
   it("asks only the top page's interceptor", () => {
     act(() => {
-      RouterUtil.pushNamed('/guarded');
-      RouterUtil.pushNamed('/other');
+      navigator.pushNamed('/guarded');
+      navigator.pushNamed('/other');
     });
     busy = true;
     back();
@@ -114,7 +113,7 @@ describe('back key order', () => {
 
   it('closes a popup hooked with useOverlayBack, and releases it when the page closes', () => {
     act(() => {
-      RouterUtil.pushNamed('/popup');
+      navigator.pushNamed('/popup');
     });
     expect(overlayCount()).toBe(1);
     back();
@@ -125,10 +124,10 @@ describe('back key order', () => {
     expect(names()).toEqual(['/']);
 
     act(() => {
-      RouterUtil.pushNamed('/popup');
+      navigator.pushNamed('/popup');
     });
     expect(overlayCount()).toBe(1);
-    act(() => RouterUtil.replaceAllNamed('/other'));
+    act(() => navigator.replaceAllNamed('/other'));
     expect(overlayCount()).toBe(0);
   });
 });

@@ -1,13 +1,13 @@
 import { act, render, screen, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator, NavigatorView, setPageErrorReporter, useRouteArgs, type RouteTable } from './navigator';
+import { navigator, NavigatorView, setPageErrorReporter, usePageEntry, type RouteTable } from './navigator';
 import { RouterUtil } from '../utils/router_util';
 
 /** A stand-in page that shows its route, its arguments and a bit of state of its own. */
 function standIn(name: string) {
   return function StandIn() {
-    const args = useRouteArgs<unknown>();
+    const args = usePageEntry()?.args;
     const [count, setCount] = useState(0);
     return (
       <div>
@@ -32,7 +32,7 @@ function mount(initial = '/') {
 /** Builds a stack by opening each name in turn. */
 function open(...route: string[]) {
   act(() => {
-    for (const r of route) RouterUtil.pushNamed(r);
+    for (const r of route) navigator.pushNamed(r);
   });
 }
 
@@ -51,14 +51,14 @@ describe('navigator rules', () => {
     returns?: 'undefined' | 'promise';
     freshTop?: boolean;
   }[] = [
-    { rule: 'open the page on top does nothing', start: ['/a'], act: () => RouterUtil.pushNamed('/a', { x: 1 }), stack: ['/', '/a'], returns: 'undefined' },
-    { rule: 'open another page pushes it', start: ['/a'], act: () => RouterUtil.pushNamed('/b'), stack: ['/', '/a', '/b'], returns: 'promise' },
-    { rule: 'a route lower in the stack opens a second page', start: ['/a', '/b'], act: () => RouterUtil.pushNamed('/a'), stack: ['/', '/a', '/b', '/a'], returns: 'promise' },
-    { rule: 'a name not in the table opens nothing', start: ['/a'], act: () => RouterUtil.pushNamed('/nowhere'), stack: ['/', '/a'], returns: 'undefined' },
-    { rule: 'replace swaps the top page', start: ['/a'], act: () => RouterUtil.replaceNamed('/b'), stack: ['/', '/b'] },
-    { rule: 'replace by the page on top does nothing', start: ['/a'], act: () => RouterUtil.replaceNamed('/a'), stack: ['/', '/a'], freshTop: false },
-    { rule: 'replace-all leaves one page', start: ['/a', '/b'], act: () => RouterUtil.replaceAllNamed('/c'), stack: ['/c'] },
-    { rule: 'replace-all builds a fresh page of the same name', start: ['/a', '/c'], act: () => RouterUtil.replaceAllNamed('/c'), stack: ['/c'], freshTop: true },
+    { rule: 'open the page on top does nothing', start: ['/a'], act: () => navigator.pushNamed('/a', { x: 1 }), stack: ['/', '/a'], returns: 'undefined' },
+    { rule: 'open another page pushes it', start: ['/a'], act: () => navigator.pushNamed('/b'), stack: ['/', '/a', '/b'], returns: 'promise' },
+    { rule: 'a route lower in the stack opens a second page', start: ['/a', '/b'], act: () => navigator.pushNamed('/a'), stack: ['/', '/a', '/b', '/a'], returns: 'promise' },
+    { rule: 'a name not in the table opens nothing', start: ['/a'], act: () => navigator.pushNamed('/nowhere'), stack: ['/', '/a'], returns: 'undefined' },
+    { rule: 'replace swaps the top page', start: ['/a'], act: () => navigator.replaceNamed('/b'), stack: ['/', '/b'] },
+    { rule: 'replace by the page on top does nothing', start: ['/a'], act: () => navigator.replaceNamed('/a'), stack: ['/', '/a'], freshTop: false },
+    { rule: 'replace-all leaves one page', start: ['/a', '/b'], act: () => navigator.replaceAllNamed('/c'), stack: ['/c'] },
+    { rule: 'replace-all builds a fresh page of the same name', start: ['/a', '/c'], act: () => navigator.replaceAllNamed('/c'), stack: ['/c'], freshTop: true },
     { rule: 'back closes the top page', start: ['/a', '/b'], act: () => RouterUtil.pop(), stack: ['/', '/a'] },
     { rule: 'back on the bottom page closes nothing', start: [], act: () => RouterUtil.pop(), stack: ['/'] },
     { rule: 'backLogin replaces everything by the login page', start: ['/a'], act: () => RouterUtil.backLogin(), stack: ['/loginPage'] },
@@ -80,8 +80,8 @@ describe('navigator rules', () => {
   });
 
   it('does nothing before the app root has built the navigator', () => {
-    expect(RouterUtil.pushNamed('/a')).toBeUndefined();
-    RouterUtil.replaceAllNamed('/a');
+    expect(navigator.pushNamed('/a')).toBeUndefined();
+    navigator.replaceAllNamed('/a');
     RouterUtil.backLogin();
     expect(names()).toEqual([]);
   });
@@ -91,14 +91,14 @@ describe('navigator rules', () => {
     let first: Promise<unknown> | undefined;
     let second: Promise<unknown> | undefined;
     act(() => {
-      first = RouterUtil.pushNamed('/a');
+      first = navigator.pushNamed('/a');
     });
     act(() => RouterUtil.pop({ picked: 7 }));
     await expect(first).resolves.toEqual({ picked: 7 });
     act(() => {
-      second = RouterUtil.pushNamed('/b');
+      second = navigator.pushNamed('/b');
     });
-    act(() => RouterUtil.replaceNamed('/c'));
+    act(() => navigator.replaceNamed('/c'));
     await expect(second).resolves.toBeUndefined();
   });
 
@@ -106,7 +106,7 @@ describe('navigator rules', () => {
     mount();
     let chooser: Promise<unknown> | undefined;
     act(() => {
-      chooser = RouterUtil.pushNamed('/a');
+      chooser = navigator.pushNamed('/a');
     });
     const key = keys()[1];
     open('/b');
@@ -130,7 +130,7 @@ describe('navigator pages', () => {
     fireEvent.click(screen.getByTestId('inc-a'));
     fireEvent.click(screen.getByTestId('inc-a'));
     act(() => {
-      RouterUtil.pushNamed('/b', callback);
+      navigator.pushNamed('/b', callback);
     });
     expect(screen.getByTestId('args-b').textContent).toBe('fn');
     const covered = document.querySelector('[data-route="/a"]');
@@ -140,7 +140,7 @@ describe('navigator pages', () => {
     expect(screen.getByTestId('inc-a').textContent).toBe('a:2');
     expect(document.querySelector('[data-route="/a"]')?.className).toContain('qf-page-active');
     act(() => {
-      RouterUtil.pushNamed('/c', 42);
+      navigator.pushNamed('/c', 42);
     });
     expect(screen.getByTestId('args-c').textContent).toBe('42');
   });

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { CommonLoading } from './page_fallback';
+import type { RouteArgs, RouteName } from './routes';
 import './navigator.css';
 
 /** Arguments of a route: a map, a bare id, a type word, callbacks — whatever the opener passes. */
@@ -171,10 +172,13 @@ interface PageContextValue {
 
 const PageContext = createContext<PageContextValue | null>(null);
 
-/** The arguments the page was opened with. */
-export function useRouteArgs<T = RouteArguments>(): T {
+/**
+ * The arguments the page of route `N` was opened with, as the route map declares them. Openers are
+ * type-checked against the same map; a page still reads each value defensively where it may be missing.
+ */
+export function useRouteArgs<N extends RouteName>(): RouteArgs[N] | undefined {
   const ctx = useContext(PageContext);
-  return ctx?.entry.args as T;
+  return ctx?.entry.args as RouteArgs[N] | undefined;
 }
 
 /** This page's own entry: close only itself with `navigator.remove(entry.key)`. */

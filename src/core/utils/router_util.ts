@@ -1,18 +1,19 @@
 import { navigator, type RouteArguments } from '../router/navigator';
+import type { RouteArgList, RouteName } from '../router/routes';
 
 /** Opening and closing pages by name, from anywhere. */
 export class RouterUtil {
   /** Opens a page; nothing happens (and nothing is returned) when it is the page on top. */
-  static pushNamed<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> | undefined {
-    return navigator.pushNamed<T>(name, args);
+  static pushNamed<N extends RouteName, T = unknown>(name: N, ...args: RouteArgList<N>): Promise<T | undefined> | undefined {
+    return navigator.pushNamed<T>(name, args[0]);
   }
 
-  static replaceNamed(name: string, args?: RouteArguments): void {
-    navigator.replaceNamed(name, args);
+  static replaceNamed<N extends RouteName>(name: N, ...args: RouteArgList<N>): void {
+    navigator.replaceNamed(name, args[0]);
   }
 
-  static replaceAllNamed(name: string, args?: RouteArguments): void {
-    navigator.replaceAllNamed(name, args);
+  static replaceAllNamed<N extends RouteName>(name: N, ...args: RouteArgList<N>): void {
+    navigator.replaceAllNamed(name, args[0]);
   }
 
   static pop(result?: unknown): void {
@@ -20,7 +21,7 @@ export class RouterUtil {
   }
 
   /** Fetches a page's code ahead of opening it (a failed fetch is tried again when the page opens). */
-  static preload(name: string): void {
+  static preload(name: RouteName): void {
     navigator.preload(name);
   }
 

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorsLog } from './error_log_util';
 import { installUiErrorHandler, UI_ERROR_URL, UiErrorBoundary } from './ui_error_handler';
 import { navigator, NavigatorView } from '../router/navigator';
-import { RouterUtil } from './router_util';
 
 vi.mock('./error_log_util', () => ({ errorsLog: vi.fn(() => Promise.resolve()) }));
 const posted = vi.mocked(errorsLog);
@@ -75,7 +74,7 @@ describe('UI error handler', () => {
     }
     render(<NavigatorView routes={{ '/': () => <div>home</div>, '/broken': Broken }} initialRoute="/" />);
     act(() => {
-      RouterUtil.pushNamed('/broken');
+      navigator.pushNamed('/broken');
     });
     expect(posted.mock.calls).toEqual([RECORD]);
     expect(console.error).toHaveBeenCalled();
