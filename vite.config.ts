@@ -60,6 +60,8 @@ export default defineConfig(({ mode }) => ({
         }
       : {}),
   },
+  // The image cache's SQLite finds its .wasm beside its own script: keep it out of the dev pre-bundling.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: apiTarget, changeOrigin: false }])),
   },

@@ -112,10 +112,8 @@ describe('CommonWidget.cacheImage', () => {
 
   it('shows the ring while loading, then the picture', async () => {
     let finish!: (r: Response) => void;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => new Promise<Response>((r) => (finish = r))),
-    );
+    const fetch = vi.fn(() => new Promise<Response>((r) => (finish = r)));
+    vi.stubGlobal('fetch', fetch);
     const original = URL.createObjectURL;
     URL.createObjectURL = () => 'blob:pic';
     onTestFinished(() => {
@@ -123,6 +121,8 @@ describe('CommonWidget.cacheImage', () => {
     });
     render(<>{CommonWidget.cacheImage(100, 'https://cdn/ok.png', 100)}</>);
     expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+    // The request starts once the cache has been asked (here there is none: jsdom has no worker).
+    await waitFor(() => expect(fetch).toHaveBeenCalled());
     await act(async () =>
       finish(new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/png' } })),
     );

@@ -44,17 +44,19 @@ export interface CacheImageOptions {
 
 // ---------- cached network images ----------
 
-/** Images already received in this run, by url (the browser's HTTP cache keeps them on disk). */
-const imageCache = new Map<string, string>();
-const IMAGE_CACHE_LIMIT = 200;
+type ImageCache = typeof import('../platform/image_cache');
+/** The image cache's module once it has loaded; it loads with the first cached image, never with the first screen. */
+let imageCache: ImageCache | null = null;
+let imageCacheLoad: Promise<ImageCache | null> | null = null;
 
-function remember(url: string, objectUrl: string): void {
-  imageCache.set(url, objectUrl);
-  if (imageCache.size > IMAGE_CACHE_LIMIT) {
-    const [oldest, old] = imageCache.entries().next().value as [string, string];
-    imageCache.delete(oldest);
-    URL.revokeObjectURL(old);
-  }
+function loadImageCache(): Promise<ImageCache | null> {
+  return (imageCacheLoad ??= import('../platform/image_cache').then(
+    (m) => (imageCache = m),
+    () => {
+      imageCacheLoad = null;
+      return null;
+    },
+  ));
 }
 
 type ImagePhase =
@@ -102,54 +104,32 @@ function CacheImage({
   errorWidget,
   fit,
 }: { height: number; url: string; width: number } & CacheImageOptions) {
-  const cached = imageCache.get(url);
-  const [phase, setPhase] = useState<ImagePhase>(
-    cached ? { kind: 'shown', src: cached } : { kind: 'loading', received: 0, total: 0 },
-  );
+  const [phase, setPhase] = useState<ImagePhase>(() => {
+    const known = imageCache?.peekObjectUrl(url);
+    return known ? { kind: 'shown', src: known } : { kind: 'loading', received: 0, total: 0 };
+  });
 
   useEffect(() => {
-    if (imageCache.has(url)) return;
     const abort = new AbortController();
-    let alive = true;
-    const load = async () => {
-      let res: Response;
-      try {
-        res = await fetch(url, { signal: abort.signal });
-      } catch {
-        // Another origin that refuses to be read: let the image element fetch it by itself.
-        if (alive) setPhase({ kind: 'direct' });
+    const { signal } = abort;
+    let held: ImageCache | null = null;
+    void loadImageCache().then(async (cache) => {
+      if (signal.aborted) return;
+      // Without the cache's code (it could not be fetched) the image element loads the address itself.
+      if (!cache) return setPhase({ kind: 'direct' });
+      const result = await cache.loadImage(url, signal, (received, total) =>
+        setPhase({ kind: 'loading', received, total }),
+      );
+      if (signal.aborted) {
+        if (result.kind === 'shown') cache.releaseObjectUrl(url);
         return;
       }
-      try {
-        if (!res.ok) throw new Error(String(res.status));
-        const total = Number(res.headers.get('content-length') ?? 0) || 0;
-        const parts: BlobPart[] = [];
-        let received = 0;
-        const reader = res.body?.getReader();
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            parts.push(value);
-            received += value.byteLength;
-            if (alive) setPhase({ kind: 'loading', received, total });
-          }
-        } else {
-          parts.push(await res.blob());
-        }
-        const type = res.headers.get('content-type') ?? '';
-        if (!type.startsWith('image/') && type !== '') throw new Error(type);
-        const objectUrl = URL.createObjectURL(new Blob(parts, { type }));
-        remember(url, objectUrl);
-        if (alive) setPhase({ kind: 'shown', src: objectUrl });
-      } catch {
-        if (alive) setPhase({ kind: 'failed' });
-      }
-    };
-    void load();
+      if (result.kind === 'shown') held = cache;
+      setPhase(result);
+    });
     return () => {
-      alive = false;
       abort.abort();
+      held?.releaseObjectUrl(url);
     };
   }, [url]);
 
