@@ -5,8 +5,8 @@ import type { IndexRow } from './store';
 
 /** How long the worker may take to open the cache (load SQLite, take its files) on one try. */
 const OPEN_TIMEOUT_MS = 8000;
-/** How long one request may take once the cache is open. */
-const CALL_TIMEOUT_MS = 5000;
+/** How long one request may take once the cache is open; past it the cache is given up for this run. */
+const CALL_TIMEOUT_MS = 3000;
 /** Waits before the second and third try: a page just reloaded may still hold the files for a moment. */
 const RETRY_DELAYS_MS = [150, 600];
 
@@ -21,6 +21,8 @@ interface Pending {
 class WorkerLink {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Set once the worker failed or stopped answering: every later request fails at once. */
+  private broken: Error | null = null;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
@@ -41,11 +43,14 @@ class WorkerLink {
   }
 
   call(req: Request, timeoutMs: number, transfer: Transferable[] = []): Promise<WorkerValue> {
+    if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<WorkerValue>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new Error(`the image cache did not answer "${req.op}" in time`));
+        const error = new Error(`the image cache did not answer "${req.op}" in time`);
+        reject(error);
+        this.fail(error);
       }, timeoutMs);
       this.pending.set(id, { resolve, reject, timer });
       try {
@@ -59,6 +64,7 @@ class WorkerLink {
   }
 
   fail(error: Error): void {
+    this.broken ??= error;
     for (const p of this.pending.values()) {
       clearTimeout(p.timer);
       p.reject(error);
