@@ -1,8 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { openDb } from './db';
 import { defaultSettings, type ServerSettings } from './settings';
 import type { AppContext, Fault, ServiceFamily } from './context';
@@ -16,6 +13,7 @@ import { messageService } from './services/messages';
 import { storageService } from './services/storage';
 import { userCentreService } from './services/user_centre';
 import { downloadHostService } from './services/download_host';
+import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
 export const families: ServiceFamily[] = [
@@ -152,10 +150,7 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
 
   for (const f of families) await f.routes(app, ctx);
 
-  const appDir = settings.appDir ? resolve(settings.appDir) : null;
-  if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: true });
-  }
+  await serveAppFiles(app, settings.appDir);
 
   return { app, ctx };
 }
