@@ -1,24 +1,15 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, tap, withSession } from './harness';
+import type { Page } from 'playwright-core';
+import { closeBrowser, withSession, type AppSession } from './harness';
+import { HOME_TAB, startSignedIn } from './steps';
 
 after(closeBrowser);
 
-const HOME_TAB = '[data-route="/home"] [data-testid="home"]';
-const AVATAR = `${HOME_TAB} [data-testid="home-head"] .qf-cache-image`;
-
-/** The policy the platform serves the app under. */
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "object-src 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+const AVATAR = `${HOME_TAB} [data-testid="home-head"] .qf-avatar`;
+/** Pictures no other element of the app shows, so every request for them is the cache's. */
+const PHOTO_A = '/assets/images/ic_resource_type_pdf.png';
+const PHOTO_B = '/assets/images/ic_resource_type_word.png';
 
 interface IndexRow {
   url: string;
@@ -29,89 +20,162 @@ interface IndexRow {
   expires: number;
 }
 
-/** Serves every reply of the app under the policy, unless the platform already sets one. */
-async function underPolicy(context: BrowserContext): Promise<{ violations: string[] }> {
-  const seen = { violations: [] as string[] };
-  await context.route('**/*', async (route) => {
-    let response;
-    try {
-      response = await route.fetch();
-    } catch {
-      return route.abort('connectionreset');
-    }
-    console.log('route', route.request().url());
-    const headers = response.headers();
-    if (!headers['content-security-policy']) headers['content-security-policy'] = CSP;
-    await route.fulfill({ response, headers });
+interface CacheHook {
+  entries(): Promise<IndexRow[]>;
+  sweep(bounds?: { maxEntries?: number }): Promise<string[]>;
+}
+
+function setAvatar(s: AppSession, path: string): void {
+  s.platform.ctx.db.prepare('UPDATE users SET avatar = ? WHERE account = ?').run(`${s.url}${path}`, 'teacher01');
+}
+
+/** Requests the page (and its workers) make for the given paths. */
+function watchRequests(s: AppSession, paths: RegExp): string[] {
+  const seen: string[] = [];
+  s.context.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (paths.test(path)) seen.push(path);
   });
   return seen;
 }
 
-async function signIn(page: Page, account: string): Promise<void> {
-  await tap(page, '[data-testid="privacy-agree"]');
-  await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
-  await page.locator('[data-testid="login-account"]').fill(account);
-  await page.locator('[data-testid="login-password"]').fill('demo1234');
-  if ((await page.locator('[data-testid="login-agree"]').getAttribute('aria-checked')) !== 'true') {
-    await tap(page, '[data-testid="login-agree"]');
-  }
-  await tap(page, '[data-id="login-submit"]');
-  await page.locator(HOME_TAB).waitFor({ timeout: 10_000 });
-}
-
-/** Waits until the cached image shows a picture the browser has decoded, and returns its source. */
-async function shownPicture(page: Page, selector: string): Promise<string> {
-  const img = page.locator(`${selector}[data-phase="shown"] img`).first();
-  await img.waitFor();
+/** Waits until the avatar shows a picture the browser has decoded; returns its source. */
+async function avatarPicture(page: Page): Promise<string> {
+  const img = page.locator(`${AVATAR} img`).first();
   await page.waitForFunction(
-    (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
-    await img.elementHandle(),
+    (selector) => {
+      const el = document.querySelector(selector);
+      return el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0;
+    },
+    `${AVATAR} img`,
   );
   return (await img.getAttribute('src')) ?? '';
 }
 
-function indexRows(page: Page): Promise<IndexRow[]> {
+/** The rows of the cache's SQLite table, through the end-to-end build's hook. */
+function entries(page: Page): Promise<IndexRow[]> {
+  return page.evaluate(() => (window as unknown as { __qfImageCache: CacheHook }).__qfImageCache.entries());
+}
+
+/** Sweeps the cache with a smaller bound on its count; returns the addresses evicted. */
+function sweep(page: Page, maxEntries: number): Promise<string[]> {
+  return page.evaluate(
+    (n) => (window as unknown as { __qfImageCache: CacheHook }).__qfImageCache.sweep({ maxEntries: n }),
+    maxEntries,
+  );
+}
+
+/** The index rows, once the given addresses are all in it (a store runs after the picture shows). */
+async function rowsWith(page: Page, urls: string[]): Promise<IndexRow[]> {
+  await page.waitForFunction(async (wanted) => {
+    const h = (window as unknown as { __qfImageCache?: CacheHook }).__qfImageCache;
+    const rows = (await h?.entries()) ?? [];
+    return wanted.every((u) => rows.some((r) => r.url === u));
+  }, urls);
+  return entries(page);
+}
+
+/** The files of the cache folder in the origin-private file system, read by the page itself. */
+function cachedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const hook = (window as unknown as { __qfImageCache?: { entries(): Promise<IndexRow[]> } }).__qfImageCache;
-    if (!hook) throw new Error('no image cache hook');
-    return hook.entries();
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('image-cache', { create: true });
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names.sort();
   });
 }
 
+/** Makes the address unreachable, as a network that is gone: the connection is dropped. */
+function cutOff(s: AppSession, path: string): void {
+  s.platform.ctx.faults.set(path, { hangUp: true });
+}
+
 describe('on-disk image cache', () => {
-  it('shows the avatar from the cache once the network that served it is gone', async () => {
+  it('keeps the Home avatar on disk and shows it from there once the network that served it is gone', async () => {
     await withSession(
       'image-cache-offline',
-      async ({ page, context, platform, url }) => {
-        await underPolicy(context);
-        const avatar = `${url}/assets/images/ic_resource_type_pdf.png`;
-        platform.ctx.db.prepare('UPDATE users SET avatar = ? WHERE account = ?').run(avatar, 'teacher01');
-        const imageRequests: string[] = [];
-        page.on('request', (r) => {
-          if (r.url() === avatar) imageRequests.push(r.url());
+      async (s) => {
+        const { page } = s;
+        setAvatar(s, PHOTO_A);
+        const cacheCode = watchRequests(s, /\.wasm$|\/worker-[^/]+\.js$|\/image_cache-[^/]+\.js$/);
+        const photos = watchRequests(s, /^\/assets\/images\/ic_resource_type_/);
+        const complaints: string[] = [];
+        page.on('console', (m) => {
+          if (m.type() === 'warning' || m.type() === 'error') complaints.push(m.text());
         });
-        await page.goto(url);
-        await signIn(page, 'teacher01');
-        assert.match(await shownPicture(page, AVATAR), /^blob:/);
-        await page.waitForFunction(
-          async (u) => {
-            const hook = (window as unknown as { __qfImageCache?: { entries(): Promise<{ url: string }[]> } })
-              .__qfImageCache;
-            return ((await hook?.entries()) ?? []).some((e) => e.url === u);
-          },
-          avatar,
-        );
-        const rows = await indexRows(page);
-        console.log(rows);
+        const first = await page.goto(s.url);
+        assert.match(first?.headers()['content-security-policy'] ?? '', /script-src 'self' 'wasm-unsafe-eval'/);
+        await page.locator('[data-testid="privacy-agree"]').waitFor();
+        // The login page is up and nothing of the cache (its code, its worker, SQLite) has been fetched.
+        assert.deepEqual([...cacheCode], []);
 
-        platform.ctx.faults.set('/assets/images/ic_resource_type_pdf.png', { hangUp: true });
-        imageRequests.length = 0;
+        await startSignedIn(page);
+        assert.match(await avatarPicture(page), /^blob:/);
+        const [row] = await rowsWith(page, [s.url + PHOTO_A]);
+        assert.equal(row.type, 'image/png');
+        assert.ok(row.size > 0 && row.expires > row.lastUsed, JSON.stringify(row));
+        assert.deepEqual(await cachedFiles(page), [row.file]);
+        assert.ok(cacheCode.some((p) => p.endsWith('.wasm')));
+        assert.deepEqual(photos, [PHOTO_A]);
+
+        cutOff(s, PHOTO_A);
+        photos.length = 0;
         await page.reload();
         await page.locator(HOME_TAB).waitFor();
-        assert.match(await shownPicture(page, AVATAR), /^blob:/);
-        assert.deepEqual(imageRequests, []);
+        assert.match(await avatarPicture(page), /^blob:/);
+        assert.deepEqual(photos, [], 'the cached picture is not asked of the network again');
+        const [again] = await entries(page);
+        assert.ok(again.lastUsed > row.lastUsed, 'showing it counts as a use');
+        // Neither the policy nor the cache complained: no refused script, worker or WebAssembly, no fallback.
+        assert.deepEqual(
+          complaints.filter((t) => /Content Security Policy|image cache|not kept/i.test(t)),
+          [],
+        );
       },
       { open: false },
     );
+  });
+
+  it('evicts the least recently shown picture past a small bound; an evicted one is fetched again', async () => {
+    await withSession('image-cache-eviction', async (s) => {
+      const { page } = s;
+      setAvatar(s, PHOTO_A);
+      await startSignedIn(page);
+      await avatarPicture(page);
+      await rowsWith(page, [s.url + PHOTO_A]);
+
+      setAvatar(s, PHOTO_B);
+      await page.reload();
+      await page.locator(HOME_TAB).waitFor();
+      await avatarPicture(page);
+      const rows = await rowsWith(page, [s.url + PHOTO_A, s.url + PHOTO_B]);
+      assert.deepEqual(
+        rows.map((r) => r.url),
+        [s.url + PHOTO_A, s.url + PHOTO_B],
+      );
+
+      assert.deepEqual(await sweep(page, 1), [s.url + PHOTO_A]);
+      const kept = await entries(page);
+      assert.deepEqual(
+        kept.map((r) => r.url),
+        [s.url + PHOTO_B],
+      );
+      assert.deepEqual(await cachedFiles(page), [kept[0].file], 'the evicted file is deleted too');
+
+      // Without the network the evicted picture cannot be shown: the avatar falls back to the default one.
+      cutOff(s, PHOTO_A);
+      setAvatar(s, PHOTO_A);
+      await page.reload();
+      await page.locator(HOME_TAB).waitFor();
+      assert.equal(await avatarPicture(page), '/assets/images/default_avatar.png');
+
+      // The kept one still shows without it.
+      cutOff(s, PHOTO_B);
+      setAvatar(s, PHOTO_B);
+      await page.reload();
+      await page.locator(HOME_TAB).waitFor();
+      assert.match(await avatarPicture(page), /^blob:/);
+    });
   });
 });
