@@ -26,7 +26,9 @@ interface CacheHook {
 }
 
 function setAvatar(s: AppSession, path: string): void {
-  s.platform.ctx.db.prepare('UPDATE users SET avatar = ? WHERE account = ?').run(`${s.url}${path}`, 'teacher01');
+  s.platform.ctx.db
+    .prepare('UPDATE users SET avatar = ? WHERE account = ?')
+    .run(`${s.url}${path}`, 'teacher01');
 }
 
 /** Requests the page (and its workers) make for the given paths. */
@@ -42,13 +44,10 @@ function watchRequests(s: AppSession, paths: RegExp): string[] {
 /** Waits until the avatar shows a picture the browser has decoded; returns its source. */
 async function avatarPicture(page: Page): Promise<string> {
   const img = page.locator(`${AVATAR} img`).first();
-  await page.waitForFunction(
-    (selector) => {
-      const el = document.querySelector(selector);
-      return el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0;
-    },
-    `${AVATAR} img`,
-  );
+  await page.waitForFunction((selector) => {
+    const el = document.querySelector(selector);
+    return el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0;
+  }, `${AVATAR} img`);
   return (await img.getAttribute('src')) ?? '';
 }
 
@@ -105,7 +104,10 @@ describe('on-disk image cache', () => {
           if (m.type() === 'warning' || m.type() === 'error') complaints.push(m.text());
         });
         const first = await page.goto(s.url);
-        assert.match(first?.headers()['content-security-policy'] ?? '', /script-src 'self' 'wasm-unsafe-eval'/);
+        assert.match(
+          first?.headers()['content-security-policy'] ?? '',
+          /script-src 'self' 'wasm-unsafe-eval'/,
+        );
         await page.locator('[data-testid="privacy-agree"]').waitFor();
         // The login page is up and nothing of the cache (its code, its worker, SQLite) has been fetched.
         assert.deepEqual([...cacheCode], []);

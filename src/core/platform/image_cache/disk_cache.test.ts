@@ -70,7 +70,11 @@ describe('the browser cache', () => {
 
   it.each<[string, Answer, number]>([
     ['a worker whose script fails', () => 'crash', 3],
-    ['storage the worker cannot open', (r) => (r.op === 'open' ? refused('NoModificationAllowedError') : ok()), 3],
+    [
+      'storage the worker cannot open',
+      (r) => (r.op === 'open' ? refused('NoModificationAllowedError') : ok()),
+      3,
+    ],
     ['a full disk', (r) => (r.op === 'put' ? refused('QuotaExceededError') : ok()), 1],
     ['a copy it cannot read', (r) => (r.op === 'get' ? refused('NotReadableError') : ok()), 1],
   ])('with %s leaves the images to the network, without a rejection', async (_, given, workers) => {

@@ -59,7 +59,10 @@ export async function lookup(url: string): Promise<CachedImage | null> {
     const b = await openBackend();
     const found = b ? await b.get(url) : null;
     if (!found) return null;
-    return { blob: new Blob([found.bytes as Uint8Array<ArrayBuffer>], { type: found.type }), fresh: found.fresh };
+    return {
+      blob: new Blob([found.bytes as Uint8Array<ArrayBuffer>], { type: found.type }),
+      fresh: found.fresh,
+    };
   } catch {
     return null;
   }

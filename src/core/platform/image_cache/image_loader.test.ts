@@ -8,7 +8,6 @@ const disk = vi.hoisted(() => ({
 }));
 vi.mock('./disk_cache', () => disk);
 
-
 let made = 0;
 const revoked: string[] = [];
 beforeEach(() => {
@@ -24,8 +23,13 @@ afterEach(() => {
 });
 
 const png = (...b: number[]) =>
-  new Response(new Uint8Array(b), { headers: { 'content-type': 'image/png', 'content-length': String(b.length) } });
-const copy = (fresh: boolean): CachedImage => ({ blob: new Blob([new Uint8Array([9])], { type: 'image/png' }), fresh });
+  new Response(new Uint8Array(b), {
+    headers: { 'content-type': 'image/png', 'content-length': String(b.length) },
+  });
+const copy = (fresh: boolean): CachedImage => ({
+  blob: new Blob([new Uint8Array([9])], { type: 'image/png' }),
+  fresh,
+});
 let n = 0;
 const address = () => `http://127.0.0.1/img-${++n}.png`;
 
@@ -45,7 +49,10 @@ describe('loadImage', () => {
   });
 
   it('fetches what the disk lacks, reports its progress and keeps it', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => png(1, 2, 3)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => png(1, 2, 3)),
+    );
     const url = address();
     const { result, progress } = await load(url);
     expect(result.kind).toBe('shown');
@@ -55,8 +62,20 @@ describe('loadImage', () => {
   });
 
   it.each<[string, string, boolean, CachedImage | null, () => Promise<Response>]>([
-    ['a stale copy and the network gone', 'shown', false, copy(false), () => Promise.reject(new TypeError('offline'))],
-    ['a stale copy and a failing server', 'shown', false, copy(false), async () => new Response('', { status: 502 })],
+    [
+      'a stale copy and the network gone',
+      'shown',
+      false,
+      copy(false),
+      () => Promise.reject(new TypeError('offline')),
+    ],
+    [
+      'a stale copy and a failing server',
+      'shown',
+      false,
+      copy(false),
+      async () => new Response('', { status: 502 }),
+    ],
     ['a stale copy and a fresh reply', 'shown', true, copy(false), async () => png(4)],
     ['no copy and the network gone', 'direct', false, null, () => Promise.reject(new TypeError('offline'))],
     ['no copy and a refused reply', 'failed', false, null, async () => new Response('', { status: 404 })],
@@ -75,7 +94,10 @@ describe('loadImage', () => {
   });
 
   it('a second display of one address in this run reuses its object URL', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => png(1)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => png(1)),
+    );
     const url = address();
     const first = (await load(url)).result;
     const second = (await load(url)).result;
@@ -86,7 +108,10 @@ describe('loadImage', () => {
 
 describe('object URLs', () => {
   it('are revoked only when nothing shows them, oldest first, past the idle limit', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => png(1)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => png(1)),
+    );
     const urls: string[] = [];
     const srcs: string[] = [];
     for (let i = 0; i < IDLE_OBJECT_URLS + 2; i++) {

@@ -41,7 +41,10 @@ export const cacheFolder: ByteStore = {
   },
   async read(name) {
     try {
-      const { data } = await Filesystem.readFile({ path: `${FILES_DIR}/${name}`, directory: Directory.Cache });
+      const { data } = await Filesystem.readFile({
+        path: `${FILES_DIR}/${name}`,
+        directory: Directory.Cache,
+      });
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     } catch (e) {
       if (isMissing(e)) return null;
@@ -94,10 +97,12 @@ export function pluginSql(db: SQLiteDBConnection): SqlRunner {
 export function nativeBackend(bounds: CacheBounds): CacheBackend {
   let store: Promise<ImageStore | null> | null = null;
   const open = () =>
-    (store ??= (async () => ImageStore.open(pluginSql(await connect()), cacheFolder, bounds))().catch((e: unknown) => {
-      console.warn('image cache unavailable, images load from the network:', e);
-      return null;
-    }));
+    (store ??= (async () => ImageStore.open(pluginSql(await connect()), cacheFolder, bounds))().catch(
+      (e: unknown) => {
+        console.warn('image cache unavailable, images load from the network:', e);
+        return null;
+      },
+    ));
   const need = async () => {
     const s = await open();
     if (!s) throw new Error('the image cache is unavailable');

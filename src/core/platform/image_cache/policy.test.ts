@@ -14,7 +14,12 @@ describe('chooseEvictions', () => {
   it.each<[string, CacheEntry[], Partial<CacheBounds>, string[]]>([
     ['nothing within the bounds', [entry('a', 100, 3), entry('b', 100, 2)], {}, []],
     ['an empty cache', [], {}, []],
-    ['every expired entry, however recent', [entry('a', 1, 0, 0), entry('b', 1, 5), entry('c', 1, 1, -DAY)], {}, ['a', 'c']],
+    [
+      'every expired entry, however recent',
+      [entry('a', 1, 0, 0), entry('b', 1, 5), entry('c', 1, 1, -DAY)],
+      {},
+      ['a', 'c'],
+    ],
     [
       'the least recently used past the count',
       [entry('new', 1, 1), entry('old', 1, 9), entry('mid', 1, 5), entry('older', 1, 7)],
@@ -39,7 +44,12 @@ describe('chooseEvictions', () => {
       { maxEntries: 1 },
       ['x', 'y'],
     ],
-    ['everything when the bound is zero', [entry('a', 1, 1), entry('b', 1, 2)], { maxEntries: 0 }, ['b', 'a']],
+    [
+      'everything when the bound is zero',
+      [entry('a', 1, 1), entry('b', 1, 2)],
+      { maxEntries: 0 },
+      ['b', 'a'],
+    ],
     ['one entry larger than all the bytes allowed', [entry('big', 5000, 0)], {}, ['big']],
   ])('drops %s', (_, entries, bounds, dropped) => {
     expect(chooseEvictions(entries, { ...BOUNDS, ...bounds }, NOW).map((e) => e.url)).toEqual(dropped);

@@ -43,7 +43,11 @@ export function fitsAtAll(size: number, bounds: CacheBounds): boolean {
  * the bytes are within bounds. Entries last used at the same time go by address, so the choice
  * never depends on the order of the rows.
  */
-export function chooseEvictions(entries: readonly CacheEntry[], bounds: CacheBounds, now: number): CacheEntry[] {
+export function chooseEvictions(
+  entries: readonly CacheEntry[],
+  bounds: CacheBounds,
+  now: number,
+): CacheEntry[] {
   const drop: CacheEntry[] = [];
   const kept: CacheEntry[] = [];
   for (const e of entries) (isFresh(e, now) ? kept : drop).push(e);

@@ -11,11 +11,6 @@ export type WorkerRequest =
 
 /** What the worker answers, by request id. */
 export type WorkerReply =
-  | { id: number; ok: true; value: WorkerValue }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: string };
 
-export type WorkerValue =
-  | null
-  | { bytes: ArrayBuffer; type: string; fresh: boolean }
-  | string[]
-  | IndexRow[];
+export type WorkerValue = null | { bytes: ArrayBuffer; type: string; fresh: boolean } | string[] | IndexRow[];

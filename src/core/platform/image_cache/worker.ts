@@ -7,6 +7,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { ImageStore, type ByteStore, type SqlParam, type SqlRunner } from './store';
 import type { WorkerReply, WorkerRequest, WorkerValue } from './protocol';
+import type { CacheBounds } from './policy';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -57,10 +58,10 @@ function opfsFiles(dir: FileSystemDirectoryHandle): ByteStore {
   };
 }
 
-async function openSql(): Promise<SqlRunner> {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'qf-image-cache', directory: '.qf-image-cache-db' });
-  const db = new pool.OpfsSAHPoolDb(DB_FILE);
+function runner(db: {
+  exec(o: { sql: string; bind: SqlParam[] }): unknown;
+  selectObjects(sql: string, bind: SqlParam[]): unknown;
+}): SqlRunner {
   return {
     async run(sql, params: readonly SqlParam[] = []) {
       db.exec({ sql, bind: [...params] });
@@ -71,11 +72,31 @@ async function openSql(): Promise<SqlRunner> {
   };
 }
 
+async function openStore(bounds: CacheBounds): Promise<ImageStore> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: 'qf-image-cache',
+    directory: '.qf-image-cache-db',
+  });
+  const files = opfsFiles(await filesDir());
+  let db = new pool.OpfsSAHPoolDb(DB_FILE);
+  try {
+    return await ImageStore.open(runner(db), files, bounds);
+  } catch (e) {
+    // An index that is no database any more is started afresh; its files are then removed as strays.
+    if (!/SQLITE_(CORRUPT|NOTADB)/.test(String(e))) throw e;
+    db.close();
+    pool.unlink(DB_FILE);
+    db = new pool.OpfsSAHPoolDb(DB_FILE);
+    return ImageStore.open(runner(db), files, bounds);
+  }
+}
+
 let store: Promise<ImageStore> | null = null;
 
 async function handle(req: WorkerRequest): Promise<{ value: WorkerValue; transfer: Transferable[] }> {
   if (req.op === 'open') {
-    store ??= (async () => ImageStore.open(await openSql(), opfsFiles(await filesDir()), req.bounds))();
+    store ??= openStore(req.bounds);
     await store;
     return { value: null, transfer: [] };
   }
@@ -104,7 +125,8 @@ async function handle(req: WorkerRequest): Promise<{ value: WorkerValue; transfe
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   handle(req).then(
-    ({ value, transfer }) => self.postMessage({ id: req.id, ok: true, value } satisfies WorkerReply, transfer),
+    ({ value, transfer }) =>
+      self.postMessage({ id: req.id, ok: true, value } satisfies WorkerReply, transfer),
     (e: unknown) => {
       if (req.op === 'open') store = null;
       const error = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
