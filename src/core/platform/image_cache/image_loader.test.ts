@@ -106,6 +106,63 @@ describe('loadImage', () => {
   });
 });
 
+describe('one address shown by several elements at once', () => {
+  /** A fetch that answers when told, with a body of two parts. */
+  function slowFetch() {
+    const calls: AbortSignal[] = [];
+    let send!: () => void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_: string, init: RequestInit) => {
+        calls.push(init.signal!);
+        return new Promise<Response>((resolve, reject) => {
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          send = () => resolve(png(1, 2));
+        });
+      }),
+    );
+    return { calls, send: () => send() };
+  }
+
+  it('fetches it once and shows it in each, with the progress reaching each', async () => {
+    const net = slowFetch();
+    const url = address();
+    const progress: string[] = [];
+    const a = loadImage(url, new AbortController().signal, (r, t) => progress.push(`a ${r}/${t}`));
+    const b = loadImage(url, new AbortController().signal, (r, t) => progress.push(`b ${r}/${t}`));
+    await vi.waitFor(() => expect(net.calls).toHaveLength(1));
+    net.send();
+    const [ra, rb] = await Promise.all([a, b]);
+    expect(ra).toEqual(rb);
+    expect(ra.kind).toBe('shown');
+    expect(progress).toEqual(['a 2/2', 'b 2/2']);
+    expect(disk.keep).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on for the others when one element goes away, and stops when the last one does', async () => {
+    const net = slowFetch();
+    const url = address();
+    const leaving = new AbortController();
+    const staying = new AbortController();
+    const left = loadImage(url, leaving.signal, () => undefined);
+    const kept = loadImage(url, staying.signal, () => undefined);
+    await vi.waitFor(() => expect(net.calls).toHaveLength(1));
+    leaving.abort();
+    expect(await left).toEqual({ kind: 'failed' });
+    expect(net.calls[0].aborted).toBe(false);
+    net.send();
+    expect((await kept).kind).toBe('shown');
+
+    const other = address();
+    const alone = new AbortController();
+    const gone = loadImage(other, alone.signal, () => undefined);
+    await vi.waitFor(() => expect(net.calls).toHaveLength(2));
+    alone.abort();
+    await gone;
+    expect(net.calls[1].aborted).toBe(true);
+  });
+});
+
 describe('object URLs', () => {
   it('are revoked only when nothing shows them, oldest first, past the idle limit', async () => {
     vi.stubGlobal(

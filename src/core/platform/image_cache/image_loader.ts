@@ -56,29 +56,30 @@ export function releaseObjectUrl(url: string): void {
 /** How a load ended: an object URL to show (held by the caller), the address itself, or a failure. */
 export type LoadResult = { kind: 'shown'; src: string } | { kind: 'direct' } | { kind: 'failed' };
 
-/**
- * Loads an image for display: from this run's object URLs, else from the on-disk cache while its copy is
- * fresh, else from the network (reporting the bytes received and the announced total), keeping what
- * arrives in the cache. When the network fails, an expired copy is shown rather than none. A reply that
- * cannot be read by the page (another origin) is left to the image element (`direct`).
- */
-export async function loadImage(
-  url: string,
-  signal: AbortSignal,
-  onProgress: (received: number, total: number) => void,
-): Promise<LoadResult> {
-  const known = acquireObjectUrl(url);
-  if (known) return { kind: 'shown', src: known };
+type Outcome = { blob: Blob } | 'direct' | 'failed';
+
+/** One image on its way, shared by every element that shows its address meanwhile. */
+interface Flight {
+  listeners: Set<(received: number, total: number) => void>;
+  last: [number, number] | null;
+  users: number;
+  abort: AbortController;
+  done: Promise<Outcome>;
+}
+
+const flights = new Map<string, Flight>();
+
+async function fetchOnce(url: string, flight: Flight): Promise<Outcome> {
+  const { signal } = flight.abort;
   const cached = await lookup(url);
-  const show = (blob: Blob): LoadResult => ({ kind: 'shown', src: adoptObjectUrl(url, blob) });
-  if (signal.aborted) return { kind: 'failed' };
-  if (cached?.fresh) return show(cached.blob);
+  if (cached?.fresh) return { blob: cached.blob };
+  if (signal.aborted) return 'failed';
   let res: Response;
   try {
     res = await fetch(url, { signal });
   } catch {
-    if (signal.aborted) return { kind: 'failed' };
-    return cached ? show(cached.blob) : { kind: 'direct' };
+    if (signal.aborted) return 'failed';
+    return cached ? { blob: cached.blob } : 'direct';
   }
   try {
     if (!res.ok) throw new Error(String(res.status));
@@ -92,7 +93,8 @@ export async function loadImage(
         if (done) break;
         parts.push(value);
         received += value.byteLength;
-        if (!signal.aborted) onProgress(received, total);
+        flight.last = [received, total];
+        for (const listener of flight.listeners) listener(received, total);
       }
     } else {
       parts.push(await res.blob());
@@ -101,9 +103,74 @@ export async function loadImage(
     if (!type.startsWith('image/') && type !== '') throw new Error(type);
     const blob = new Blob(parts, { type });
     void keep(url, blob);
-    return show(blob);
+    return { blob };
   } catch {
-    if (signal.aborted) return { kind: 'failed' };
-    return cached ? show(cached.blob) : { kind: 'failed' };
+    if (signal.aborted) return 'failed';
+    return cached ? { blob: cached.blob } : 'failed';
   }
+}
+
+/** Joins the flight of the address (starting one); leaving it when the signal aborts stops it once no one waits. */
+function join(
+  url: string,
+  signal: AbortSignal,
+  onProgress: (received: number, total: number) => void,
+): Promise<Outcome> {
+  let flight = flights.get(url);
+  if (!flight) {
+    const f: Flight = {
+      listeners: new Set(),
+      last: null,
+      users: 0,
+      abort: new AbortController(),
+      done: Promise.resolve<Outcome>('failed'),
+    };
+    f.done = fetchOnce(url, f).finally(() => {
+      if (flights.get(url) === f) flights.delete(url);
+    });
+    flights.set(url, f);
+    flight = f;
+  }
+  const f = flight;
+  f.users += 1;
+  f.listeners.add(onProgress);
+  if (f.last) onProgress(...f.last);
+  return new Promise<Outcome>((resolve) => {
+    const leave = () => {
+      f.listeners.delete(onProgress);
+      f.users -= 1;
+      if (f.users === 0) {
+        f.abort.abort();
+        if (flights.get(url) === f) flights.delete(url);
+      }
+      resolve('failed');
+    };
+    signal.addEventListener('abort', leave, { once: true });
+    void f.done.then((outcome) => {
+      if (signal.aborted) return;
+      signal.removeEventListener('abort', leave);
+      f.listeners.delete(onProgress);
+      resolve(outcome);
+    });
+  });
+}
+
+/**
+ * Loads an image for display: from this run's object URLs, else from the on-disk cache while its copy is
+ * fresh, else from the network (reporting the bytes received and the announced total), keeping what
+ * arrives in the cache. Elements that show one address at the same time share one fetch. When the network
+ * fails, an expired copy is shown rather than none. A reply that cannot be read by the page (another
+ * origin) is left to the image element (`direct`).
+ */
+export async function loadImage(
+  url: string,
+  signal: AbortSignal,
+  onProgress: (received: number, total: number) => void,
+): Promise<LoadResult> {
+  const known = acquireObjectUrl(url);
+  if (known) return { kind: 'shown', src: known };
+  const outcome = await join(url, signal, onProgress);
+  if (signal.aborted) return { kind: 'failed' };
+  if (typeof outcome === 'string') return { kind: outcome };
+  return { kind: 'shown', src: adoptObjectUrl(url, outcome.blob) };
 }
