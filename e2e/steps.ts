@@ -8,12 +8,13 @@ import type { RunningPlatform } from '../server/testing';
 /** The demo password of every seeded account. */
 export const DEMO_PASSWORD = 'demo1234';
 
-/** Service paths the tests watch or put faults on. */
+/** Service paths the tests watch or put faults on (as the stand-in serves them). */
 export const PATHS = {
   token: '/api/admin/login/token',
   userInfo: '/authority/permission/userinfo',
   news: '/portal/client/v1/article/listHomePage',
   notRead: '/access-message/message/v1/web/portal/notRead',
+  /** The prefix of the library-manager lists (the school's id follows). */
   managers: '/resource/v2/library/manager/list/',
   errorLogs: '/resource/v2/logs/errorlogs',
   presign: '/storage/getPresignedPostFormData',

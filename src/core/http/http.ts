@@ -8,9 +8,7 @@ import { UploadHttpInterceptors } from './upload_http_interceptor';
 import { failureKind, isTransportFailure } from './http_log';
 import { formFieldsOf, replyText } from './log_text';
 import { xhrAdapter } from './xhr_adapter';
-
-/** The path of the server's error log; a failing post to it is never logged again. */
-export const ERROR_LOG_PATH = '/resource/v2/logs/errorlogs';
+import { isErrorLogPath } from '../../api/logs';
 
 export type Params = Record<string, unknown>;
 
@@ -272,14 +270,6 @@ function isWebAddress(url: string): boolean {
     const base = typeof window !== 'undefined' ? window.location.href : 'http://localhost/';
     const protocol = new URL(url, base).protocol;
     return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function isErrorLogPath(path: string): boolean {
-  try {
-    return new URL(path, 'http://x').pathname === ERROR_LOG_PATH;
   } catch {
     return false;
   }
