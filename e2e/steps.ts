@@ -2,6 +2,7 @@
  * What a user does in the app, one step per action, and the constants the end-to-end tests share.
  * A step waits for the state it leads to (never for a time), so a test reads as the user's taps.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import type { RunningPlatform } from '../server/testing';
 
@@ -122,6 +123,20 @@ export function countReplies(page: Page, path: string): { statuses: number[] } {
   const seen = { statuses: [] as number[] };
   page.on('response', (r) => {
     if (new URL(r.url()).pathname === path) seen.statuses.push(r.status());
+  });
+  return seen;
+}
+
+/** Counts the requests of one path as the stand-in receives them (query left out), and their closings. */
+export function countAtStandIn(platform: RunningPlatform, path: string): { requests: number; closedEarly: number } {
+  const seen = { requests: 0, closedEarly: 0 };
+  platform.app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    if ((req.url ?? '').split('?')[0] !== path) return;
+    seen.requests += 1;
+    // The client went away before the reply was sent: the request was cancelled.
+    res.on('close', () => {
+      if (!res.writableEnded) seen.closedEarly += 1;
+    });
   });
   return seen;
 }
