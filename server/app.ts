@@ -16,6 +16,8 @@ import { messageService } from './services/messages';
 import { storageService } from './services/storage';
 import { userCentreService } from './services/user_centre';
 import { downloadHostService } from './services/download_host';
+import { teachingBaseService } from './services/teaching_base';
+import { helpCentreService } from './services/help_centre';
 
 /** Every service family of the platform, in the order their tables are created. */
 export const families: ServiceFamily[] = [
@@ -28,6 +30,8 @@ export const families: ServiceFamily[] = [
   downloadHostService,
   storageService,
   userCentreService,
+  teachingBaseService,
+  helpCentreService,
 ];
 
 /** Paths answered without a session: the token service, the error log, and the hosts that are not the API. */
