@@ -77,7 +77,11 @@ function phoneOf(s: AppSession, uid: string): string {
 
 /** The code the platform's text-message gateway last sent to the number. */
 function sentCode(s: AppSession, phone: string): string {
-  const rows = records<{ code: string }>(s.platform, 'SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC', phone);
+  const rows = records<{ code: string }>(
+    s.platform,
+    'SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC',
+    phone,
+  );
   assert.ok(rows.length > 0, `no code was sent to ${phone}`);
   return rows[0].code;
 }
@@ -86,7 +90,8 @@ function sentCode(s: AppSession, phone: string): string {
 function watchBinds(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes(BIND_PATH)) seen.push(String((r.postDataJSON() as { phoneBind?: unknown }).phoneBind));
+    if (r.url().includes(BIND_PATH))
+      seen.push(String((r.postDataJSON() as { phoneBind?: unknown }).phoneBind));
   });
   return seen;
 }
@@ -103,7 +108,9 @@ describe('Mine tab and profile', () => {
       const mine = page.locator(MINE_TAB);
       await mine.getByText('张老师').waitFor();
       await mine.getByText('青帆实验学校').waitFor();
-      const rows = await mine.locator('[data-row]').evaluateAll((els) => els.map((e) => e.getAttribute('data-row')));
+      const rows = await mine
+        .locator('[data-row]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-row')));
       assert.deepEqual(rows, ['个人信息', '账号安全', '授课关系管理', '关于我们']);
       await shot(page, 'mine-tab');
 
@@ -131,7 +138,9 @@ describe('Mine tab and profile', () => {
       await back(page);
       await mine.locator(`[data-testid="mine-head"] .qf-cache-image[data-url="${url}"]`).waitFor();
       await tap(page, '[data-tab-item="0"]');
-      await page.locator(`${HOME_TAB} [data-testid="home-head"] .qf-cache-image[data-url="${url}"]`).waitFor();
+      await page
+        .locator(`${HOME_TAB} [data-testid="home-head"] .qf-cache-image[data-url="${url}"]`)
+        .waitFor();
     });
   });
 
@@ -175,12 +184,18 @@ describe('password change', () => {
       await toast(page, '密码修改成功');
       await page.locator('[data-route="/loginPage"]').waitFor();
       assert.equal(await topRoute(page), '/loginPage');
-      const res = await fetch(`${s.url}/authority/permission/userinfo`, { headers: { Authorization: elsewhere } });
+      const res = await fetch(`${s.url}/authority/permission/userinfo`, {
+        headers: { Authorization: elsewhere },
+      });
       assert.equal(res.status, 401, 'the other session has ended');
 
       const refused = page.waitForResponse((r) => r.url().includes('/api/admin/login/token'));
       await submitLogin(page, 'teacher02', 'demo1234');
-      assert.equal(((await (await refused).json()) as { code: number }).code !== 20000, true, 'the old password is refused');
+      assert.equal(
+        ((await (await refused).json()) as { code: number }).code !== 20000,
+        true,
+        'the old password is refused',
+      );
       assert.equal(await topRoute(page), '/loginPage');
       await submitLogin(page, 'teacher02', 'new-pass1');
       await page.locator(HOME_TAB).getByText('王老师').waitFor();
@@ -208,7 +223,9 @@ describe('phone change', () => {
 
       await form.locator('[data-testid="new-phone"] input').fill('13800000003');
       await form.locator('[data-testid="code-button"]').tap();
-      await page.getByText('当前手机号已绑定账号李主任，同一手机号仅可绑定一个账号，是否继续绑定？').waitFor();
+      await page
+        .getByText('当前手机号已绑定账号李主任，同一手机号仅可绑定一个账号，是否继续绑定？')
+        .waitFor();
       await shot(page, 'phone-dialog');
       await page.locator('.qf-dialog-confirm').tap();
       await toast(page, '验证码已发送,请注意查收');
@@ -230,7 +247,7 @@ describe('phone change', () => {
     });
   });
 
-  it('refusals show the service\'s message and never the success; a holder of another number is not unbound', async () => {
+  it("refusals show the service's message and never the success; a holder of another number is not unbound", async () => {
     await withSession('mine-phone-refusals', async (s) => {
       const { page } = s;
       const binds = watchBinds(page);
@@ -319,7 +336,11 @@ describe('teaching relations', () => {
       await binding.locator('[data-testid="class-select"]').tap();
       const classPicker = page.locator('.adm-picker').filter({ hasText: '选择班级' });
       await classPicker.getByText('三年级(2)班').waitFor();
-      assert.equal(await classPicker.getByText('三年级(1)班').count(), 0, 'a class already taught is not offered');
+      assert.equal(
+        await classPicker.getByText('三年级(1)班').count(),
+        0,
+        'a class already taught is not offered',
+      );
       await classPicker.getByText('四年级(1)班').tap();
       await shot(page, 'class-picker');
       await classPicker.getByText('确定').tap();
@@ -338,7 +359,11 @@ describe('teaching relations', () => {
       await binding.waitFor({ state: 'detached' });
       await table.getByText('四年级(1)班').waitFor();
       await table.getByText('数学').waitFor();
-      const rows = records(s.platform, 'SELECT rk_id FROM teacher_relations WHERE uid = ? ORDER BY rk_id', '10001');
+      const rows = records(
+        s.platform,
+        'SELECT rk_id FROM teacher_relations WHERE uid = ? ORDER BY rk_id',
+        '10001',
+      );
       assert.equal(rows.length, 2);
 
       const added = table.locator('[data-relation]').filter({ hasText: '四年级(1)班' });

@@ -24,9 +24,12 @@ const UPDATE_LOG_HTML = `<h3>v1.0.0（2025-03-01）</h3>
 
 /** Replaces the content of one article (tests publish other texts with it). */
 export function setHelpArticle(db: Db, id: number, projectId: number, title: string, content: string): void {
-  db.prepare(
-    'INSERT OR REPLACE INTO help_articles (id, project_id, title, content) VALUES (?, ?, ?, ?)',
-  ).run(id, projectId, title, content);
+  db.prepare('INSERT OR REPLACE INTO help_articles (id, project_id, title, content) VALUES (?, ?, ?, ?)').run(
+    id,
+    projectId,
+    title,
+    content,
+  );
 }
 
 export const helpCentreService: ServiceFamily = {

@@ -23,7 +23,12 @@ export const DEMO_CLASSES = [
 ] as const;
 
 /** A class of another school, which no teacher of the demo school may bind. */
-export const OTHER_SCHOOL_CLASS = { id: 90101, gradeId: 901, organId: '2002', name: '外校一年级(1)班' } as const;
+export const OTHER_SCHOOL_CLASS = {
+  id: 90101,
+  gradeId: 901,
+  organId: '2002',
+  name: '外校一年级(1)班',
+} as const;
 
 export const DEMO_SUBJECTS = [
   { code: '01', name: '语文' },
@@ -51,7 +56,8 @@ function ownUid(req: FastifyRequest): SessionUser {
 }
 
 function organOf(db: Db, uid: string): string {
-  const row = db.prepare('SELECT organ_id FROM users WHERE uid = ?').get(uid) as { organ_id: string } | undefined;
+  const row = db.prepare('SELECT organ_id FROM users WHERE uid = ?').get(uid) as
+    { organ_id: string } | undefined;
   return row?.organ_id ?? '';
 }
 
@@ -105,12 +111,19 @@ export const teachingBaseService: ServiceFamily = {
     for (const g of DEMO_GRADES) addGrade.run(g.id, DEMO_SCHOOL.organId, g.name);
     for (const c of DEMO_CLASSES) addClass.run(c.id, DEMO_SCHOOL.organId, c.gradeId, c.name);
     addGrade.run(OTHER_SCHOOL_CLASS.gradeId, OTHER_SCHOOL_CLASS.organId, '外校一年级');
-    addClass.run(OTHER_SCHOOL_CLASS.id, OTHER_SCHOOL_CLASS.organId, OTHER_SCHOOL_CLASS.gradeId, OTHER_SCHOOL_CLASS.name);
+    addClass.run(
+      OTHER_SCHOOL_CLASS.id,
+      OTHER_SCHOOL_CLASS.organId,
+      OTHER_SCHOOL_CLASS.gradeId,
+      OTHER_SCHOOL_CLASS.name,
+    );
     const addSubject = db.prepare('INSERT OR IGNORE INTO subjects (code, name) VALUES (?, ?)');
     for (const s of DEMO_SUBJECTS) addSubject.run(s.code, s.name);
     const count = db.prepare('SELECT COUNT(*) AS n FROM teacher_relations').get() as { n: number };
     if (count.n > 0) return;
-    const addRelation = db.prepare('INSERT INTO teacher_relations (uid, class_id, subject_code) VALUES (?, ?, ?)');
+    const addRelation = db.prepare(
+      'INSERT INTO teacher_relations (uid, class_id, subject_code) VALUES (?, ?, ?)',
+    );
     for (const r of DEMO_RELATIONS) addRelation.run(r.uid, r.classId, r.subject);
   },
   routes(app, ctx) {
@@ -120,7 +133,8 @@ export const teachingBaseService: ServiceFamily = {
     app.get(`${base}/teacher/getTeacherClass`, async (req) => {
       const me = ownUid(req);
       const organ = field(req.query, 'xxBjxxId');
-      if (organ !== '' && organ !== organOf(ctx.db, me.uid)) throw new HttpError(403, '只能查看本校的授课关系');
+      if (organ !== '' && organ !== organOf(ctx.db, me.uid))
+        throw new HttpError(403, '只能查看本校的授课关系');
       return ok(relationsOf(ctx.db, me.uid));
     });
 
@@ -150,8 +164,7 @@ export const teachingBaseService: ServiceFamily = {
       const classId = Number(idOf(req.query, 'xxBjxxId', '班级'));
       const subject = field(req.query, 'rjxk').trim();
       const cls = ctx.db.prepare('SELECT organ_id FROM school_classes WHERE class_id = ?').get(classId) as
-        | { organ_id: string }
-        | undefined;
+        { organ_id: string } | undefined;
       if (!cls) return fail('班级不存在');
       if (cls.organ_id !== organOf(ctx.db, me.uid)) throw new HttpError(403, '只能绑定本校的班级');
       if (!ctx.db.prepare('SELECT 1 FROM subjects WHERE code = ?').get(subject)) return fail('学科不存在');
@@ -166,7 +179,9 @@ export const teachingBaseService: ServiceFamily = {
     app.get(`${base}/teacher/deleteTeacherHasRelation`, async (req) => {
       const me = userOf(req);
       const rkId = Number(idOf(req.query, 'rkid', '授课关系'));
-      const gone = ctx.db.prepare('DELETE FROM teacher_relations WHERE rk_id = ? AND uid = ?').run(rkId, me.uid);
+      const gone = ctx.db
+        .prepare('DELETE FROM teacher_relations WHERE rk_id = ? AND uid = ?')
+        .run(rkId, me.uid);
       if (gone.changes === 0) return fail('授课关系不存在');
       return ok(null, '删除成功');
     });

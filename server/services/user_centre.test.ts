@@ -10,10 +10,18 @@ afterAll(() => p.close());
 
 type Reply = { status: number; body: { code: number; message?: string; data?: unknown } };
 
-async function send(method: 'GET' | 'POST', path: string, auth: string | null, body?: unknown): Promise<Reply> {
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  auth: string | null,
+  body?: unknown,
+): Promise<Reply> {
   const res = await fetch(`${p.url}${path}`, {
     method,
-    headers: { ...(auth ? { Authorization: auth } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    headers: {
+      ...(auth ? { Authorization: auth } : {}),
+      ...(body ? { 'Content-Type': 'application/json' } : {}),
+    },
     body: body ? JSON.stringify(body) : undefined,
   });
   return { status: res.status, body: (await res.json()) as Reply['body'] };
@@ -27,9 +35,9 @@ function phoneOf(uid: string): string {
 
 /** The code the gateway last sent to the number. */
 function lastCode(phone: string): string {
-  const row = p.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    | { code: string }
-    | undefined;
+  const row = p.ctx.db
+    .prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
+    .get(phone) as { code: string } | undefined;
   return row?.code ?? '';
 }
 
@@ -43,7 +51,7 @@ const bind = (auth: string, uid: number | string, phone: string, phoneBind: stri
   send('POST', '/api/edu/uc/eduUserHsf/updatePhoneBind', auth, { uid, loginPhone: phone, phoneBind });
 
 describe('password change', () => {
-  it('checks the old password of the token\'s user and ends every session of that user', async () => {
+  it("checks the old password of the token's user and ends every session of that user", async () => {
     const first = await p.login('staff01');
     const second = await p.login('staff01');
     const other = await p.login('manager01');
@@ -57,7 +65,15 @@ describe('password change', () => {
     const refused = await change(first, 'staff01', 'wrong-old', 'new-pass1');
     expect(refused.body).toMatchObject({ code: 1, message: '旧密码错误' });
     expect((await change(first, 'manager01', 'demo1234', 'new-pass1')).status).toBe(403);
-    expect((await send('POST', '/api/edu/uc/eduUserExt/updatePwd', first, { userId: 'x', oldPwd: 'y', newPwd: 'z' })).status).toBe(400);
+    expect(
+      (
+        await send('POST', '/api/edu/uc/eduUserExt/updatePwd', first, {
+          userId: 'x',
+          oldPwd: 'y',
+          newPwd: 'z',
+        })
+      ).status,
+    ).toBe(400);
 
     expect((await change(first, 'staff01', 'demo1234', 'new-pass1')).body.code).toBe(0);
     for (const auth of [first, second]) {
@@ -72,7 +88,8 @@ describe('password change', () => {
 describe('phone change', () => {
   it('reports the other holder of a number, and none for a free number', async () => {
     const auth = await p.login('teacher01');
-    const check = (phone: string) => send('POST', '/api/edu/uc/eduUser/getUserExtCheckPhone', auth, { phone });
+    const check = (phone: string) =>
+      send('POST', '/api/edu/uc/eduUser/getUserExtCheckPhone', auth, { phone });
     expect((await check('13800000003')).body.data).toEqual({ flag: false, userName: '李主任', uid: 10003 });
     expect((await check('13912345678')).body.data).toEqual({ flag: true });
     expect((await check('12345')).body.code).not.toBe(0);
@@ -86,7 +103,8 @@ describe('phone change', () => {
     expect(again.body).toMatchObject({ code: 1, message: '验证码发送过于频繁，请稍后再试' });
     const code = lastCode(phone);
     expect(code).toMatch(/^\d{6}$/);
-    const validate = (c: string) => send('GET', `/api/edu/uc/phone/validateCode?phone=${phone}&code=${c}`, auth);
+    const validate = (c: string) =>
+      send('GET', `/api/edu/uc/phone/validateCode?phone=${phone}&code=${c}`, auth);
     expect((await validate(code === '000000' ? '111111' : '000000')).body.message).toBe('验证码错误');
     expect((await validate(code)).body.code).toBe(0);
     expect((await validate(code)).body.message).toBe('验证码已失效，请重新获取');
@@ -97,11 +115,15 @@ describe('phone change', () => {
     const phone = '13911110002';
     await send('GET', `/api/edu/uc/phone/code?phone=${phone}`, auth);
     p.ctx.db.prepare('UPDATE phone_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone);
-    const v = await send('GET', `/api/edu/uc/phone/validateCode?phone=${phone}&code=${lastCode(phone)}`, auth);
+    const v = await send(
+      'GET',
+      `/api/edu/uc/phone/validateCode?phone=${phone}&code=${lastCode(phone)}`,
+      auth,
+    );
     expect(v.body.message).toBe('验证码已失效，请重新获取');
   });
 
-  it('moves a number only with the token\'s user\'s validation of exactly that number', async () => {
+  it("moves a number only with the token's user's validation of exactly that number", async () => {
     const mine = await p.login('teacher02');
     const taken = '13800000004';
     // Without a validation nothing moves.
@@ -136,6 +158,8 @@ describe('help centre', () => {
     const log = await send('GET', '/web/front/product/queryCommonProblemsById?id=200&projectId=1', null);
     expect(log.body.code).toBe(0);
     expect((log.body.data as { content: string }).content).toContain('<li>');
-    expect((await send('GET', '/web/front/product/queryCommonProblemsById?id=x&projectId=1', null)).status).toBe(400);
+    expect(
+      (await send('GET', '/web/front/product/queryCommonProblemsById?id=x&projectId=1', null)).status,
+    ).toBe(400);
   });
 });

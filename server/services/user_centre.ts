@@ -35,8 +35,7 @@ function idOf(obj: unknown, key: string): string {
 
 function holderOf(db: Db, phone: string): { uid: string; user_name: string } | undefined {
   return db.prepare('SELECT uid, user_name FROM users WHERE phone = ? ORDER BY uid LIMIT 1').get(phone) as
-    | { uid: string; user_name: string }
-    | undefined;
+    { uid: string; user_name: string } | undefined;
 }
 
 function hasValidation(db: Db, uid: string, phone: string, now: number): boolean {
@@ -99,8 +98,7 @@ export const userCentreService: ServiceFamily = {
       if (account === null || oldPwd === null || newPwd === null) throw new HttpError(400, '参数无效');
       if (account !== me.account) throw new HttpError(403, '只能修改自己的密码');
       const row = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(me.uid) as
-        | { password_hash: string }
-        | undefined;
+        { password_hash: string } | undefined;
       if (!row || !verifyPassword(oldPwd, row.password_hash)) return fail('旧密码错误');
       if (newPwd.trim() === '' || newPwd.length > 64) return fail('新密码无效');
       if (newPwd === oldPwd) return fail('新旧密码一致，无需修改');
@@ -130,8 +128,7 @@ export const userCentreService: ServiceFamily = {
       if (!PHONE.test(phone)) return fail('手机号格式不正确');
       const now = Date.now();
       const last = db.prepare('SELECT sent_at FROM phone_codes WHERE phone = ?').get(phone) as
-        | { sent_at: number }
-        | undefined;
+        { sent_at: number } | undefined;
       if (last && now - last.sent_at < CODE_RESEND_MS) return fail('验证码发送过于频繁，请稍后再试');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
@@ -150,9 +147,9 @@ export const userCentreService: ServiceFamily = {
       const phone = field(req.query, 'phone');
       const code = field(req.query, 'code').trim();
       const now = Date.now();
-      const row = db.prepare('SELECT code_hash, expires_at, attempts FROM phone_codes WHERE phone = ?').get(phone) as
-        | { code_hash: string; expires_at: number; attempts: number }
-        | undefined;
+      const row = db
+        .prepare('SELECT code_hash, expires_at, attempts FROM phone_codes WHERE phone = ?')
+        .get(phone) as { code_hash: string; expires_at: number; attempts: number } | undefined;
       if (!row || row.expires_at <= now || row.attempts >= MAX_CODE_ATTEMPTS) {
         return fail('验证码已失效，请重新获取');
       }
@@ -185,7 +182,8 @@ export const userCentreService: ServiceFamily = {
       const now = Date.now();
       if (!hasValidation(db, me.uid, phone, now)) return fail('请先验证新手机号');
       if (bind === '0') {
-        const target = db.prepare('SELECT phone FROM users WHERE uid = ?').get(uid) as { phone: string } | undefined;
+        const target = db.prepare('SELECT phone FROM users WHERE uid = ?').get(uid) as
+          { phone: string } | undefined;
         if (!target || target.phone !== phone) return fail('该账号未绑定此手机号');
         db.prepare('UPDATE users SET phone = ? WHERE uid = ? AND phone = ?').run('', uid, phone);
         return ok(null, '解绑成功');

@@ -49,7 +49,10 @@ export function getTeacherClass(
   return call(() => XHttp.get(TEACHING_PATHS.teacherClass, { params, signal }), codeZero, rows(readRelation));
 }
 
-export function getSchoolClasses(schoolId: string, signal?: AbortSignal): Promise<ApiResult<SchoolClassRecord[] | null>> {
+export function getSchoolClasses(
+  schoolId: string,
+  signal?: AbortSignal,
+): Promise<ApiResult<SchoolClassRecord[] | null>> {
   return call(
     () => XHttp.get(TEACHING_PATHS.schoolClasses, { params: { schoolId }, signal }),
     codeZero,

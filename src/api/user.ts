@@ -16,7 +16,10 @@ export async function getUserInfo(signal?: AbortSignal): Promise<ApiResult<UserI
   const result = await call(
     () => XHttp.get(USER_INFO_PATH, { signal }),
     (r) => codeZero(r) && isMap(map(r, 'data').bizUser),
-    (r) => ({ bizUser: map(map(r, 'data'), 'bizUser'), sysRoles: list(map(r, 'data'), 'sysRoles').filter(isMap) }),
+    (r) => ({
+      bizUser: map(map(r, 'data'), 'bizUser'),
+      sysRoles: list(map(r, 'data'), 'sysRoles').filter(isMap),
+    }),
   );
   return result;
 }

@@ -21,7 +21,11 @@ export function updatePwd(
   newPwd: string,
   signal?: AbortSignal,
 ): Promise<ApiResult<null>> {
-  const data = { userId: AESUtil.encrypt(userId), oldPwd: AESUtil.encrypt(oldPwd), newPwd: AESUtil.encrypt(newPwd) };
+  const data = {
+    userId: AESUtil.encrypt(userId),
+    oldPwd: AESUtil.encrypt(oldPwd),
+    newPwd: AESUtil.encrypt(newPwd),
+  };
   return call(() => XHttp.post(UC_PATHS.updatePwd, { data, signal }), codeZero, none);
 }
 
@@ -47,7 +51,11 @@ export function requestPhoneCode(phone: string, signal?: AbortSignal): Promise<A
   return call(() => XHttp.get(UC_PATHS.phoneCode, { params: { phone }, signal }), codeZero, none);
 }
 
-export function validatePhoneCode(phone: string, code: string, signal?: AbortSignal): Promise<ApiResult<null>> {
+export function validatePhoneCode(
+  phone: string,
+  code: string,
+  signal?: AbortSignal,
+): Promise<ApiResult<null>> {
   return call(() => XHttp.get(UC_PATHS.validateCode, { params: { phone, code }, signal }), codeZero, none);
 }
 

@@ -10,7 +10,11 @@ async function stored(): Promise<unknown> {
 
 describe('storing a fetched user record', () => {
   it('keeps the stored roles of the same user', async () => {
-    void sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify({ uid: '1', avatar: 'old', roles }));
+    void sharedAddAndUpdate(
+      'userInfo',
+      SharedType.string,
+      JSON.stringify({ uid: '1', avatar: 'old', roles }),
+    );
     await storeFetchedUser({ uid: '1', avatar: 'new' });
     expect(await stored()).toEqual({ uid: '1', avatar: 'new', roles });
   });

@@ -14,6 +14,8 @@ export async function storeFetchedUser(bizUser: JsonMap): Promise<void> {
   const stored = await readStoredUser();
   const sameUser = str(stored, 'uid') !== '' && str(stored, 'uid') === str(bizUser, 'uid');
   const record: JsonMap =
-    !('roles' in bizUser) && sameUser && Array.isArray(stored.roles) ? { ...bizUser, roles: stored.roles } : bizUser;
+    !('roles' in bizUser) && sameUser && Array.isArray(stored.roles)
+      ? { ...bizUser, roles: stored.roles }
+      : bizUser;
   await sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify(record));
 }

@@ -41,7 +41,11 @@ export default function AboutUs() {
     <div className="mine-page" data-testid="about-us">
       {customAppbar({ title: '关于我们', context: true })}
       <div className="mine-body mine-white">
-        {CommonWidget.simpleWidgetWithUserDetail('版本号', () => void new AppUpdateUtils().updateApp({ showToast: true }), version)}
+        {CommonWidget.simpleWidgetWithUserDetail(
+          '版本号',
+          () => void new AppUpdateUtils().updateApp({ showToast: true }),
+          version,
+        )}
         {CommonWidget.dividerWidget()}
         {platformName() === 'android' ? (
           CommonWidget.simpleWidgetWithUserDetail('更新日志', () => void RouterUtil.pushNamed('/update_log'))

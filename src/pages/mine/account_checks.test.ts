@@ -37,7 +37,10 @@ describe('classes offered for binding', () => {
     { xxBjxxId: '3', bjmc: '三班' },
   ];
   it('leaves out every class the teacher teaches in, whatever the subject, and keeps the order', () => {
-    expect(unboundClasses(classes, [{ xxBjxxId: '2' }, { xxBjxxId: '2' }]).map((c) => c.bjmc)).toEqual(['一班', '三班']);
+    expect(unboundClasses(classes, [{ xxBjxxId: '2' }, { xxBjxxId: '2' }]).map((c) => c.bjmc)).toEqual([
+      '一班',
+      '三班',
+    ]);
     expect(unboundClasses(classes, [])).toEqual(classes);
   });
 });

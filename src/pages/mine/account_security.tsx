@@ -16,9 +16,15 @@ export default function AccountSecurity() {
     <div className="mine-page" data-testid="account-security">
       {customAppbar({ title: '账号安全', context: true })}
       <div className="mine-body">
-        {CommonWidget.simpleWidgetWithUserDetail('修改密码', () => void RouterUtil.pushNamed('/change_password'))}
+        {CommonWidget.simpleWidgetWithUserDetail(
+          '修改密码',
+          () => void RouterUtil.pushNamed('/change_password'),
+        )}
         {CommonWidget.dividerWidget()}
-        {CommonWidget.simpleWidgetWithUserDetail('修改手机号', () => void RouterUtil.pushNamed('/change_phone'))}
+        {CommonWidget.simpleWidgetWithUserDetail(
+          '修改手机号',
+          () => void RouterUtil.pushNamed('/change_phone'),
+        )}
         {CommonWidget.dividerWidget()}
         <div className="mine-logout-box">
           {CommonWidget.buttonWidget(logout, {

@@ -22,7 +22,10 @@ import {
 import './mine.css';
 
 /** The school's classes in which the teacher holds no relation yet, whatever its subject. */
-export function unboundClasses(classes: SchoolClassRecord[], relations: { xxBjxxId: string }[]): SchoolClassRecord[] {
+export function unboundClasses(
+  classes: SchoolClassRecord[],
+  relations: { xxBjxxId: string }[],
+): SchoolClassRecord[] {
   const taken = new Set(relations.map((r) => r.xxBjxxId));
   return classes.filter((c) => !taken.has(c.xxBjxxId));
 }
@@ -33,7 +36,13 @@ interface Option {
 }
 
 /** A field that opens a wheel of its options; with no options it cannot be opened. */
-function Dropdown({ title, options, value, onChange, testId }: {
+function Dropdown({
+  title,
+  options,
+  value,
+  onChange,
+  testId,
+}: {
   title: string;
   options: Option[];
   value: string | null;
@@ -118,7 +127,12 @@ export default function Binding() {
       return;
     }
     busy.current = true;
-    const result = await addNewRelation(chosenClass ?? '', chosenSubject ?? '', user.uid, signals.page).finally(() => {
+    const result = await addNewRelation(
+      chosenClass ?? '',
+      chosenSubject ?? '',
+      user.uid,
+      signals.page,
+    ).finally(() => {
       busy.current = false;
     });
     if (!result.ok) {
@@ -158,7 +172,11 @@ export default function Binding() {
           />
         </div>
         {CommonWidget.dividerWidget()}
-        {CommonWidget.buttonWidget(() => void bind(), { title: '绑定', dataId: 'bind-submit', disabled: !user })}
+        {CommonWidget.buttonWidget(() => void bind(), {
+          title: '绑定',
+          dataId: 'bind-submit',
+          disabled: !user,
+        })}
       </div>
     </div>
   );

@@ -8,7 +8,11 @@ import { readStoredUser } from '../../core/utils/user_record_util';
 import { BindClassEvent, eventBus } from '../../core/event/event_bus';
 import { usePageSignal } from '../../core/router/page_signal';
 import { readUserRecord, type UserRecord } from '../../model/records';
-import { deleteTeacherHasRelation, getTeacherClass, type TeachingRelationRecord } from '../../api/teaching_base';
+import {
+  deleteTeacherHasRelation,
+  getTeacherClass,
+  type TeachingRelationRecord,
+} from '../../api/teaching_base';
 import './mine.css';
 
 /** The teaching relations "授课关系管理": the teacher's classes and subjects, deleted one by one, added on the binding page. */
@@ -90,7 +94,12 @@ export default function ChangeLesson() {
             <div className="lesson-empty">{CommonWidget.emptyData()}</div>
           ))}
       </div>
-      <div className="lesson-bottom" role="button" data-testid="lesson-add" onClick={() => void RouterUtil.pushNamed('/bind_lesson')}>
+      <div
+        className="lesson-bottom"
+        role="button"
+        data-testid="lesson-add"
+        onClick={() => void RouterUtil.pushNamed('/bind_lesson')}
+      >
         新增授课班级/科目
       </div>
     </div>

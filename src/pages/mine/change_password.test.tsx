@@ -49,7 +49,11 @@ describe('password change without a remembered password', () => {
   });
 
   it('leaves the old password to the server, then ends the session on success', async () => {
-    void sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify({ uid: '10002', userId: 'teacher02' }));
+    void sharedAddAndUpdate(
+      'userInfo',
+      SharedType.string,
+      JSON.stringify({ uid: '10002', userId: 'teacher02' }),
+    );
     render(<ChangePassword />);
     await waitFor(() => !document.querySelector('[data-id="password-submit"][disabled]'));
 

@@ -123,10 +123,31 @@ export default function ChangePassword() {
           <div className="mine-tips-first">请设置登陆密码</div>
           <div>定期更新密码提高安全性</div>
         </div>
-        <PasswordRow label="旧密码" hint="请输入旧密码" value={oldPwd} onChange={setOld} testId="old-password" />
-        <PasswordRow label="新密码" hint="请输入新密码" value={newPwd} onChange={setNew} testId="new-password" />
-        <PasswordRow label="确认密码" hint="请确认新密码" value={confirm} onChange={setConfirm} testId="confirm-password" />
-        {CommonWidget.buttonWidget(() => void onSubmit(), { dataId: 'password-submit', disabled: userId === '' })}
+        <PasswordRow
+          label="旧密码"
+          hint="请输入旧密码"
+          value={oldPwd}
+          onChange={setOld}
+          testId="old-password"
+        />
+        <PasswordRow
+          label="新密码"
+          hint="请输入新密码"
+          value={newPwd}
+          onChange={setNew}
+          testId="new-password"
+        />
+        <PasswordRow
+          label="确认密码"
+          hint="请确认新密码"
+          value={confirm}
+          onChange={setConfirm}
+          testId="confirm-password"
+        />
+        {CommonWidget.buttonWidget(() => void onSubmit(), {
+          dataId: 'password-submit',
+          disabled: userId === '',
+        })}
       </div>
     </div>
   );

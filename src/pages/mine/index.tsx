@@ -65,7 +65,11 @@ export default function Mine() {
       </div>
       {CommonWidget.dividerWidget()}
       <div className="mine-body">
-        {CommonWidget.simpleWidgetWithMine(() => void RouterUtil.pushNamed('/user_info'), MineIcons.personInfo, '个人信息')}
+        {CommonWidget.simpleWidgetWithMine(
+          () => void RouterUtil.pushNamed('/user_info'),
+          MineIcons.personInfo,
+          '个人信息',
+        )}
         {CommonWidget.dividerWidget()}
         {CommonWidget.simpleWidgetWithMine(
           () => void RouterUtil.pushNamed('/account_security'),
@@ -75,11 +79,19 @@ export default function Mine() {
         {CommonWidget.dividerWidget()}
         {isTeacher && (
           <>
-            {CommonWidget.simpleWidgetWithMine(() => void RouterUtil.pushNamed('/change_lesson'), MineIcons.lesson, '授课关系管理')}
+            {CommonWidget.simpleWidgetWithMine(
+              () => void RouterUtil.pushNamed('/change_lesson'),
+              MineIcons.lesson,
+              '授课关系管理',
+            )}
             {CommonWidget.dividerWidget()}
           </>
         )}
-        {CommonWidget.simpleWidgetWithMine(() => void RouterUtil.pushNamed('/about_us'), MineIcons.aboutUs, '关于我们')}
+        {CommonWidget.simpleWidgetWithMine(
+          () => void RouterUtil.pushNamed('/about_us'),
+          MineIcons.aboutUs,
+          '关于我们',
+        )}
         {CommonWidget.dividerWidget()}
       </div>
     </div>

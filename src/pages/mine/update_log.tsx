@@ -23,7 +23,11 @@ export default function UpdateLog() {
   return (
     <div className="mine-page" data-testid="update-log">
       {customAppbar({ title: '更新日志', context: true })}
-      <div className="update-log-body" data-testid="update-log-content" dangerouslySetInnerHTML={{ __html: content }} />
+      <div
+        className="update-log-body"
+        data-testid="update-log-content"
+        dangerouslySetInnerHTML={{ __html: content }}
+      />
     </div>
   );
 }

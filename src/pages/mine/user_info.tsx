@@ -23,7 +23,11 @@ function showActionSheet(): void {
     className: 'mine-photo-sheet',
     actions: [
       { key: 'camera', text: '拍照', onClick: () => pick(() => void CommonUtil.getImageFromCamera(upload)) },
-      { key: 'gallery', text: '从手机相册选择', onClick: () => pick(() => void CommonUtil.getImageFromGallery(upload)) },
+      {
+        key: 'gallery',
+        text: '从手机相册选择',
+        onClick: () => pick(() => void CommonUtil.getImageFromGallery(upload)),
+      },
     ],
     cancelText: '取消',
     closeOnMaskClick: true,
@@ -72,7 +76,9 @@ export default function UserInfo() {
       <div className="mine-body">
         {CommonWidget.simpleWidgetWithUserDetail('用户名', null, str(user, 'userName'))}
         {CommonWidget.dividerWidget()}
-        {CommonWidget.simpleWidgetWithUserDetail('头像', showActionSheet, str(user, 'avatar'), { isImage: true })}
+        {CommonWidget.simpleWidgetWithUserDetail('头像', showActionSheet, str(user, 'avatar'), {
+          isImage: true,
+        })}
         {CommonWidget.dividerWidget()}
         {CommonWidget.simpleWidgetWithUserDetail('学校', null, str(user, 'organName'))}
         {CommonWidget.dividerWidget()}
