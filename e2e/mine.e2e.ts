@@ -2,11 +2,11 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
-import { closeBrowser, records, tap, topRoute, withSession, type AppSession } from './harness';
+import { closeBrowser, records, withSession, type AppSession } from './harness';
+import { agreeToPrivacy, HOME_TAB, openTab, PATHS, signIn as submitLogin, topRoute } from './steps';
 
 after(closeBrowser);
 
-const HOME_TAB = '[data-route="/home"] [data-testid="home"]';
 const MINE_TAB = '[data-route="/home"] [data-testid="mine-tab"]';
 const BIND_PATH = '/api/edu/uc/eduUserHsf/updatePhoneBind';
 const CODE_PATH = '/api/edu/uc/phone/code';
@@ -20,21 +20,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/mine/${name}.png` });
 }
 
-async function agreeToPrivacy(page: Page): Promise<void> {
-  await tap(page, '[data-testid="privacy-agree"]');
-  await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
-}
-
-/** Types the account and password on the login page and submits. */
-async function submitLogin(page: Page, account: string, password: string): Promise<void> {
-  await page.locator('[data-testid="login-account"]').fill(account);
-  await page.locator('[data-testid="login-password"]').fill(password);
-  if ((await page.locator('[data-testid="login-agree"]').getAttribute('aria-checked')) !== 'true') {
-    await tap(page, '[data-testid="login-agree"]');
-  }
-  await tap(page, '[data-id="login-submit"]');
-}
-
 /** Signs in from a fresh start and waits for the Home tab's news (which unlocks the tabs). */
 async function signIn(page: Page, account: string, password = 'demo1234'): Promise<void> {
   await agreeToPrivacy(page);
@@ -43,7 +28,7 @@ async function signIn(page: Page, account: string, password = 'demo1234'): Promi
 }
 
 async function openMine(page: Page): Promise<void> {
-  await tap(page, '[data-tab-item="2"]');
+  await openTab(page, 2);
   await page.locator(MINE_TAB).waitFor();
 }
 
@@ -137,7 +122,7 @@ describe('Mine tab and profile', () => {
 
       await back(page);
       await mine.locator(`[data-testid="mine-head"] .qf-cache-image[data-url="${url}"]`).waitFor();
-      await tap(page, '[data-tab-item="0"]');
+      await openTab(page, 0);
       await page
         .locator(`${HOME_TAB} [data-testid="home-head"] .qf-cache-image[data-url="${url}"]`)
         .waitFor();
@@ -184,12 +169,12 @@ describe('password change', () => {
       await toast(page, '密码修改成功');
       await page.locator('[data-route="/loginPage"]').waitFor();
       assert.equal(await topRoute(page), '/loginPage');
-      const res = await fetch(`${s.url}/authority/permission/userinfo`, {
+      const res = await fetch(`${s.url}${PATHS.userInfo}`, {
         headers: { Authorization: elsewhere },
       });
       assert.equal(res.status, 401, 'the other session has ended');
 
-      const refused = page.waitForResponse((r) => r.url().includes('/api/admin/login/token'));
+      const refused = page.waitForResponse((r) => r.url().includes(PATHS.token));
       await submitLogin(page, 'teacher02', 'demo1234');
       assert.equal(
         ((await (await refused).json()) as { code: number }).code !== 20000,

@@ -1,6 +1,6 @@
 import type { ServiceFamily } from '../context';
 import type { Db } from '../db';
-import { field, fail, HttpError, ok } from '../envelope';
+import { fail, idField, ok } from '../envelope';
 
 /**
  * The help centre: public articles of common questions, each an HTML text. Article 200 of project 1 is the
@@ -51,12 +51,9 @@ export const helpCentreService: ServiceFamily = {
     ).run(UPDATE_LOG_ID, UPDATE_LOG_PROJECT, '更新日志', UPDATE_LOG_HTML);
   },
   routes(app, ctx) {
-    app.get('/web/front/product/queryCommonProblemsById', async (req) => {
-      const id = Number(field(req.query, 'id'));
-      const projectId = Number(field(req.query, 'projectId'));
-      if (!Number.isInteger(id) || !Number.isInteger(projectId) || id <= 0 || projectId <= 0) {
-        throw new HttpError(400, '参数无效');
-      }
+    app.get('/web/front/product/queryCommonProblemsById', { config: { public: true } }, async (req) => {
+      const id = idField(req.query, 'id');
+      const projectId = idField(req.query, 'projectId');
       const row = ctx.db
         .prepare('SELECT id, title, content FROM help_articles WHERE id = ? AND project_id = ?')
         .get(id, projectId) as { id: number; title: string; content: string } | undefined;

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServiceFamily, SessionUser } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
-import { field, HttpError, fail, ok } from '../envelope';
+import { field, HttpError, fail, ok, readId } from '../envelope';
 import { DEMO_SCHOOL } from './user';
 
 /**
@@ -42,9 +42,8 @@ const DEMO_RELATIONS = [{ uid: '10001', classId: 30101, subject: '01' }] as cons
 
 /** A query value that must be a positive integer id; anything else is a 400. */
 function idOf(query: unknown, key: string, label: string): string {
-  const v = field(query, key).trim();
-  if (!/^[1-9]\d{0,17}$/.test(v)) throw new HttpError(400, `${label}无效`);
-  return v;
+  const v = typeof query === 'object' && query !== null ? (query as Record<string, unknown>)[key] : undefined;
+  return String(readId(v, label));
 }
 
 /** The `uid` a request names must be the token's user. */

@@ -3,7 +3,7 @@ import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
 import { decryptPassword, hashPassword, verifyPassword } from '../cipher';
-import { field, fail, HttpError, ok } from '../envelope';
+import { field, fail, HttpError, idField, ok, readId } from '../envelope';
 
 /**
  * The user centre: the user's own profile photo, password and phone binding.
@@ -24,13 +24,6 @@ const PHONE = /^1[3-9]\d{9}$/;
 
 function codeHash(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex');
-}
-
-/** A body or query value that must be a positive integer id; anything else is a 400. */
-function idOf(obj: unknown, key: string): string {
-  const v = field(obj, key).trim();
-  if (!/^[1-9]\d{0,17}$/.test(v)) throw new HttpError(400, `${key} 无效`);
-  return v;
 }
 
 function holderOf(db: Db, phone: string): { uid: string; user_name: string } | undefined {
@@ -79,7 +72,7 @@ export const userCentreService: ServiceFamily = {
       const uid = field(req.query, 'uid');
       const avatar = field(req.query, 'avatar');
       if (!uid) throw new HttpError(400, '缺少用户');
-      if (uid !== me.uid) throw new HttpError(403, '只能修改自己的信息');
+      if (String(readId(uid, '用户')) !== me.uid) throw new HttpError(403, '只能修改自己的信息');
       if (!/^https?:\/\/\S+$/.test(avatar)) throw new HttpError(400, '头像地址无效');
       db.prepare('UPDATE users SET avatar = ? WHERE uid = ?').run(avatar, me.uid);
       return ok(null, '修改成功');
@@ -99,7 +92,7 @@ export const userCentreService: ServiceFamily = {
       if (account !== me.account) throw new HttpError(403, '只能修改自己的密码');
       const row = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(me.uid) as
         { password_hash: string } | undefined;
-      if (!row || !verifyPassword(oldPwd, row.password_hash)) return fail('旧密码错误');
+      if (!row || !(await verifyPassword(oldPwd, row.password_hash))) return fail('旧密码错误');
       if (newPwd.trim() === '' || newPwd.length > 64) return fail('新密码无效');
       if (newPwd === oldPwd) return fail('新旧密码一致，无需修改');
       db.transaction(() => {
@@ -175,7 +168,7 @@ export const userCentreService: ServiceFamily = {
      */
     app.post('/api/edu/uc/eduUserHsf/updatePhoneBind', async (req) => {
       const me = userOf(req);
-      const uid = idOf(req.body, 'uid');
+      const uid = String(idField(req.body, 'uid'));
       const phone = field(req.body, 'loginPhone');
       const bind = field(req.body, 'phoneBind');
       if (bind !== '0' && bind !== '1') throw new HttpError(400, 'phoneBind 无效');

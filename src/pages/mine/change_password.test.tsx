@@ -1,4 +1,3 @@
-// @vitest-environment-options {"url": "http://127.0.0.1:18650/"}
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { startTestPlatform, waitFor, type TestPlatform } from '../../test/platform';
