@@ -110,6 +110,8 @@ export default function Binding() {
     void readStoredUser().then((stored) => {
       if (signals.page.aborted) return;
       const record = readUserRecord(stored);
+      // Without a stored user there is nobody to bind: nothing is asked for.
+      if (record.uid === '') return;
       setUser(record);
       void getClass(record);
       void getSubject();

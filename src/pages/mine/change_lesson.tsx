@@ -43,10 +43,13 @@ export default function ChangeLesson() {
     });
     void readStoredUser().then((stored) => {
       if (signals.page.aborted) return;
-      record = readUserRecord(stored);
+      const read = readUserRecord(stored);
+      // Without a stored user there are no relations to ask for: the empty view stays.
+      if (read.uid === '') return;
+      record = read;
       setUser(record);
       setLoading(true);
-      void getLesson(record);
+      void getLesson(read);
     });
     return () => subscription.cancel();
   }, [signals, getLesson]);
