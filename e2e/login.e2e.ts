@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { closeBrowser, withSession } from './harness';
 import {
   agreeToPrivacy,
+  countAtStandIn,
   expireSessions,
   HOME_TAB,
   nextFrame,
@@ -206,6 +207,24 @@ describe('login and session', () => {
         ['init', 'check'],
       );
       assert.equal(calls[1].opened, `${url}/varo-kesto/lumo-app/qingfan-shuyuan.apk`);
+    });
+  });
+});
+
+describe('a slow sign-in', () => {
+  it('a second tap while the token request runs sends nothing more, also on the fresh login page', async () => {
+    await withSession('double tap', async ({ page, platform }) => {
+      await agreeToPrivacy(page);
+      const tokens = countAtStandIn(platform, PATHS.token);
+      platform.ctx.faults.set(PATHS.token, { delayMs: 2000 });
+      await page.locator('[data-testid="login-page"]').evaluate((el) => el.setAttribute('data-first', ''));
+      await signIn(page, 'teacher01');
+      // Sent without a token, the request replaces the login page by a fresh one, which shows it running.
+      await page.locator('[data-testid="login-page"][data-first]').waitFor({ state: 'detached' });
+      await page.locator('[data-testid="login-page"][data-busy="true"]').waitFor();
+      await tap(page, '[data-id="login-submit"]');
+      await page.locator(HOME_TAB).waitFor({ timeout: 10_000 });
+      assert.equal(tokens.requests, 1);
     });
   });
 });

@@ -18,6 +18,8 @@ import { messageService } from './services/messages';
 import { storageService } from './services/storage';
 import { userCentreService } from './services/user_centre';
 import { downloadHostService } from './services/download_host';
+import { teachingBaseService } from './services/teaching_base';
+import { helpCentreService } from './services/help_centre';
 import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
@@ -31,6 +33,8 @@ export const families: ServiceFamily[] = [
   downloadHostService,
   storageService,
   userCentreService,
+  teachingBaseService,
+  helpCentreService,
 ];
 
 /** Largest body of a JSON or form request, and of a file sent to a public endpoint. */

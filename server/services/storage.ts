@@ -140,6 +140,7 @@ export interface UploadGrant {
 }
 
 /** A field value that would break a header or a stored record: line breaks and other control characters. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
 const UNSAFE_TEXT = /[\u0000-\u001f\u007f]/;
 
 /**

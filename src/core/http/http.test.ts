@@ -9,7 +9,10 @@ import { errorsLog } from '../utils/error_log_util';
 import { UI_ERROR_URL } from '../utils/ui_error_handler';
 import { sharedAddAndUpdate, sharedDeleteData, SharedType } from '../utils/shared_preferences';
 import { saveDownload } from '../platform/downloads';
-import { ERROR_LOG_PATH, XHttp } from './http';
+import { XHttp } from './http';
+import { LOGS_PATHS } from '../../api/logs';
+
+const ERROR_LOG_PATH = LOGS_PATHS.errorLogs;
 
 const env = vi.hoisted(() => ({
   platform: 'web' as 'android' | 'ios' | 'web',
