@@ -180,4 +180,30 @@ describe('on-disk image cache', () => {
       assert.match(await avatarPicture(page), /^blob:/);
     });
   });
+
+  for (const [what, blocked] of [
+    ['its worker', /\/assets\/worker-[^/]+\.js$/],
+    ['SQLite', /\.wasm$/],
+  ] as const) {
+    it(`shows the avatar from the network when ${what} cannot be loaded`, async () => {
+      await withSession('image-cache-unavailable', async (s) => {
+        const { page, context } = s;
+        setAvatar(s, PHOTO_A);
+        await context.route(blocked, (route) => route.abort('failed'));
+        const photos = watchRequests(s, /^\/assets\/images\/ic_resource_type_/);
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        await startSignedIn(page);
+        assert.match(await avatarPicture(page), /^blob:/);
+        assert.deepEqual(photos, [PHOTO_A]);
+        assert.equal(
+          await page.evaluate(() =>
+            (window as unknown as { __qfImageCache: { ready(): Promise<boolean> } }).__qfImageCache.ready(),
+          ),
+          false,
+        );
+        assert.deepEqual(errors, []);
+      });
+    });
+  }
 });
