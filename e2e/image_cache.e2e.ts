@@ -181,6 +181,36 @@ describe('on-disk image cache', () => {
     });
   });
 
+  it('a second tab loads from the network and leaves the first tab’s cache whole', async () => {
+    await withSession('image-cache-two-tabs', async (s) => {
+      setAvatar(s, PHOTO_A);
+      await startSignedIn(s.page);
+      await avatarPicture(s.page);
+      const [row] = await rowsWith(s.page, [s.url + PHOTO_A]);
+
+      const second = await s.context.newPage();
+      await second.goto(s.url);
+      await second.locator(HOME_TAB).waitFor();
+      assert.match(await avatarPicture(second), /^blob:/);
+      const secondReady = () =>
+        (window as unknown as { __qfImageCache: { ready(): Promise<boolean> } }).__qfImageCache.ready();
+      assert.equal(await second.evaluate(secondReady), false);
+      assert.deepEqual(await entries(s.page), [row]);
+
+      // Once the first tab is gone, the second one's next start has the cache, with what it held.
+      await s.page.close();
+      cutOff(s, PHOTO_A);
+      await second.reload();
+      await second.locator(HOME_TAB).waitFor();
+      assert.match(await avatarPicture(second), /^blob:/);
+      assert.deepEqual(
+        (await entries(second)).map((r) => [r.url, r.file]),
+        [[row.url, row.file]],
+      );
+      assert.deepEqual(await cachedFiles(second), [row.file]);
+    });
+  });
+
   for (const [what, blocked] of [
     ['its worker', /\/assets\/worker-[^/]+\.js$/],
     ['SQLite', /\.wasm$/],

@@ -74,9 +74,11 @@ function runner(db: {
 
 async function openStore(bounds: CacheBounds): Promise<ImageStore> {
   const sqlite3 = await sqlite3InitModule();
+  // Another tab (or a page still closing) may hold the pool: then fail, but never wipe what it holds.
   const pool = await sqlite3.installOpfsSAHPoolVfs({
     name: 'qf-image-cache',
     directory: '.qf-image-cache-db',
+    preserveOnInitFailure: true,
   });
   const files = opfsFiles(await filesDir());
   let db = new pool.OpfsSAHPoolDb(DB_FILE);
