@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { AppContext, ServiceFamily } from '../context';
 import { field, HttpError, ok } from '../envelope';
+import { isLoopbackAuthority } from '../../src/config/web_address';
 
 /**
  * Presigned uploads and the object store. The storage service signs an S3-style POST policy (expiry, the
@@ -48,14 +49,13 @@ function safeExt(fileName: string): string {
   return /^[a-z0-9]{1,10}$/.test(ext) ? `.${ext}` : '';
 }
 
-const LOOPBACK = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/;
 
 /** The object store's address as the client reached the platform: http on loopback, https otherwise. */
 function storeOrigin(req: FastifyRequest): string {
   const host = req.headers.host ?? '';
   if (!HOST.test(host)) throw new HttpError(400, '请求地址无效');
-  return `${LOOPBACK.test(host) ? 'http' : 'https'}://${host}`;
+  return `${isLoopbackAuthority(host) ? 'http' : 'https'}://${host}`;
 }
 
 export interface PresignedForm {
