@@ -248,7 +248,8 @@ describe('failures the user sees at sign-in', () => {
       await agreeToPrivacy(page);
       platform.ctx.faults.set(PATHS.token, { delayMs: 12_000 });
       await signIn(page, 'teacher01', 'demo1234');
-      await page.getByText('连接超时').waitFor({ timeout: 15_000 });
+      // The connection is made and the form sent; it is the reply that does not come.
+      await page.getByText('响应超时').waitFor({ timeout: 15_000 });
       assert.equal(await topRoute(page), '/loginPage');
       const tokens = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('token')));
       assert.deepEqual(tokens, [], 'no token stored');

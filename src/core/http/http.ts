@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance, type AxiosRequestTransformer, type AxiosResponseTransformer } from 'axios';
 import { Settings } from '../../config/settings';
+import { isWebAddress } from '../../config/web_address';
 import { savePathOf, saveDownload } from '../platform/downloads';
 import { HttpInterceptors } from './http_interceptor';
 import { UploadHttpInterceptors } from './upload_http_interceptor';
@@ -212,7 +213,7 @@ export class XHttp {
     url: string,
   ): Promise<void> {
     const savePath = savePathOf(fileName);
-    if (!isWebAddress(url)) {
+    if (!isWebAddress(url, typeof window !== 'undefined' ? window.location.href : undefined)) {
       // Only http(s) addresses are downloaded; anything else fails like an unreachable address.
       console.log('未知错误');
       httpHooks().toast('内容加载失败，请检查网络');
@@ -270,15 +271,5 @@ export class XHttp {
     });
     XHttp.handleError(e);
     return e;
-  }
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const base = typeof window !== 'undefined' ? window.location.href : 'http://localhost/';
-    const protocol = new URL(url, base).protocol;
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
   }
 }

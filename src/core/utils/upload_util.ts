@@ -1,5 +1,6 @@
 import mime from 'mime';
 import { Settings } from '../../config/settings';
+import { isSafeUploadAddress } from '../../config/web_address';
 import type { UploadFields } from '../http/http';
 import { eventBus, UserInfoEvent } from '../event/event_bus';
 import { parseMap } from '../../model/json';
@@ -11,25 +12,12 @@ import { videoFrame, writeTempFile } from '../platform/video_frame';
 import { sharedGetData, SharedType } from './shared_preferences';
 import { ToastUtils } from './toast';
 
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
-
 /**
  * Whether the user's file may be posted to the address the server gave: https only, except plain http
  * between loopback addresses when the API itself is reached over plain http on a loopback address.
  */
 export function isSafeUploadUrl(postURL: string, apiOrigin: string = Settings.apiOrigin): boolean {
-  let target: URL;
-  let api: URL;
-  try {
-    target = new URL(postURL);
-    api = new URL(apiOrigin);
-  } catch {
-    return false;
-  }
-  if (target.protocol === 'https:') return true;
-  return target.protocol === 'http:' && api.protocol === 'http:' && isLoopback(api.hostname) && isLoopback(target.hostname);
+  return isSafeUploadAddress(postURL, apiOrigin);
 }
 
 /** The name facts of a local file: its name (last path segment), extension and MIME type ("" when unknown). */
