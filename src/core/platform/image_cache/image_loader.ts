@@ -1,3 +1,4 @@
+import { webAddress } from '../../../config/web_address';
 import { keep, lookup } from './disk_cache';
 
 /**
@@ -71,7 +72,9 @@ const flights = new Map<string, Flight>();
 
 async function fetchOnce(url: string, flight: Flight): Promise<Outcome> {
   const { signal } = flight.abort;
-  const cached = await lookup(url);
+  // Only web addresses are kept on disk, under their full form ("/a.png" and "http://host/a.png" are one).
+  const key = webAddress(url, typeof location === 'undefined' ? undefined : location.href)?.href ?? null;
+  const cached = key === null ? null : await lookup(key);
   if (cached?.fresh) return { blob: cached.blob };
   if (signal.aborted) return 'failed';
   let res: Response;
@@ -102,7 +105,7 @@ async function fetchOnce(url: string, flight: Flight): Promise<Outcome> {
     const type = res.headers.get('content-type') ?? '';
     if (!type.startsWith('image/') && type !== '') throw new Error(type);
     const blob = new Blob(parts, { type });
-    void keep(url, blob);
+    if (key !== null) void keep(key, blob);
     return { blob };
   } catch {
     if (signal.aborted) return 'failed';
