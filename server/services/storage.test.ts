@@ -1,8 +1,15 @@
-import { readdirSync } from 'node:fs';
+import * as crypto from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPlatform, type RunningPlatform } from '../testing';
-import { presign, type PresignedForm } from './storage';
+import { presign, signatureMatches, type PresignedForm } from './storage';
+
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  return { ...real, timingSafeEqual: vi.fn(real.timingSafeEqual) };
+});
 
 const MAX = 1024;
 let p: RunningPlatform;
@@ -24,10 +31,9 @@ async function getForm(fileName = 'notes.txt'): Promise<PresignedForm> {
   return body.data;
 }
 
-/** Posts the form the way the app does: its fields in order, then the file. */
-function post(form: PresignedForm, bytes: Uint8Array<ArrayBuffer>, change: Record<string, string> = {}, url = form.postURL) {
-  const fd = new FormData();
-  const fields: Record<string, string> = {
+/** The form's fields in the order the app sends them, with some changed. */
+function fieldsOf(form: PresignedForm, change: Record<string, string> = {}): Record<string, string> {
+  return {
     bucket: form.bucket,
     key: form.key,
     policy: form.policy,
@@ -39,12 +45,22 @@ function post(form: PresignedForm, bytes: Uint8Array<ArrayBuffer>, change: Recor
     'x-amz-signature': form['x-amz-signature'],
     ...change,
   };
-  for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+}
+
+/** Posts the form the way the app does: its fields in order, then the file. */
+function post(form: PresignedForm, bytes: Uint8Array<ArrayBuffer>, change: Record<string, string> = {}, url = form.postURL) {
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(fieldsOf(form, change))) fd.append(k, v);
   fd.append('file', new Blob([bytes], { type: 'application/octet-stream' }), 'notes.txt');
   return fetch(url, { method: 'POST', body: fd });
 }
 
 type Change = Record<string, string>;
+
+/** The last character of a signature changed (hex stays hex). */
+function lastChanged(sig: string): string {
+  return sig.slice(0, -1) + (sig.endsWith('0') ? '1' : '0');
+}
 
 function storedCount(): number {
   return (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_objects').get() as { n: number }).n;
@@ -103,6 +119,25 @@ describe('object store', () => {
         return { form: f, change: { 'x-amz-signature': (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1) } as Change };
       },
     },
+    ...[
+      ['a signature differing only in its last character', lastChanged],
+      ['a shortened signature', (sig: string) => sig.slice(0, -1)],
+      ['one character of the signature', (sig: string) => sig.slice(0, 1)],
+      ['an empty signature', () => ''],
+      ['a signature under the old built-in secret', null],
+    ].map(([name, change]) => ({
+      name: name as string,
+      status: 403,
+      code: 'SignatureDoesNotMatch',
+      make: async () => {
+        if (!change) {
+          const forged = presign({ ...p.ctx, settings: { ...p.ctx.settings, storageSecret: 'local-object-store-secret' } }, p.url, 'index.html');
+          return { form: forged, change: {} as Change };
+        }
+        const f = await getForm();
+        return { form: f, change: { 'x-amz-signature': (change as (s: string) => string)(f['x-amz-signature']) } as Change };
+      },
+    })),
     {
       name: 'an expired policy',
       status: 403,
@@ -137,6 +172,12 @@ describe('object store', () => {
       make: async () => ({ form: await getForm(), change: { acl: 'public-read' } as Change }),
     },
     {
+      name: 'a content type that would break a header',
+      status: 400,
+      code: 'InvalidArgument',
+      make: async () => ({ form: await getForm(), change: { 'Content-Type': 'text/plain\r\nX-Injected: 1' } as Change }),
+    },
+    {
       name: 'a file over the size range',
       status: 400,
       code: 'EntityTooLarge',
@@ -154,6 +195,168 @@ describe('object store', () => {
     expect(storedCount()).toBe(before);
     expect(filesOnDisk()).toHaveLength(onDisk);
     expect((await fetch(`${form.postURL}/${change.key ?? form.key}`)).status).toBe(404);
+  });
+});
+
+/**
+ * Starts a post whose file never ends: the fields and the file's first bytes are sent, and the answer is
+ * awaited while the body is still open. Answers the status, the reply text and whether the request was
+ * still sending when the answer came.
+ */
+function openEndedPost(url: string, fields: Record<string, string>, fileBytes: Buffer) {
+  const boundary = '----qfsy-test-boundary';
+  const head = Object.entries(fields)
+    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('');
+  const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = request(
+      { host: hostname, port, path: pathname, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, text });
+          req.destroy();
+        });
+      },
+    );
+    req.on('error', (e) => reject(e));
+    req.write(head + fileHead);
+    req.write(fileBytes);
+  });
+}
+
+/** Sends a body cut off in the middle of its file part, then ends the request. */
+function cutOffPost(url: string, fields: Record<string, string>) {
+  const boundary = 'XYZ';
+  const body =
+    Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nAAAA`;
+  return fetch(url, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+}
+
+async function waitUntil(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const partFiles = () => filesOnDisk().filter((f) => f.endsWith('.part'));
+
+describe('streamed posts', () => {
+  it('refuses a post without a valid policy before its file has arrived', async () => {
+    const form = await getForm();
+    for (const fields of [
+      { bucket: form.bucket, key: form.key },
+      fieldsOf(form, { 'x-amz-signature': lastChanged(form['x-amz-signature']) }),
+    ]) {
+      const res = await openEndedPost(form.postURL, fields, Buffer.alloc(4096, 65));
+      expect(res.status).toBe(403);
+    }
+    expect(partFiles()).toEqual([]);
+  });
+
+  it('stops a file at the policy’s largest size while it is still arriving, keeping nothing', async () => {
+    const before = storedCount();
+    const form = await getForm();
+    const res = await openEndedPost(form.postURL, fieldsOf(form), Buffer.alloc(MAX + 1, 65));
+    expect(res.status).toBe(400);
+    expect(res.text).toContain('<Code>EntityTooLarge</Code>');
+    await waitUntil(() => partFiles().length === 0);
+    expect(storedCount()).toBe(before);
+  });
+
+  it('answers a body cut off in its file with 400 and keeps no part of it', async () => {
+    const before = storedCount();
+    const form = await getForm();
+    const res = await cutOffPost(form.postURL, fieldsOf(form));
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('<Code>MalformedPOSTRequest</Code>');
+    await waitUntil(() => partFiles().length === 0);
+    expect(storedCount()).toBe(before);
+    expect((await fetch(`${form.postURL}/${form.key}`)).status).toBe(404);
+  });
+
+  it('holds fields sent after the file to the policy too', async () => {
+    const form = await getForm();
+    const fd = new FormData();
+    for (const [k, v] of Object.entries(fieldsOf(form))) fd.append(k, v);
+    fd.append('file', new Blob([new Uint8Array(5)]), 'a.txt');
+    fd.append('acl', 'public-read');
+    const res = await fetch(form.postURL, { method: 'POST', body: fd });
+    expect(res.status).toBe(403);
+    expect((await fetch(`${form.postURL}/${form.key}`)).status).toBe(404);
+    await waitUntil(() => partFiles().length === 0);
+  });
+});
+
+describe('signature check', () => {
+  it('compares in constant time, on buffers of equal length', async () => {
+    const form = await getForm();
+    const compare = vi.mocked(crypto.timingSafeEqual);
+    compare.mockClear();
+    const res = await post(form, new Uint8Array(3), { 'x-amz-signature': lastChanged(form['x-amz-signature']) });
+    expect(res.status).toBe(403);
+    expect(compare).toHaveBeenCalledTimes(1);
+    const [a, b] = compare.mock.calls[0] as [Buffer, Buffer];
+    expect(a.length).toBe(32);
+    expect(b.length).toBe(a.length);
+  });
+
+  it.each([
+    ['the signature itself', (s: string) => s, true],
+    ['its upper-case form', (s: string) => s.toUpperCase(), true],
+    ['the last character changed', lastChanged, false],
+    ['the first character changed', (s: string) => (s[0] === 'a' ? 'b' : 'a') + s.slice(1), false],
+    ['a prefix of it', (s: string) => s.slice(0, 8), false],
+    ['it with more after it', (s: string) => `${s}00`, false],
+    ['nothing', () => '', false],
+    ['not hex', (s: string) => `${s.slice(0, -1)}z`, false],
+  ])('matches %s: %s', (_name, change, matches) => {
+    const sig = crypto.createHash('sha256').update('x').digest('hex');
+    expect(signatureMatches(sig, change(sig))).toBe(matches);
+  });
+});
+
+describe('stored objects', () => {
+  const addObject = (key: string, contentType: string, fileId: string) =>
+    p.ctx.db
+      .prepare('INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('qfsy-files', key, fileId, contentType, 3, Date.now());
+
+  it('never answers 500 for a record it holds, whatever the record says', async () => {
+    const objects = join(dirname(p.ctx.settings.dbFile), 'objects');
+    writeFileSync(join(objects, 'a'.repeat(32)), 'abc');
+    addObject('old/broken-type', 'text/plain\r\nX-Injected: 1', 'a'.repeat(32));
+    addObject('old/lost-file', 'text/plain', 'b'.repeat(32));
+    addObject('old/odd-id', 'text/plain', '../platform.db');
+    const broken = await fetch(`${p.url}/object-store/qfsy-files/old/broken-type`);
+    expect(broken.status).toBe(200);
+    expect(broken.headers.get('content-type')).toBe('application/octet-stream');
+    expect(broken.headers.get('x-injected')).toBeNull();
+    expect(await broken.text()).toBe('abc');
+    for (const key of ['old/lost-file', 'old/odd-id']) {
+      expect((await fetch(`${p.url}/object-store/qfsy-files/${key}`)).status).toBe(404);
+    }
+  });
+
+  it('signs with a secret made once and kept beside the database, none built in', async () => {
+    const secretFile = join(dirname(p.ctx.settings.dbFile), 'storage-secret');
+    const kept = readFileSync(secretFile, 'utf8').trim();
+    expect(kept).toMatch(/^[0-9a-f]{64}$/);
+    expect(p.ctx.settings.storageSecret).toBe(kept);
+    const other = await startPlatform();
+    try {
+      expect(other.ctx.settings.storageSecret).not.toBe(kept);
+    } finally {
+      await other.close();
+    }
   });
 });
 

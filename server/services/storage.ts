@@ -337,7 +337,9 @@ export const storageService: ServiceFamily = {
           config: {
             public: true,
             onUploadFile: receiveFile,
-            multipartOptions: { limits: { fileSize: ctx.settings.maxObjectBytes, files: 1, fields: 50 } },
+            // The reader's own limit lies one byte beyond ours, so the size guard, which answers while the
+            // file is still arriving, always acts first.
+            multipartOptions: { limits: { fileSize: ctx.settings.maxObjectBytes + 1, files: 1, fields: 50 } },
           },
         },
         async (req, reply) => {
