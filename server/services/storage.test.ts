@@ -22,9 +22,12 @@ beforeAll(async () => {
 afterAll(() => p.close());
 
 async function getForm(fileName = 'notes.txt'): Promise<PresignedForm> {
-  const res = await fetch(`${p.url}/storage/getPresignedPostFormData?fileName=${encodeURIComponent(fileName)}`, {
-    headers: { authorization: auth },
-  });
+  const res = await fetch(
+    `${p.url}/storage/getPresignedPostFormData?fileName=${encodeURIComponent(fileName)}`,
+    {
+      headers: { authorization: auth },
+    },
+  );
   expect(res.status).toBe(200);
   const body = (await res.json()) as { code: number; data: PresignedForm };
   expect(body.code).toBe(0);
@@ -48,7 +51,12 @@ function fieldsOf(form: PresignedForm, change: Record<string, string> = {}): Rec
 }
 
 /** Posts the form the way the app does: its fields in order, then the file. */
-function post(form: PresignedForm, bytes: Uint8Array<ArrayBuffer>, change: Record<string, string> = {}, url = form.postURL) {
+function post(
+  form: PresignedForm,
+  bytes: Uint8Array<ArrayBuffer>,
+  change: Record<string, string> = {},
+  url = form.postURL,
+) {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fieldsOf(form, change))) fd.append(k, v);
   fd.append('file', new Blob([bytes], { type: 'application/octet-stream' }), 'notes.txt');
@@ -73,7 +81,9 @@ function filesOnDisk(): string[] {
 describe('presigned form', () => {
   it('needs a session and a file name', async () => {
     expect((await fetch(`${p.url}/storage/getPresignedPostFormData?fileName=a.txt`)).status).toBe(401);
-    const res = await fetch(`${p.url}/storage/getPresignedPostFormData`, { headers: { authorization: auth } });
+    const res = await fetch(`${p.url}/storage/getPresignedPostFormData`, {
+      headers: { authorization: auth },
+    });
     expect(res.status).toBe(400);
   });
 
@@ -82,7 +92,10 @@ describe('presigned form', () => {
     expect(form.key).toMatch(/^uploads\/\d{8}\/[0-9a-f]{24}\.png$/);
     expect((await getForm('weird.p h/p')).key).toMatch(/^uploads\/\d{8}\/[0-9a-f]{24}$/);
     expect(form.postURL).toBe(`${p.url}/object-store/${form.bucket}`);
-    const policy = JSON.parse(Buffer.from(form.policy, 'base64').toString()) as { expiration: string; conditions: unknown[] };
+    const policy = JSON.parse(Buffer.from(form.policy, 'base64').toString()) as {
+      expiration: string;
+      conditions: unknown[];
+    };
     expect(policy.conditions).toContainEqual({ key: form.key });
     expect(policy.conditions).toContainEqual(['content-length-range', 0, MAX]);
     expect(Date.parse(policy.expiration)).toBeGreaterThan(Date.now());
@@ -116,26 +129,35 @@ describe('object store', () => {
       make: async () => {
         const f = await getForm();
         const sig = f['x-amz-signature'];
-        return { form: f, change: { 'x-amz-signature': (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1) } as Change };
+        return {
+          form: f,
+          change: { 'x-amz-signature': (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1) } as Change,
+        };
       },
     },
-    ...[
-      ['a signature differing only in its last character', lastChanged],
-      ['a shortened signature', (sig: string) => sig.slice(0, -1)],
-      ['one character of the signature', (sig: string) => sig.slice(0, 1)],
-      ['an empty signature', () => ''],
-      ['a signature under the old built-in secret', null],
-    ].map(([name, change]) => ({
-      name: name as string,
+    ...(
+      [
+        ['a signature differing only in its last character', lastChanged],
+        ['a shortened signature', (sig) => sig.slice(0, -1)],
+        ['one character of the signature', (sig) => sig.slice(0, 1)],
+        ['an empty signature', () => ''],
+        ['a signature under the old built-in secret', null],
+      ] as [string, ((sig: string) => string) | null][]
+    ).map(([name, change]) => ({
+      name,
       status: 403,
       code: 'SignatureDoesNotMatch',
       make: async () => {
         if (!change) {
-          const forged = presign({ ...p.ctx, settings: { ...p.ctx.settings, storageSecret: 'local-object-store-secret' } }, p.url, 'index.html');
+          const forged = presign(
+            { ...p.ctx, settings: { ...p.ctx.settings, storageSecret: 'local-object-store-secret' } },
+            p.url,
+            'index.html',
+          );
           return { form: forged, change: {} as Change };
         }
         const f = await getForm();
-        return { form: f, change: { 'x-amz-signature': (change as (s: string) => string)(f['x-amz-signature']) } as Change };
+        return { form: f, change: { 'x-amz-signature': change(f['x-amz-signature']) } as Change };
       },
     })),
     {
@@ -143,7 +165,12 @@ describe('object store', () => {
       status: 403,
       code: 'AccessDenied',
       make: async () => ({
-        form: presign(p.ctx, p.url, 'old.txt', new Date(Date.now() - (p.ctx.settings.uploadTtlSeconds + 5) * 1000)),
+        form: presign(
+          p.ctx,
+          p.url,
+          'old.txt',
+          new Date(Date.now() - (p.ctx.settings.uploadTtlSeconds + 5) * 1000),
+        ),
         change: {} as Change,
       }),
     },
@@ -175,7 +202,10 @@ describe('object store', () => {
       name: 'a content type that would break a header',
       status: 400,
       code: 'InvalidArgument',
-      make: async () => ({ form: await getForm(), change: { 'Content-Type': 'text/plain\r\nX-Injected: 1' } as Change }),
+      make: async () => ({
+        form: await getForm(),
+        change: { 'Content-Type': 'text/plain\r\nX-Injected: 1' } as Change,
+      }),
     },
     {
       name: 'a file over the size range',
@@ -184,7 +214,13 @@ describe('object store', () => {
       bytes: MAX + 1,
       make: async () => ({ form: await getForm(), change: {} as Change }),
     },
-  ])('refuses $name and stores nothing', async ({ status, code, make, bytes }) => {
+  ] as {
+    name: string;
+    status: number;
+    code: string;
+    bytes?: number;
+    make: () => Promise<{ form: PresignedForm; change: Change }>;
+  }[])('refuses $name and stores nothing', async ({ status, code, make, bytes }) => {
     const before = storedCount();
     const onDisk = filesOnDisk().length;
     const { form, change } = await make();
@@ -212,7 +248,13 @@ function openEndedPost(url: string, fields: Record<string, string>, fileBytes: B
   const { hostname, port, pathname } = new URL(url);
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = request(
-      { host: hostname, port, path: pathname, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
+      {
+        host: hostname,
+        port,
+        path: pathname,
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -236,7 +278,11 @@ function cutOffPost(url: string, fields: Record<string, string>) {
     Object.entries(fields)
       .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
       .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nAAAA`;
-  return fetch(url, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  });
 }
 
 async function waitUntil(check: () => boolean, timeoutMs = 3000): Promise<void> {
@@ -301,7 +347,9 @@ describe('signature check', () => {
     const form = await getForm();
     const compare = vi.mocked(crypto.timingSafeEqual);
     compare.mockClear();
-    const res = await post(form, new Uint8Array(3), { 'x-amz-signature': lastChanged(form['x-amz-signature']) });
+    const res = await post(form, new Uint8Array(3), {
+      'x-amz-signature': lastChanged(form['x-amz-signature']),
+    });
     expect(res.status).toBe(403);
     expect(compare).toHaveBeenCalledTimes(1);
     const [a, b] = compare.mock.calls[0] as [Buffer, Buffer];
@@ -327,7 +375,9 @@ describe('signature check', () => {
 describe('stored objects', () => {
   const addObject = (key: string, contentType: string, fileId: string) =>
     p.ctx.db
-      .prepare('INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run('qfsy-files', key, fileId, contentType, 3, Date.now());
 
   it('never answers 500 for a record it holds, whatever the record says', async () => {
@@ -362,10 +412,13 @@ describe('stored objects', () => {
 
 describe('avatar update', () => {
   const update = (uid: string, avatar: string, who = auth) =>
-    fetch(`${p.url}/api/edu/uc/eduUserHsf/updateUserInfo?${new URLSearchParams({ uid, avatar_old: '', avatar })}`, {
-      method: 'POST',
-      headers: { authorization: who },
-    });
+    fetch(
+      `${p.url}/api/edu/uc/eduUserHsf/updateUserInfo?${new URLSearchParams({ uid, avatar_old: '', avatar })}`,
+      {
+        method: 'POST',
+        headers: { authorization: who },
+      },
+    );
   const avatarOf = (uid: string) =>
     (p.ctx.db.prepare('SELECT avatar FROM users WHERE uid = ?').get(uid) as { avatar: string }).avatar;
 
@@ -396,7 +449,13 @@ describe('viewing log', () => {
     };
     expect(opened.code).toBe(0);
     expect(opened.data.startTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const close = { fileId: 'f1', origin: 'android', version: '1.0.0', id: opened.data.id, startTime: opened.data.startTime };
+    const close = {
+      fileId: 'f1',
+      origin: 'android',
+      version: '1.0.0',
+      id: opened.data.id,
+      startTime: opened.data.startTime,
+    };
 
     const other = await p.login('teacher02');
     expect((await save(close, other)).status).toBe(403);
@@ -404,7 +463,26 @@ describe('viewing log', () => {
     expect((await save({ ...close, id: 999999 })).status).toBe(404);
     expect((await save({ origin: 'android' })).status).toBe(400);
 
-    const closed = (await (await save(close)).json()) as { code: number; data: { endTime: string } };
+    for (const id of [
+      '0x1',
+      [opened.data.id],
+      true,
+      opened.data.id + 0.5,
+      `${opened.data.id}e0`,
+      ` ${opened.data.id}`,
+      -1,
+    ]) {
+      const res = await save({ ...close, id });
+      expect(res.status).toBe(400);
+    }
+    expect(p.ctx.db.prepare('SELECT end_time FROM file_view_logs WHERE id = ?').get(opened.data.id)).toEqual({
+      end_time: null,
+    });
+
+    const closed = (await (await save({ ...close, id: String(opened.data.id) })).json()) as {
+      code: number;
+      data: { endTime: string };
+    };
     expect(closed.code).toBe(0);
     expect(closed.data.endTime).not.toBe('');
   });
