@@ -1,10 +1,9 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { openDb } from './db';
 import { checkOrigin, defaultSettings, type ServerSettings } from './settings';
 import { isUnreadableForm, type AppContext, type Fault, type ServiceFamily } from './context';
@@ -19,6 +18,7 @@ import { messageService } from './services/messages';
 import { storageService } from './services/storage';
 import { userCentreService } from './services/user_centre';
 import { downloadHostService } from './services/download_host';
+import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
 export const families: ServiceFamily[] = [
@@ -120,27 +120,6 @@ function storageSecretOf(settings: ServerSettings): string {
   const kept = readFileSync(file, 'utf8').trim();
   if (kept.length < 32) throw new Error(`${file} holds no usable secret: delete it to make a new one`);
   return kept;
-}
-
-/**
- * Serves the built app (index.html and its assets) from one folder, or, when that folder holds no build,
- * answers "/" with how to make one.
- */
-async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<void> {
-  if (!existsSync(join(dir, 'index.html'))) {
-    app.get('/', { config: { public: true } }, (_req, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send(`The app is not built (no ${join(dir, 'index.html')}): run \`npm run build\` first.\n`),
-    );
-    return;
-  }
-  await app.register(fastifyStatic, { root: dir, serve: false });
-  app.get<{ Params: { '*': string } }>('/*', { config: { public: true } }, (req, reply) => {
-    const file = req.params['*'];
-    return reply.sendFile(file === '' || file.endsWith('/') ? `${file}index.html` : file);
-  });
 }
 
 function listenOrigin(app: FastifyInstance, settings: ServerSettings): string {
@@ -298,7 +277,7 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}, options:
 
   for (const f of families) await f.routes(app, ctx);
 
-  if (settings.appDir) await serveBuiltApp(app, resolve(settings.appDir));
+  await serveAppFiles(app, settings.appDir);
 
   return { app, ctx };
 }
