@@ -175,7 +175,8 @@ async function main() {
       `list endpoint: ${f(list.requests.average, 0)} req/s at 10 connections, p50 ${list.latency.p50} ms, p99 ${list.latency.p99} ms (mean ${f(list.latency.average, 2)} ms)`,
     );
     console.log(
-      `${UPLOADS} oversized uploads without a policy: answered ${statuses.join(',')} in ${f(uploadMs, 0)} ms; ` +
+      `${UPLOADS} oversized uploads without a policy: answered ${statuses.join(',')} in ${f(uploadMs, 0)} ms ` +
+        `(0: closed before the answer was read); ` +
         `server memory ${f(before, 0)} MB before, peak ${f(peak, 0)} MB (target below 300 MB)`,
     );
   } finally {
