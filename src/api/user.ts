@@ -12,6 +12,8 @@ export const USER_PATHS = {
 export interface UserInfo {
   /** What is stored under "userInfo": `bizUser` as it came, with `roles` (the `sysRoles` as they came). */
   stored: JsonMap;
+  /** `bizUser` as it came, without `roles` (what the profile pages rewrite). */
+  bizUser: JsonMap;
   user: UserRecord;
   roles: RoleRecord[];
 }
@@ -24,7 +26,7 @@ export function readUserInfo(reply: JsonMap): UserInfo {
   if (!isMap(bizUser)) throw new ReplyShapeError('bizUser is not a map');
   if (!Array.isArray(sysRoles)) throw new ReplyShapeError('sysRoles is not a list');
   const stored: JsonMap = { ...bizUser, roles: sysRoles };
-  return { stored, user: readUserRecord(stored), roles: sysRoles.map(readRoleRecord) };
+  return { stored, bizUser, user: readUserRecord(stored), roles: sysRoles.map(readRoleRecord) };
 }
 
 /** The signed-in user (Home's `_getUserInfo`). */
