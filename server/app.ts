@@ -138,7 +138,12 @@ export interface PlatformApp {
   ctx: AppContext;
 }
 
-export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise<PlatformApp> {
+export interface BuildOptions {
+  /** Where the platform's log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(overrides: Partial<ServerSettings> = {}, options: BuildOptions = {}): Promise<PlatformApp> {
   const given: ServerSettings = { ...defaultSettings, ...overrides };
   const db = openDb(given.dbFile);
   const settings: ServerSettings = {
@@ -154,6 +159,7 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
         paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*["x-amz-signature"]'],
         censor: '******',
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // No line per request: refused and failed ones are written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
