@@ -12,6 +12,9 @@ const phone = vi.hoisted(() => ({
 
 vi.mock('@capacitor-community/sqlite', () => {
   class SQLiteConnection {
+    async checkConnectionsConsistency() {
+      return { result: phone.connections > 0 };
+    }
     async isConnection() {
       return { result: phone.connections > 0 };
     }

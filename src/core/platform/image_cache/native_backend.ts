@@ -71,7 +71,10 @@ export const cacheFolder: ByteStore = {
 
 async function connect(): Promise<SQLiteDBConnection> {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
-  const known = (await sqlite.isConnection(DB_NAME, false)).result === true;
+  // After a reload of the web view the native side may still hold connections this page does not know:
+  // the consistency check closes those, so that the connection can be made again.
+  const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+  const known = consistent && (await sqlite.isConnection(DB_NAME, false)).result === true;
   const db = known
     ? await sqlite.retrieveConnection(DB_NAME, false)
     : await sqlite.createConnection(DB_NAME, false, 'no-encryption', 1, false);
