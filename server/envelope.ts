@@ -40,3 +40,11 @@ export function intField(obj: unknown, key: string, fallback: number): number {
   const n = Number(field(obj, key));
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
+
+/** A record id given as a decimal integer (text or number); anything else is a 400. */
+export function idField(obj: unknown, key: string, what = '记录'): number {
+  const text = field(obj, key).trim();
+  const n = Number(text);
+  if (!/^\d{1,15}$/.test(text) || !Number.isSafeInteger(n) || n <= 0) throw new HttpError(400, `${what}编号无效`);
+  return n;
+}
