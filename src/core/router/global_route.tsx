@@ -15,6 +15,10 @@ export class GlobalRouter {
     '/home': page(() => import('../../pages/toolbar/toolbar')),
     '/webview_page': page(() => import('../../pages/home/webview')),
     '/image_view_gallery': page(() => import('../../pages/home/image_view_gallery')),
+    '/message_list_page': page(() => import('../../pages/home/message_list_page')),
+    '/message_detail_page': page(() => import('../../pages/home/message_detail_page')),
+    '/article_list_page': page(() => import('../../pages/home/article_list_page')),
+    '/article_detail_page': page(() => import('../../pages/home/article_detail_page')),
   };
 
   static getRoutes(): RouteTable {

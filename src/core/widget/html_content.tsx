@@ -1,0 +1,76 @@
+import { useMemo } from 'react';
+import createDOMPurify, { type DOMPurify } from 'dompurify';
+import { Settings } from '../../config/settings';
+import './html_content.css';
+
+let purifier: DOMPurify | null = null;
+
+function isHttp(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/** The address an attribute names, made absolute against the services; null for anything but http(s). */
+function httpAddress(value: string | null): string | null {
+  if (value === null || value.trim() === '') return null;
+  try {
+    const url = new URL(value.trim(), Settings.apiOrigin);
+    return isHttp(url) ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The app's one HTML cleaner: its own DOMPurify instance with the app's rules for links and pictures. */
+function cleaner(): DOMPurify {
+  if (purifier) return purifier;
+  const p = createDOMPurify(window);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof Element)) return;
+    const tag = node.tagName.toLowerCase();
+    if (tag === 'a') {
+      // A link opens an http(s) page outside the app, never in the app's own window.
+      const href = httpAddress(node.getAttribute('href'));
+      if (href) {
+        node.setAttribute('href', href);
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      } else node.removeAttribute('href');
+    }
+    if (tag === 'img') {
+      const src = node.getAttribute('src') ?? '';
+      if (!src.startsWith('data:image/')) {
+        const address = httpAddress(src);
+        if (address) node.setAttribute('src', address);
+        else node.removeAttribute('src');
+      }
+      node.setAttribute('referrerpolicy', 'no-referrer');
+      node.setAttribute('loading', 'lazy');
+    }
+  });
+  purifier = p;
+  return p;
+}
+
+/**
+ * Cleans HTML of the services before it is shown: no scripts, event handlers, frames, forms, style sheets or
+ * javascript: addresses survive; links keep only http(s) addresses.
+ */
+export function sanitizeHtml(html: string): string {
+  return cleaner().sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'dialog'],
+    FORBID_ATTR: ['srcset', 'formaction', 'action'],
+    ALLOW_DATA_ATTR: false,
+  });
+}
+
+/** Rich text of a service (an article or a notification body), shown after it was cleaned. */
+export function HtmlContent({ html, className }: { html: string; className?: string }) {
+  const clean = useMemo(() => sanitizeHtml(html), [html]);
+  return (
+    <div
+      className={`qf-html${className ? ` ${className}` : ''}`}
+      data-html-content="true"
+      dangerouslySetInnerHTML={{ __html: clean }}
+    />
+  );
+}
