@@ -56,7 +56,7 @@ ${drawings[(n - 1) % drawings.length]}
 </svg>`;
 }
 
-function cover(n: number): string {
+export function cover(n: number): string {
   return `${IMAGE_PATH}cover-${((n - 1) % COVERS) + 1}.svg`;
 }
 
@@ -78,7 +78,7 @@ function schedule(rows: [string, string, string][]): string {
 </table>`;
 }
 
-function articleBody(n: number, title: string, publisher: string): string {
+export function articleBody(n: number, title: string, publisher: string): string {
   return `<p style="text-indent:2em">${title}。本次活动由${publisher}组织，来自各校的骨干教师参加了活动，围绕课堂教学中的真实问题展开交流。</p>
 <p><img src="${photo(n)}" alt="活动现场" style="width:100%"></p>
 <p style="text-indent:2em">活动分为课堂展示、说课评课和专题讲座三个环节，安排如下：</p>

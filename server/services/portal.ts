@@ -2,7 +2,7 @@ import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import { field, HttpError, idField, intField, ok } from '../envelope';
 import { DEMO_SCHOOL, getUser } from './user';
-import { portalImage, seedArticles } from './news_seed';
+import { articleBody, cover, portalImage, seedArticles } from './news_seed';
 
 /**
  * The portal: article types and articles. An article belongs to the whole platform (organ_id "") or to one
@@ -131,26 +131,14 @@ export const portalService: ServiceFamily = {
     for (const t of SEED_TYPES) addType.run(t.id, t.name, t.seq);
     const count = db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number };
     if (count.n > 0) return;
-    const addArticle = db.prepare(
-      `INSERT INTO articles (type_id, organ_id, title, publisher, send_user, description, content, publish_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const a of SEED_ARTICLES) {
-      addArticle.run(
-        a.type,
-        a.organ,
-        a.title,
-        a.publisher,
-        a.publisher,
-        a.title,
-        `<p>${a.title}</p>`,
-        a.time,
-      );
-    }
     const addFull = db.prepare(
       `INSERT INTO articles (type_id, organ_id, title, publisher, send_user, description, pic_url, content, publish_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    for (const [i, a] of SEED_ARTICLES.entries()) {
+      const picUrl = i === 2 ? '' : cover(i + 2);
+      addFull.run(a.type, a.organ, a.title, a.publisher, a.publisher, a.title, picUrl, articleBody(i + 3, a.title, a.publisher), a.time);
+    }
     for (const a of seedArticles()) {
       addFull.run(a.type, a.organ, a.title, a.publisher, a.publisher, a.description, a.picUrl, a.content, a.time);
     }
