@@ -36,13 +36,16 @@ function cleaner(): DOMPurify {
         node.setAttribute('rel', 'noopener noreferrer');
       } else node.removeAttribute('href');
     }
+    // Pictures and media come from http(s) addresses (relative ones from the services); a picture may
+    // also be inline image data.
+    for (const name of ['src', 'poster']) {
+      const value = node.getAttribute(name);
+      if (value === null || (tag === 'img' && name === 'src' && value.startsWith('data:image/'))) continue;
+      const address = httpAddress(value);
+      if (address) node.setAttribute(name, address);
+      else node.removeAttribute(name);
+    }
     if (tag === 'img') {
-      const src = node.getAttribute('src') ?? '';
-      if (!src.startsWith('data:image/')) {
-        const address = httpAddress(src);
-        if (address) node.setAttribute('src', address);
-        else node.removeAttribute('src');
-      }
       node.setAttribute('referrerpolicy', 'no-referrer');
       node.setAttribute('loading', 'lazy');
     }
