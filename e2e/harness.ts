@@ -51,6 +51,8 @@ export interface AppSession {
   context: BrowserContext;
   page: Page;
   url: string;
+  /** What the browser refused under the platform's Content-Security-Policy, as it reported it. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -72,12 +74,17 @@ export async function openSession(options: SessionOptions = {}): Promise<AppSess
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
+  const cspViolations: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+  });
   if (options.open !== false) await page.goto(platform.url);
   return {
     platform,
     context,
     page,
     url: platform.url,
+    cspViolations,
     async close() {
       await context.close();
       await platform.close();
@@ -94,6 +101,8 @@ export async function withSession(
   const s = await openSession(options);
   try {
     await body(s);
+    // A screen that needs something the security policy refuses fails here, even if the test saw no harm.
+    if (s.cspViolations.length > 0) throw new Error(`refused by the Content-Security-Policy:\n${s.cspViolations.join('\n')}`);
   } catch (e) {
     mkdirSync('test-results', { recursive: true });
     await s.page
@@ -108,22 +117,4 @@ export async function withSession(
 /** Reads the platform's records, e.g. `records(platform, 'SELECT url FROM error_logs WHERE uid IS NULL')`. */
 export function records<T = Record<string, unknown>>(platform: RunningPlatform, sql: string, ...params: unknown[]): T[] {
   return platform.ctx.db.prepare(sql).all(...params) as T[];
-}
-
-/** Presses the Android back key. */
-export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __qfBack?: () => void }).__qfBack?.());
-}
-
-/** The route of the page on top. */
-export async function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const pages = document.querySelectorAll('.qf-page-active');
-    return pages.length ? pages[pages.length - 1].getAttribute('data-route') : null;
-  });
-}
-
-/** Taps an element as a finger would. */
-export async function tap(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().tap();
 }

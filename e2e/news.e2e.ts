@@ -1,28 +1,16 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, pressBack, tap, topRoute, withSession, type AppSession } from './harness';
+import { closeBrowser, withSession, type AppSession } from './harness';
+import { HOME_TAB, pressBack, startSignedIn, tap, topRoute } from './steps';
 import { hostileBody, XSS_VECTORS } from '../src/test/xss_vectors';
 
 after(closeBrowser);
 
-const HOME_TAB = '[data-route="/home"] [data-testid="home"]';
 const ARTICLES = '[data-route="/article_list_page"]';
 const ARTICLE = '[data-route="/article_detail_page"]';
 const MESSAGES = '[data-route="/message_list_page"]';
 const MESSAGE = '[data-route="/message_detail_page"]';
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await tap(page, '[data-testid="privacy-agree"]');
-  await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
-  await page.locator('[data-testid="login-account"]').fill(account);
-  await page.locator('[data-testid="login-password"]').fill('demo1234');
-  if ((await page.locator('[data-testid="login-agree"]').getAttribute('aria-checked')) !== 'true') {
-    await tap(page, '[data-testid="login-agree"]');
-  }
-  await tap(page, '[data-id="login-submit"]');
-  await page.locator(HOME_TAB).waitFor({ timeout: 10_000 });
-}
 
 const badge = (page: Page) => page.locator(`${HOME_TAB} [data-testid="home-bell"] .adm-badge-content`);
 
@@ -56,7 +44,7 @@ async function scrollToEnd(page: Page, route: string): Promise<void> {
 describe('News centre', () => {
   it('from the tile: switches types, pages to the end and opens an article', async () => {
     await withSession('news-articles', async ({ page, platform }) => {
-      await signIn(page, 'teacher01');
+      await startSignedIn(page, 'teacher01');
       await tap(page, `${HOME_TAB} [data-tile="资讯中心"]`);
       const list = page.locator(ARTICLES);
       await list.getByText('资讯中心').waitFor();
@@ -109,7 +97,7 @@ describe('News centre', () => {
 
   it('the Home cards open the list on their type and an article directly', async () => {
     await withSession('news-home-links', async ({ page }) => {
-      await signIn(page, 'teacher01');
+      await startSignedIn(page, 'teacher01');
       for (const [word, type] of [
         ['jiaoyan', '教研动态'],
         ['message', '通知公告'],
@@ -132,7 +120,7 @@ describe('News centre', () => {
 describe('Notifications', () => {
   it('from the bell: opening an unread one moves it to "已阅" and the badge drops by one', async () => {
     await withSession('news-notifications', async ({ page }) => {
-      await signIn(page, 'teacher01');
+      await startSignedIn(page, 'teacher01');
       await badge(page).getByText('3').waitFor();
       await tap(page, `${HOME_TAB} [data-testid="home-bell"]`);
       const list = page.locator(MESSAGES);
@@ -220,7 +208,7 @@ describe('Service HTML', () => {
            VALUES ('10001', '带有恶意代码的通知', ?, '测试', '2030-01-01 00:00:00', 0)`,
         )
         .run(hostileBody());
-      await signIn(page, 'teacher01');
+      await startSignedIn(page, 'teacher01');
       const appUrl = page.url();
 
       await tap(page, `${HOME_TAB} [data-tile="资讯中心"]`);

@@ -136,7 +136,7 @@ export const messageService: ServiceFamily = {
 
     app.get('/access-message/message/v1/web/portal/detail', async (req) => {
       const me = userOf(req);
-      const m = ownNotification(idField(req.query, 'id', '消息'), me.uid);
+      const m = ownNotification(idField(req.query, 'id'), me.uid);
       return ok({
         id: String(m.id),
         messageTitle: m.message_title,
@@ -150,7 +150,7 @@ export const messageService: ServiceFamily = {
     /** Marks a notification of the token's user as read (again, harmlessly, when it already is). */
     app.get('/access-message/message/v1/web/portal/read', async (req) => {
       const me = userOf(req);
-      const id = idField(req.query, 'id', '消息');
+      const id = idField(req.query, 'id');
       checkOwnUserId(req.query, me.account);
       ownNotification(id, me.uid);
       ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND receiver_uid = ?').run(id, me.uid);

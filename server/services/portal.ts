@@ -221,7 +221,7 @@ export const portalService: ServiceFamily = {
 
     /** One article: the platform's or the user's own school's; another school's is refused. */
     app.get('/portal/client/v1/article/getArticleInfoById', async (req) => {
-      const id = idField(req.query, 'id', '文章');
+      const id = idField(req.query, 'id');
       const organId = getUser(ctx.db, userOf(req).uid)?.organ_id ?? '';
       const a = ctx.db
         .prepare(
@@ -245,7 +245,7 @@ export const portalService: ServiceFamily = {
     });
 
     /** The pictures of the seeded articles and notifications (public: an image element sends no token). */
-    app.get<{ Params: { name: string } }>('/portals/images/:name', async (req, reply) => {
+    app.get<{ Params: { name: string } }>('/portals/images/:name', { config: { public: true } }, async (req, reply) => {
       const svg = portalImage(req.params.name);
       if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
       return reply
@@ -255,7 +255,7 @@ export const portalService: ServiceFamily = {
         .send(svg);
     });
 
-    app.get<{ Params: { page: string } }>('/portals/:page', async (req, reply) => {
+    app.get<{ Params: { page: string } }>('/portals/:page', { config: { public: true } }, async (req, reply) => {
       const page = Object.hasOwn(PORTAL_PAGES, req.params.page) ? PORTAL_PAGES[req.params.page] : undefined;
       if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
       return reply.type('text/html; charset=utf-8').send(portalPage(page));

@@ -1,20 +1,49 @@
-/**
- * The portal ("/portal/client/v1/article/"): article types, the pages of one type and one article.
- * Success rule: `code` 0 (the type list is taken as it comes, whatever its `code`).
- */
+/** The portal service: the articles of the news sections and of the news centre. */
 import { XHttp } from '../core/http/http';
 import { Settings } from '../config/settings';
 import { MessageModel } from '../model/message_model';
-import { map, mapList, str, type JsonMap } from '../model/json';
-import { call, codeZero, type ApiResult } from './api_result';
+import { list, map, mapList, str, type JsonMap } from '../model/json';
+import { call, codeZero, type ApiResult, type CallOptions } from './api_result';
 
-// ----- news centre: article types, pages and detail -----
-
-export const ARTICLE_PATHS = {
-  types: '/portal/client/v1/article/articletypeList',
-  page: '/portal/client/v1/article/frontArticleList',
-  detail: '/portal/client/v1/article/getArticleInfoById',
+export const PORTAL_PATHS = {
+  listHomePage: '/portal/client/v1/article/listHomePage',
+  articleTypes: '/portal/client/v1/article/articletypeList',
+  articlePage: '/portal/client/v1/article/frontArticleList',
+  articleDetail: '/portal/client/v1/article/getArticleInfoById',
 } as const;
+
+/** An article as a news list shows it. */
+export interface NewsArticle {
+  id: string;
+  title: string;
+  /** "yyyy-MM-dd HH:mm:ss" as the service sent it. */
+  publishTime: string;
+}
+
+/** A news section of the front page: its type name and its articles. */
+export interface NewsSection {
+  articleTypeName: string;
+  articleList: NewsArticle[];
+}
+
+export function readNewsArticle(v: unknown): NewsArticle {
+  return { id: str(v, 'id'), title: str(v, 'title'), publishTime: str(v, 'publishTime') };
+}
+
+export function readNewsSection(v: unknown): NewsSection {
+  return { articleTypeName: str(v, 'articleTypeName'), articleList: mapList(v, 'articleList').map(readNewsArticle) };
+}
+
+/** The front page's sections (Home's `_getArticleTypeList`): page 1 of 6 articles each. */
+export function listHomePage({ signal }: CallOptions = {}): Promise<ApiResult<NewsSection[]>> {
+  return call(
+    () => XHttp.get(PORTAL_PATHS.listHomePage, { params: { pageNum: 1, pageSize: 6 }, signal }),
+    codeZero,
+    (r) => list(r, 'data').map(readNewsSection),
+  );
+}
+
+// ----- news centre: article types, pages of one type, one article -----
 
 export interface ArticleType {
   id: string;
@@ -57,24 +86,24 @@ function readArticleRow(item: JsonMap): MessageModel {
  * The article types. The reply's `code` is not looked at; a reply whose `data` is no list is refused
  * (the list page then keeps its indicator).
  */
-export function articleTypeList(signal?: AbortSignal): Promise<ApiResult<ArticleType[]>> {
+export function articleTypeList({ signal }: CallOptions = {}): Promise<ApiResult<ArticleType[]>> {
   return call(
-    () => XHttp.get(ARTICLE_PATHS.types, { signal }),
+    () => XHttp.get(PORTAL_PATHS.articleTypes, { signal }),
     (reply) => Array.isArray(reply.data),
     (reply) =>
       mapList(reply, 'data').map((t) => ({ id: str(t, 'id'), articleTypeName: str(t, 'articleTypeName') })),
   );
 }
 
-/** One page of the articles of a type, ten (or `pageSize`) to a page. */
+/** One page of the articles of a type. */
 export function frontArticleList(
   articleTypeId: string,
   pageNum: number,
   pageSize: number,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<PagedRows<MessageModel>>> {
   return call(
-    () => XHttp.get(ARTICLE_PATHS.page, { params: { articleTypeId, pageNum, pageSize }, signal }),
+    () => XHttp.get(PORTAL_PATHS.articlePage, { params: { articleTypeId, pageNum, pageSize }, signal }),
     codeZero,
     (reply) => {
       const data = map(reply, 'data');
@@ -84,9 +113,9 @@ export function frontArticleList(
 }
 
 /** One article, as the detail page shows it. */
-export function getArticleInfoById(id: string, signal?: AbortSignal): Promise<ApiResult<MessageModel>> {
+export function getArticleInfoById(id: string, { signal }: CallOptions = {}): Promise<ApiResult<MessageModel>> {
   return call(
-    () => XHttp.get(ARTICLE_PATHS.detail, { params: { id }, signal }),
+    () => XHttp.get(PORTAL_PATHS.articleDetail, { params: { id }, signal }),
     codeZero,
     (reply) => MessageModel.fromArticleDetail(id, map(reply, 'data')),
   );

@@ -4,7 +4,7 @@ import {
   lazy,
   Suspense,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useSyncExternalStore,
   type ComponentType,
   type ErrorInfo,
@@ -113,8 +113,9 @@ class StackNavigator {
   remove(key: number, result?: unknown): boolean {
     const i = this.stack.findIndex((e) => e.key === key);
     if (i < 0 || this.stack.length <= 1) return false;
-    const [gone] = this.stack.splice(i, 1);
-    this.stack = [...this.stack];
+    // A new stack: the one already published (to React and to snapshot readers) stays as it was.
+    const gone = this.stack[i];
+    this.stack = this.stack.filter((_, j) => j !== i);
     gone.resolve(result);
     this.emit();
     return true;
@@ -241,7 +242,8 @@ function Layer({ entry, active, index }: { entry: RouteEntry; active: boolean; i
 
 /** Renders the stack: one layer per page, the covered ones hidden but mounted. */
 export function NavigatorView({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
-  useEffect(() => {
+  // Before the first paint: the page's own splash is replaced by the app's in one frame, never by an empty one.
+  useLayoutEffect(() => {
     navigator.attach(routes, initialRoute);
   }, [routes, initialRoute]);
   const stack = useSyncExternalStore(navigator.subscribe, navigator.snapshot);

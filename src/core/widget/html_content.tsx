@@ -1,23 +1,15 @@
 import { useMemo } from 'react';
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { Settings } from '../../config/settings';
+import { webAddress } from '../../config/web_address';
 import './html_content.css';
 
 let purifier: DOMPurify | null = null;
 
-function isHttp(url: URL): boolean {
-  return url.protocol === 'http:' || url.protocol === 'https:';
-}
-
 /** The address an attribute names, made absolute against the services; null for anything but http(s). */
 function httpAddress(value: string | null): string | null {
   if (value === null || value.trim() === '') return null;
-  try {
-    const url = new URL(value.trim(), Settings.apiOrigin);
-    return isHttp(url) ? url.href : null;
-  } catch {
-    return null;
-  }
+  return webAddress(value, Settings.apiOrigin)?.href ?? null;
 }
 
 /** The app's one HTML cleaner: its own DOMPurify instance with the app's rules for links and pictures. */

@@ -18,7 +18,7 @@ export default function ArticleDetailPage() {
   const [messageModel, setMessageModel] = useState(() => new MessageModel());
 
   const getDetail = async (id: string) => {
-    const result = await getArticleInfoById(id, signals.page);
+    const result = await getArticleInfoById(id, { signal: signals.page });
     if (signals.page.aborted || (!result.ok && (result.cancelled || result.transport))) return;
     setLoading(false);
     if (result.ok) setMessageModel(result.data);

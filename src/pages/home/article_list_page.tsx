@@ -63,7 +63,7 @@ export default function ArticleListPage() {
       setLoading(false);
       return;
     }
-    const result = await frontArticleList(typeRef.current, num, PAGE_SIZE, signal);
+    const result = await frontArticleList(typeRef.current, num, PAGE_SIZE, { signal });
     if (signals.page.aborted) return;
     if (!result.ok) {
       // A load cut short by a new type choice only ends its footer; the new choice ends the rest.
@@ -96,7 +96,7 @@ export default function ArticleListPage() {
 
   /** Loads the article types and chooses the one of the type word, else the first. */
   const getType = async (): Promise<boolean> => {
-    const result = await articleTypeList(signals.page);
+    const result = await articleTypeList({ signal: signals.page });
     if (!result.ok || signals.page.aborted) return false;
     const list = result.data;
     setTypes(list);

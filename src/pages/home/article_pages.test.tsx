@@ -9,7 +9,7 @@ import ArticleListPage from './article_list_page';
 import ArticleDetailPage from './article_detail_page';
 import { navigator, NavigatorView } from '../../core/router/navigator';
 import { RouterUtil } from '../../core/utils/router_util';
-import { ARTICLE_PATHS } from '../../api/portal';
+import { PORTAL_PATHS } from '../../api/portal';
 import type { RouteArgs } from '../../core/router/routes';
 
 const TYPES = [
@@ -42,8 +42,8 @@ function portal({
   page?: (type: string, pageNum: number) => unknown;
 } = {}): Handler {
   return (path, params) => {
-    if (path === ARTICLE_PATHS.types) return { code: 0, data: TYPES };
-    if (path === ARTICLE_PATHS.page) {
+    if (path === PORTAL_PATHS.articleTypes) return { code: 0, data: TYPES };
+    if (path === PORTAL_PATHS.articlePage) {
       const type = String(params.articleTypeId);
       const num = Number(params.pageNum);
       const size = Number(params.pageSize);
@@ -54,7 +54,7 @@ function portal({
       for (let i = (num - 1) * size + 1; i <= Math.min(n, num * size); i++) list.push(article(type, i));
       return { code: 0, data: { total: total ? total(type) : String(n), list } };
     }
-    if (path === ARTICLE_PATHS.detail) {
+    if (path === PORTAL_PATHS.articleDetail) {
       return { code: 0, data: { title: '文章标题', publisher: '市教研室', publishTime: '2025-03-18 09:30:00', content: '<p>正文</p>' } };
     }
     throw new Error(`unexpected ${path}`);
@@ -66,7 +66,7 @@ function serve(handler: Handler) {
   http.get.mockImplementation(fakeGet(handler, seen));
 }
 
-const pagesAsked = () => seen.filter((c) => c.path === ARTICLE_PATHS.page).map((c) => c.params);
+const pagesAsked = () => seen.filter((c) => c.path === PORTAL_PATHS.articlePage).map((c) => c.params);
 
 function Blank() {
   return null;
@@ -232,7 +232,7 @@ describe('ArticleListPage', () => {
 
   it('keeps its indicator when the type list fails, and sends no page request', async () => {
     serve((path) => {
-      if (path === ARTICLE_PATHS.types) throw transportError();
+      if (path === PORTAL_PATHS.articleTypes) throw transportError();
       throw new Error(path);
     });
     await open('/article_list_page');
@@ -256,7 +256,7 @@ describe('ArticleDetailPage', () => {
     await open('/article_detail_page', '42');
     const detail = within(page('/article_detail_page'));
     await detail.findByText('全市教研活动');
-    expect(seen[0]).toMatchObject({ path: ARTICLE_PATHS.detail, params: { id: '42' } });
+    expect(seen[0]).toMatchObject({ path: PORTAL_PATHS.articleDetail, params: { id: '42' } });
     expect(detail.getByText('发布人: 市教研室')).toBeTruthy();
     expect(detail.getByText('2025-03-18 09:30', { exact: false })).toBeTruthy();
     expect(detail.getByText('正文段落')).toBeTruthy();

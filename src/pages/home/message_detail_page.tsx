@@ -33,7 +33,7 @@ export default function MessageDetailPage() {
   const [messageModel, setMessageModel] = useState(() => new MessageModel());
 
   const getDetail = async (id: string) => {
-    const result = await messageDetail(id, signals.page);
+    const result = await messageDetail(id, { signal: signals.page });
     if (signals.page.aborted || (!result.ok && (result.cancelled || result.transport))) return;
     setLoading(false);
     if (!result.ok) return;

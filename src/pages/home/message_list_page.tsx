@@ -43,7 +43,7 @@ export default function MessageListPage() {
       } else if (ok) controller.loadComplete();
       else controller.loadFailed();
     };
-    const result = await messagePage(tabRef.current === 'daiyue' ? 0 : 1, num, PAGE_SIZE, signal);
+    const result = await messagePage(tabRef.current === 'daiyue' ? 0 : 1, num, PAGE_SIZE, { signal });
     if (signals.page.aborted) return;
     if (!result.ok) {
       if (result.cancelled) {

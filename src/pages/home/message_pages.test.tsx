@@ -9,7 +9,7 @@ import MessageListPage from './message_list_page';
 import MessageDetailPage from './message_detail_page';
 import { navigator, NavigatorView } from '../../core/router/navigator';
 import { eventBus, MessageEvent } from '../../core/event/event_bus';
-import { MESSAGE_PATHS } from '../../api/messages';
+import { MESSAGES_PATHS } from '../../api/messages';
 import { resetSharedCacheForTest, sharedAddAndUpdate, SharedType } from '../../core/utils/shared_preferences';
 
 function notification(n: number, extra: Record<string, unknown> = {}) {
@@ -29,7 +29,7 @@ function messages({
   read?: () => unknown;
 } = {}): Handler {
   return (path, params) => {
-    if (path === MESSAGE_PATHS.page) {
+    if (path === MESSAGES_PATHS.page) {
       const state = Number(params.read);
       const num = Number(params.pageNum);
       const custom = page?.(state, num);
@@ -40,7 +40,7 @@ function messages({
       for (let i = (num - 1) * 10 + 1; i <= Math.min(n, num * 10); i++) records.push(notification(state * 100 + i, { read: 1 - state }));
       return { code: 0, data: { total: String(n), records } };
     }
-    if (path === MESSAGE_PATHS.detail) {
+    if (path === MESSAGES_PATHS.detail) {
       return (
         detail?.() ?? {
           code: 0,
@@ -48,7 +48,7 @@ function messages({
         }
       );
     }
-    if (path === MESSAGE_PATHS.read) return read?.() ?? { code: 0, data: null };
+    if (path === MESSAGES_PATHS.read) return read?.() ?? { code: 0, data: null };
     throw new Error(`unexpected ${path}`);
   };
 }
@@ -117,11 +117,11 @@ describe('MessageListPage', () => {
     mount();
     await push('/message_list_page');
     await rowsShown(3);
-    expect(asked(MESSAGE_PATHS.page)[0]).toEqual({ read: 0, pageNum: 1, pageSize: 10 });
+    expect(asked(MESSAGES_PATHS.page)[0]).toEqual({ read: 0, pageNum: 1, pageSize: 10 });
     expect(labels()).toEqual(['待阅', '待阅', '待阅']);
     fireEvent.click(tab('yiyue'));
     await rowsShown(10);
-    expect(asked(MESSAGE_PATHS.page)[1]).toEqual({ read: 1, pageNum: 1, pageSize: 10 });
+    expect(asked(MESSAGES_PATHS.page)[1]).toEqual({ read: 1, pageNum: 1, pageSize: 10 });
     expect(new Set(labels())).toEqual(new Set(['已阅']));
     expect(cards()[0].querySelector('.message-time')?.textContent).toBe('2025-03-18 08:30');
   });
@@ -144,12 +144,12 @@ describe('MessageListPage', () => {
     mount();
     await push('/message_list_page');
     fireEvent.click(tab('yiyue'));
-    expect(asked(MESSAGE_PATHS.page)).toHaveLength(1);
+    expect(asked(MESSAGES_PATHS.page)).toHaveLength(1);
     await act(async () => first.resolve({ code: 0, data: { total: '1', records: [notification(1)] } }));
     await rowsShown(1);
     fireEvent.click(tab('daiyue'));
     await rowsShown(3);
-    expect(asked(MESSAGE_PATHS.page).map((p) => [p.read, p.pageNum])).toEqual([
+    expect(asked(MESSAGES_PATHS.page).map((p) => [p.read, p.pageNum])).toEqual([
       [0, 1],
       [0, 1],
     ]);
@@ -202,12 +202,12 @@ describe('MessageListPage', () => {
     await push('/message_list_page');
     await rowsShown(3);
     await act(async () => eventBus.fire(new MessageEvent()));
-    await waitFor(() => expect(asked(MESSAGE_PATHS.page)).toHaveLength(2));
+    await waitFor(() => expect(asked(MESSAGES_PATHS.page)).toHaveLength(2));
     await act(async () => {
       navigator.pop();
     });
     await act(async () => eventBus.fire(new MessageEvent()));
-    expect(asked(MESSAGE_PATHS.page)).toHaveLength(2);
+    expect(asked(MESSAGES_PATHS.page)).toHaveLength(2);
   });
 });
 
@@ -226,14 +226,14 @@ describe('MessageDetailPage', () => {
     await detail.findByText('请提交教学设计');
     expect(detail.getByText('发送人: 教务处')).toBeTruthy();
     expect(detail.getByText('发送时间: 2025-03-18 08:30')).toBeTruthy();
-    await waitFor(() => expect(asked(MESSAGE_PATHS.read)).toEqual([{ id: '1', userId: 'teacher01' }]));
+    await waitFor(() => expect(asked(MESSAGES_PATHS.read)).toEqual([{ id: '1', userId: 'teacher01' }]));
     // Nothing is recounted while the read call has not answered.
     expect(fired).not.toHaveBeenCalled();
-    expect(asked(MESSAGE_PATHS.page)).toHaveLength(1);
+    expect(asked(MESSAGES_PATHS.page)).toHaveLength(1);
     await act(async () => readReply.resolve({ code: 0, data: null }));
     expect(fired).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(asked(MESSAGE_PATHS.page)).toHaveLength(2));
-    expect(asked(MESSAGE_PATHS.page)[1]).toEqual({ read: 0, pageNum: 1, pageSize: 10 });
+    await waitFor(() => expect(asked(MESSAGES_PATHS.page)).toHaveLength(2));
+    expect(asked(MESSAGES_PATHS.page)[1]).toEqual({ read: 0, pageNum: 1, pageSize: 10 });
     sub.cancel();
   });
 
@@ -255,7 +255,7 @@ describe('MessageDetailPage', () => {
     if (kind === 'refusal') {
       await waitFor(() => expect(page('/message_detail_page').querySelector('[data-list-loading]')).toBeNull());
       await act(async () => undefined);
-      expect(asked(MESSAGE_PATHS.read)).toEqual([]);
+      expect(asked(MESSAGES_PATHS.read)).toEqual([]);
       expect(fired).not.toHaveBeenCalled();
       expect(page('/message_detail_page').querySelector('.message-detail-title')?.textContent).toBe('');
     } else {
@@ -273,12 +273,12 @@ describe('MessageDetailPage', () => {
     const sub = eventBus.on(MessageEvent, fired);
     mount();
     await push('/message_detail_page', '5');
-    await waitFor(() => expect(asked(MESSAGE_PATHS.detail)).toHaveLength(1));
+    await waitFor(() => expect(asked(MESSAGES_PATHS.detail)).toHaveLength(1));
     await act(async () => {
       navigator.pop();
     });
     await act(async () => late.resolve({ code: 0, data: { messageTitle: '迟到' } }));
-    expect(asked(MESSAGE_PATHS.read)).toEqual([]);
+    expect(asked(MESSAGES_PATHS.read)).toEqual([]);
     expect(fired).not.toHaveBeenCalled();
     sub.cancel();
   });
