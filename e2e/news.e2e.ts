@@ -237,6 +237,11 @@ describe('Service HTML', () => {
       assert.deepEqual(dialogs, []);
       assert.equal(page.url(), appUrl);
       assert.equal(await page.evaluate(() => (window as { __seedXss?: number }).__seedXss), undefined);
+      // Chromium reports every inline handler it meets while the cleaner parses the body, before the cleaner
+      // drops it: the security policy refuses them too. Those reports are expected here, and only those.
+      const unexpected = s.cspViolations.filter((v) => !v.startsWith('Executing inline event handler'));
+      assert.deepEqual(unexpected, []);
+      s.cspViolations.length = 0;
     });
   });
 });
