@@ -6,12 +6,11 @@ import { HtmlContent } from '../../core/widget/html_content';
 import { useRouteArgs } from '../../core/router/navigator';
 import { usePageSignal } from '../../core/router/page_signal';
 import { DateFormatUtil } from '../../core/utils/date_format_util';
-import { sharedGetData, SharedType } from '../../core/utils/shared_preferences';
+import { readStoredUser } from '../../core/utils/user_record_util';
 import { eventBus, MessageEvent } from '../../core/event/event_bus';
 import { messageDetail, messageRead } from '../../api/messages';
 import { MessageModel } from '../../model/message_model';
-import { parseMap } from '../../model/json';
-import { readUserRecord } from '../../model/records';
+import { str } from '../../model/json';
 import './message_detail_page.css';
 
 /**
@@ -19,9 +18,9 @@ import './message_detail_page.css';
  * count it as read. The event follows the answer, whatever it is, also when the page has closed meanwhile.
  */
 async function markAsRead(id: string): Promise<void> {
-  const user = readUserRecord(parseMap(await sharedGetData('userInfo', SharedType.string)));
+  const userId = str(await readStoredUser(), 'userId');
   // The reply is not looked at: a refusal or a failure (toasted by the client) still ends in the event.
-  await messageRead(id, user.userId).catch(() => undefined);
+  await messageRead(id, userId).catch(() => undefined);
   eventBus.fire(new MessageEvent());
 }
 
