@@ -50,7 +50,12 @@ describe('News centre', () => {
       await list.getByText('资讯中心').waitFor();
       await list.locator('[data-article-id]').first().waitFor();
       assert.equal(await chosenTab(list), '教研动态');
-      assert.deepEqual(await list.locator('[role="tab"]').allTextContents(), ['教研动态', '通知公告', '政策法规', '校园风采']);
+      assert.deepEqual(await list.locator('[role="tab"]').allTextContents(), [
+        '教研动态',
+        '通知公告',
+        '政策法规',
+        '校园风采',
+      ]);
 
       await list.getByRole('tab', { name: '校园风采' }).tap();
       await list.getByText('暂无数据').waitFor();
@@ -76,16 +81,22 @@ describe('News centre', () => {
       await detail.locator('.article-detail-title', { hasText: title }).waitFor();
       await detail.locator('[data-html-content] table td').first().waitFor();
       assert.match((await detail.locator('.article-detail-sender').textContent()) ?? '', /^发布人: .+/);
-      assert.match((await detail.locator('.article-detail-time').textContent()) ?? '', /\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-      // Its pictures come from the platform.
-      await detail.locator('[data-html-content] img').first().evaluate(
-        (img: HTMLImageElement) =>
-          new Promise<void>((resolve, reject) => {
-            if (img.complete && img.naturalWidth > 0) return resolve();
-            img.addEventListener('load', () => resolve());
-            img.addEventListener('error', () => reject(new Error('picture not loaded')));
-          }),
+      assert.match(
+        (await detail.locator('.article-detail-time').textContent()) ?? '',
+        /\d{4}-\d{2}-\d{2} \d{2}:\d{2}/,
       );
+      // Its pictures come from the platform.
+      await detail
+        .locator('[data-html-content] img')
+        .first()
+        .evaluate(
+          (img: HTMLImageElement) =>
+            new Promise<void>((resolve, reject) => {
+              if (img.complete && img.naturalWidth > 0) return resolve();
+              img.addEventListener('load', () => resolve());
+              img.addEventListener('error', () => reject(new Error('picture not loaded')));
+            }),
+        );
 
       await pressBack(page);
       await detail.waitFor({ state: 'detached' });
@@ -162,13 +173,14 @@ describe('Notifications', () => {
  * hovered and tapped, every link and summary tapped.
  */
 async function touchEverything(page: Page, content: Locator): Promise<void> {
-  await content.evaluate(
-    (box) =>
-      Promise.all(
-        [...box.querySelectorAll('img')].map((img) =>
-          img.complete ? null : new Promise((r) => ['load', 'error'].forEach((e) => img.addEventListener(e, r))),
-        ),
+  await content.evaluate((box) =>
+    Promise.all(
+      [...box.querySelectorAll('img')].map((img) =>
+        img.complete
+          ? null
+          : new Promise((r) => ['load', 'error'].forEach((e) => img.addEventListener(e, r))),
       ),
+    ),
   );
   const targets = content.locator(':scope > div, a, summary, text');
   const count = await targets.count();

@@ -82,7 +82,9 @@ export const messageService: ServiceFamily = {
       `INSERT INTO notifications (receiver_uid, message_title, message_body, send_user, create_time, is_read)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    for (const [i, m] of SEED.entries()) add.run(m.uid, m.title, unreadBody(m.title, m.sender, i), m.sender, m.time, m.read);
+    for (const [i, m] of SEED.entries()) {
+      add.run(m.uid, m.title, unreadBody(m.title, m.sender, i), m.sender, m.time, m.read);
+    }
     for (const m of seedReadNotifications('10001')) add.run(m.uid, m.title, m.body, m.sender, m.time, m.read);
   },
   routes(app, ctx) {
@@ -128,7 +130,8 @@ export const messageService: ServiceFamily = {
 
     /** A notification of the token's user; anyone else's is refused. */
     const ownNotification = (id: number, uid: string): NotificationRow => {
-      const row = ctx.db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as NotificationRow | undefined;
+      const row = ctx.db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as
+        NotificationRow | undefined;
       if (!row) throw new HttpError(404, '消息不存在');
       if (row.receiver_uid !== uid) throw new HttpError(403, '无权查看该消息');
       return row;
@@ -153,7 +156,9 @@ export const messageService: ServiceFamily = {
       const id = idField(req.query, 'id');
       checkOwnUserId(req.query, me.account);
       ownNotification(id, me.uid);
-      ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND receiver_uid = ?').run(id, me.uid);
+      ctx.db
+        .prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND receiver_uid = ?')
+        .run(id, me.uid);
       return ok(null);
     });
   },

@@ -27,7 +27,9 @@ const DETAIL = '/access-message/message/v1/web/portal/detail';
 const READ = '/access-message/message/v1/web/portal/read';
 
 function articleIdWhere(sql: string): string {
-  return String((p.ctx.db.prepare(`SELECT id FROM articles WHERE ${sql} LIMIT 1`).get() as { id: number }).id);
+  return String(
+    (p.ctx.db.prepare(`SELECT id FROM articles WHERE ${sql} LIMIT 1`).get() as { id: number }).id,
+  );
 }
 
 function notificationIdOf(uid: string, read?: 0 | 1): string {
@@ -57,14 +59,25 @@ describe('articles', () => {
     expect(Number(total)).toBeGreaterThan(25);
     const seen: Record<string, string>[] = [];
     for (let page = 1; page <= Math.ceil(Number(total) / 10) + 1; page++) {
-      seen.push(...((await get(`${ARTICLES}?articleTypeId=3&pageNum=${page}&pageSize=10`)).body.data.list ?? []));
+      seen.push(
+        ...((await get(`${ARTICLES}?articleTypeId=3&pageNum=${page}&pageSize=10`)).body.data.list ?? []),
+      );
     }
     expect(seen).toHaveLength(Number(total));
     expect(new Set(seen.map((a) => a.id)).size).toBe(seen.length);
     const times = seen.map((a) => a.publishTime);
     expect(times).toEqual([...times].sort().reverse());
     expect(Object.keys(seen[0]).sort()).toEqual(
-      ['articleTypeId', 'description', 'id', 'picUrl', 'publishTime', 'publisher', 'sendUser', 'title'].sort(),
+      [
+        'articleTypeId',
+        'description',
+        'id',
+        'picUrl',
+        'publishTime',
+        'publisher',
+        'sendUser',
+        'title',
+      ].sort(),
     );
     const notices = (await get(`${ARTICLES}?articleTypeId=1&pageNum=1&pageSize=50`)).body.data.list ?? [];
     expect(notices.some((a) => a.title.includes('其他学校'))).toBe(false);
@@ -122,13 +135,19 @@ describe('notifications', () => {
   });
 
   it('opens and marks one as read: it moves from unread to read and the count drops', async () => {
-    const { body: before } = await get('/access-message/message/v1/web/portal/notRead?userId=teacher02', 'teacher02');
+    const { body: before } = await get(
+      '/access-message/message/v1/web/portal/notRead?userId=teacher02',
+      'teacher02',
+    );
     const id = notificationIdOf('10002', 0);
     const detail = (await get(`${DETAIL}?id=${id}`, 'teacher02')).body;
     expect(detail.data).toMatchObject({ id, messageTitle: expect.any(String), sendUser: '资源平台' });
     expect(detail.data.messageBody).toContain('<table');
     expect((await get(`${READ}?id=${id}&userId=teacher02`, 'teacher02')).body.code).toBe(0);
-    const { body: after } = await get('/access-message/message/v1/web/portal/notRead?userId=teacher02', 'teacher02');
+    const { body: after } = await get(
+      '/access-message/message/v1/web/portal/notRead?userId=teacher02',
+      'teacher02',
+    );
     expect(Number(after.data)).toBe(Number(before.data) - 1);
     const read = (await get(`${PAGE}?read=1&pageNum=1&pageSize=10`, 'teacher02')).body.data.records ?? [];
     expect(read.map((m) => m.id)).toContain(id);
@@ -138,8 +157,18 @@ describe('notifications', () => {
 
   it.each([
     ['another user’s notification', () => `${DETAIL}?id=${notificationIdOf('10001', 0)}`, 'teacher02', 403],
-    ['reading another user’s notification', () => `${READ}?id=${notificationIdOf('10001', 0)}&userId=teacher02`, 'teacher02', 403],
-    ['reading for another account', () => `${READ}?id=${notificationIdOf('10002')}&userId=teacher01`, 'teacher02', 403],
+    [
+      'reading another user’s notification',
+      () => `${READ}?id=${notificationIdOf('10001', 0)}&userId=teacher02`,
+      'teacher02',
+      403,
+    ],
+    [
+      'reading for another account',
+      () => `${READ}?id=${notificationIdOf('10002')}&userId=teacher01`,
+      'teacher02',
+      403,
+    ],
     ['an id that is no number', () => `${DETAIL}?id=1%20OR%201=1`, 'teacher01', 400],
     ['a read call without id', () => `${READ}?userId=teacher01`, 'teacher01', 400],
     ['an id of no notification', () => `${DETAIL}?id=999999`, 'teacher01', 404],

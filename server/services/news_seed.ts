@@ -99,7 +99,22 @@ export const HOSTILE_SNIPPETS = [
   '<p onclick="window.__seedXss=1" style="color:#1677ff">报名请点击此处</p>',
 ];
 
-const SUBJECTS = ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '道德与法治', '音乐', '美术', '体育', '信息技术', '科学'];
+const SUBJECTS = [
+  '语文',
+  '数学',
+  '英语',
+  '物理',
+  '化学',
+  '生物',
+  '历史',
+  '地理',
+  '道德与法治',
+  '音乐',
+  '美术',
+  '体育',
+  '信息技术',
+  '科学',
+];
 const FORMS = ['大单元教学研讨', '同课异构', '青年教师赛课'];
 
 function researchArticles(): SeedArticle[] {

@@ -137,10 +137,30 @@ export const portalService: ServiceFamily = {
     );
     for (const [i, a] of SEED_ARTICLES.entries()) {
       const picUrl = i === 2 ? '' : cover(i + 2);
-      addFull.run(a.type, a.organ, a.title, a.publisher, a.publisher, a.title, picUrl, articleBody(i + 3, a.title, a.publisher), a.time);
+      addFull.run(
+        a.type,
+        a.organ,
+        a.title,
+        a.publisher,
+        a.publisher,
+        a.title,
+        picUrl,
+        articleBody(i + 3, a.title, a.publisher),
+        a.time,
+      );
     }
     for (const a of seedArticles()) {
-      addFull.run(a.type, a.organ, a.title, a.publisher, a.publisher, a.description, a.picUrl, a.content, a.time);
+      addFull.run(
+        a.type,
+        a.organ,
+        a.title,
+        a.publisher,
+        a.publisher,
+        a.description,
+        a.picUrl,
+        a.content,
+        a.time,
+      );
     }
   },
   routes(app, ctx) {
@@ -193,7 +213,9 @@ export const portalService: ServiceFamily = {
       const pageNum = intField(req.query, 'pageNum', 1);
       const pageSize = Math.min(intField(req.query, 'pageSize', 10), 50);
       const visible = `type_id = ? AND (organ_id = '' OR organ_id = ?)`;
-      const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM articles WHERE ${visible}`).get(typeId, organId) as {
+      const { n } = ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM articles WHERE ${visible}`)
+        .get(typeId, organId) as {
         n: number;
       };
       const rows = ctx.db
@@ -245,15 +267,19 @@ export const portalService: ServiceFamily = {
     });
 
     /** The pictures of the seeded articles and notifications (public: an image element sends no token). */
-    app.get<{ Params: { name: string } }>('/portals/images/:name', { config: { public: true } }, async (req, reply) => {
-      const svg = portalImage(req.params.name);
-      if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
-      return reply
-        .type('image/svg+xml')
-        .header('Cache-Control', 'public, max-age=86400')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(svg);
-    });
+    app.get<{ Params: { name: string } }>(
+      '/portals/images/:name',
+      { config: { public: true } },
+      async (req, reply) => {
+        const svg = portalImage(req.params.name);
+        if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+        return reply
+          .type('image/svg+xml')
+          .header('Cache-Control', 'public, max-age=86400')
+          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .send(svg);
+      },
+    );
 
     app.get<{ Params: { page: string } }>('/portals/:page', { config: { public: true } }, async (req, reply) => {
       const page = Object.hasOwn(PORTAL_PAGES, req.params.page) ? PORTAL_PAGES[req.params.page] : undefined;

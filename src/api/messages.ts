@@ -35,7 +35,10 @@ export function messagePage(
     codeZero,
     (reply) => {
       const data = map(reply, 'data');
-      return { total: readTotal(data.total), rows: mapList(data, 'records').map(MessageModel.fromMessageRow) };
+      return {
+        total: readTotal(data.total),
+        rows: mapList(data, 'records').map(MessageModel.fromMessageRow),
+      };
     },
   );
 }
@@ -50,7 +53,11 @@ export function messageDetail(id: string, { signal }: CallOptions = {}): Promise
 }
 
 /** Marks a notification as read for the user's account; its reply tells nothing more. */
-export function messageRead(id: string, userId: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+export function messageRead(
+  id: string,
+  userId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
   return call(
     () => XHttp.get(MESSAGES_PATHS.read, { params: { id, userId }, signal }),
     codeZero,

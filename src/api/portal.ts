@@ -31,7 +31,10 @@ export function readNewsArticle(v: unknown): NewsArticle {
 }
 
 export function readNewsSection(v: unknown): NewsSection {
-  return { articleTypeName: str(v, 'articleTypeName'), articleList: mapList(v, 'articleList').map(readNewsArticle) };
+  return {
+    articleTypeName: str(v, 'articleTypeName'),
+    articleList: mapList(v, 'articleList').map(readNewsArticle),
+  };
 }
 
 /** The front page's sections (Home's `_getArticleTypeList`): page 1 of 6 articles each. */
@@ -113,7 +116,10 @@ export function frontArticleList(
 }
 
 /** One article, as the detail page shows it. */
-export function getArticleInfoById(id: string, { signal }: CallOptions = {}): Promise<ApiResult<MessageModel>> {
+export function getArticleInfoById(
+  id: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<MessageModel>> {
   return call(
     () => XHttp.get(PORTAL_PATHS.articleDetail, { params: { id }, signal }),
     codeZero,

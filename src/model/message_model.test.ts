@@ -15,22 +15,43 @@ describe('MessageModel', () => {
   it.each([
     [
       'an article row',
-      MessageModel.fromArticleRow({ id: 3, title: 'T', sendUser: 'S', publisher: 'P', publishTime: '2023-05-01 08:30:00' }),
+      MessageModel.fromArticleRow({
+        id: 3,
+        title: 'T',
+        sendUser: 'S',
+        publisher: 'P',
+        publishTime: '2023-05-01 08:30:00',
+      }),
       { id: '3', title: 'T', send: 'S', source: 'P', content: '', description: '', picUrl: '' },
     ],
     [
       'an article detail',
-      MessageModel.fromArticleDetail('9', { title: 'T', publisher: 'P', sendUser: 'S', publishTime: '2023-05-01 08:30:00' }),
+      MessageModel.fromArticleDetail('9', {
+        title: 'T',
+        publisher: 'P',
+        sendUser: 'S',
+        publishTime: '2023-05-01 08:30:00',
+      }),
       { id: '9', title: 'T', send: 'P', content: '' },
     ],
     [
       'a notification row',
-      MessageModel.fromMessageRow({ id: '4', messageTitle: 'M', sendUser: 'S', createTime: '2023-05-01 08:30:00' }),
+      MessageModel.fromMessageRow({
+        id: '4',
+        messageTitle: 'M',
+        sendUser: 'S',
+        createTime: '2023-05-01 08:30:00',
+      }),
       { id: '4', title: 'M', send: 'S', content: '' },
     ],
     [
       'a notification detail',
-      MessageModel.fromMessageDetail('4', { messageTitle: 'M', sendUser: 'S', messageBody: '<p>b</p>', createTime: '2023-05-01 08:30:00' }),
+      MessageModel.fromMessageDetail('4', {
+        messageTitle: 'M',
+        sendUser: 'S',
+        messageBody: '<p>b</p>',
+        createTime: '2023-05-01 08:30:00',
+      }),
       { id: '4', title: 'M', send: 'S', content: '<p>b</p>' },
     ],
   ])('reads %s', (_name, model, fields) => {

@@ -3,7 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { HtmlContent, sanitizeHtml } from './html_content';
 import { XSS_VECTORS } from '../../test/xss_vectors';
 
-const RUNNING_TAGS = ['script', 'iframe', 'object', 'embed', 'form', 'style', 'meta', 'base', 'link', 'input', 'button', 'select'];
+const RUNNING_TAGS = [
+  'script',
+  'iframe',
+  'object',
+  'embed',
+  'form',
+  'style',
+  'meta',
+  'base',
+  'link',
+  'input',
+  'button',
+  'select',
+];
 
 /** What of a cleaned body could still run script: event attributes, running tags, non-http addresses. */
 function leftovers(html: string): string[] {
@@ -50,7 +63,9 @@ describe('sanitizeHtml', () => {
     expect(box.querySelector('strong')?.textContent).toBe('加粗');
     expect(box.querySelectorAll('td')).toHaveLength(1);
     // A picture given relative to the services is fetched from them.
-    expect(box.querySelector('img')?.getAttribute('src')).toBe(`${window.location.origin}/portals/images/photo-1.svg`);
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(
+      `${window.location.origin}/portals/images/photo-1.svg`,
+    );
     const [outside, inside] = box.querySelectorAll('a');
     expect(outside.getAttribute('href')).toBe('https://example.edu/a.html');
     // Links open outside the app, never in its own window.
@@ -60,7 +75,9 @@ describe('sanitizeHtml', () => {
   });
 
   it('renders the cleaned body, and an empty one as an empty box', () => {
-    const { container, rerender } = render(<HtmlContent html={'<p>你好</p><img src=x onerror="alert(1)">'} />);
+    const { container, rerender } = render(
+      <HtmlContent html={'<p>你好</p><img src=x onerror="alert(1)">'} />,
+    );
     const box = container.querySelector('[data-html-content]') as HTMLElement;
     expect(box.querySelector('p')?.textContent).toBe('你好');
     expect(box.querySelector('img')?.hasAttribute('onerror')).toBe(false);

@@ -48,7 +48,9 @@ export default function ArticleDetailPage() {
     </div>
   );
 
-  const contentWidget = () => <HtmlContent className="article-detail-content" html={messageModel.content ?? ''} />;
+  const contentWidget = () => (
+    <HtmlContent className="article-detail-content" html={messageModel.content ?? ''} />
+  );
 
   return (
     <div className="article-detail-page" data-testid="article-detail-page">

@@ -153,7 +153,9 @@ export default function ArticleListPage() {
         onClick={() => void RouterUtil.pushNamed('/article_detail_page', row.id ?? '')}
       >
         <div className="article-cover">
-          {picUrl === '' ? newsCover() : CommonWidget.cacheImage(132, picUrl, 200, { errorWidget: newsCover() })}
+          {picUrl === ''
+            ? newsCover()
+            : CommonWidget.cacheImage(132, picUrl, 200, { errorWidget: newsCover() })}
         </div>
         <div className="article-text">
           <div className="article-title">{row.title}</div>

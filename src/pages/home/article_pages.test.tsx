@@ -55,7 +55,15 @@ function portal({
       return { code: 0, data: { total: total ? total(type) : String(n), list } };
     }
     if (path === PORTAL_PATHS.articleDetail) {
-      return { code: 0, data: { title: '文章标题', publisher: '市教研室', publishTime: '2025-03-18 09:30:00', content: '<p>正文</p>' } };
+      return {
+        code: 0,
+        data: {
+          title: '文章标题',
+          publisher: '市教研室',
+          publishTime: '2025-03-18 09:30:00',
+          content: '<p>正文</p>',
+        },
+      };
     }
     throw new Error(`unexpected ${path}`);
   };
@@ -75,7 +83,11 @@ function Blank() {
 async function open<N extends '/article_list_page' | '/article_detail_page'>(route: N, arg?: RouteArgs[N]) {
   render(
     <NavigatorView
-      routes={{ '/': Blank, '/article_list_page': ArticleListPage, '/article_detail_page': ArticleDetailPage }}
+      routes={{
+        '/': Blank,
+        '/article_list_page': ArticleListPage,
+        '/article_detail_page': ArticleDetailPage,
+      }}
       initialRoute="/"
     />,
   );
@@ -87,7 +99,9 @@ async function open<N extends '/article_list_page' | '/article_detail_page'>(rou
 const page = (route: string) => document.querySelector(`[data-route="${route}"]`) as HTMLElement;
 const list = () => within(page('/article_list_page'));
 const rowTitles = () =>
-  [...page('/article_list_page').querySelectorAll('[data-article-id] .article-title')].map((e) => e.textContent);
+  [...page('/article_list_page').querySelectorAll('[data-article-id] .article-title')].map(
+    (e) => e.textContent,
+  );
 
 /** A finger pulling up at the end of the list, once the footer has settled from the last load. */
 async function pullUp() {
@@ -98,7 +112,8 @@ async function pullUp() {
   );
   const el = page('/article_list_page').querySelector('[data-list-refresh]') as HTMLElement;
   fireEvent.touchStart(el, { touches: [{ clientX: 100, clientY: 400 }] });
-  for (let i = 1; i <= 4; i++) fireEvent.touchMove(el, { touches: [{ clientX: 100, clientY: 400 - 50 * i }] });
+  for (let i = 1; i <= 4; i++)
+    fireEvent.touchMove(el, { touches: [{ clientX: 100, clientY: 400 - 50 * i }] });
   fireEvent.touchEnd(el, { touches: [] });
 }
 
@@ -119,14 +134,21 @@ describe('ArticleListPage', () => {
     ['no type word', undefined, '3', '教研动态'],
     ['"jiaoyan"', 'jiaoyan', '3', '教研动态'],
     ['"message"', 'message', '1', '通知公告'],
-  ] as const)('opened with %s, it asks for its type and draws that tab chosen', async (_name, word, typeId, tab) => {
-    serve(portal());
-    await open('/article_list_page', word);
-    await rowsShown(10);
-    expect(pagesAsked()[0]).toEqual({ articleTypeId: typeId, pageNum: 1, pageSize: 10 });
-    expect(list().getByText(tab).getAttribute('aria-selected')).toBe('true');
-    expect(list().getAllByRole('tab').map((t) => t.textContent)).toEqual(['教研动态', '通知公告', '政策法规']);
-  });
+  ] as const)(
+    'opened with %s, it asks for its type and draws that tab chosen',
+    async (_name, word, typeId, tab) => {
+      serve(portal());
+      await open('/article_list_page', word);
+      await rowsShown(10);
+      expect(pagesAsked()[0]).toEqual({ articleTypeId: typeId, pageNum: 1, pageSize: 10 });
+      expect(list().getByText(tab).getAttribute('aria-selected')).toBe('true');
+      expect(
+        list()
+          .getAllByRole('tab')
+          .map((t) => t.textContent),
+      ).toEqual(['教研动态', '通知公告', '政策法规']);
+    },
+  );
 
   it('pages 25 articles to their end: 10, 20, 25, then 没有更多数据了 and no further request', async () => {
     serve(portal());
@@ -215,7 +237,9 @@ describe('ArticleListPage', () => {
     expect(first.getByText('摘要1')).toBeTruthy();
     expect(first.getByText('发布单位1')).toBeTruthy();
     expect(first.getByText('2025-03-18')).toBeTruthy();
-    expect(cards[0].querySelector('[data-cover="fallback"]')?.getAttribute('src')).toBe('/assets/images/news-cover.png');
+    expect(cards[0].querySelector('[data-cover="fallback"]')?.getAttribute('src')).toBe(
+      '/assets/images/news-cover.png',
+    );
     expect(cards[1].querySelector('.article-date')?.textContent).toBe('');
     expect(cards[2].querySelector('.article-date')?.textContent).toBe('');
     expect(within(cards[2]).getByText('类型3第3篇')).toBeTruthy();

@@ -57,13 +57,16 @@ export default function MessageDetailPage() {
       <div className="message-detail-line">
         <span className="message-detail-sender">发送人: {messageModel.send}</span>
         <span className="message-detail-time">
-          发送时间: {messageModel.createTime ? DateFormatUtil.formatYYYYmmddHHnn(messageModel.createTime) : ''}
+          发送时间:{' '}
+          {messageModel.createTime ? DateFormatUtil.formatYYYYmmddHHnn(messageModel.createTime) : ''}
         </span>
       </div>
     </div>
   );
 
-  const contentWidget = () => <HtmlContent className="message-detail-content" html={messageModel.content ?? ''} />;
+  const contentWidget = () => (
+    <HtmlContent className="message-detail-content" html={messageModel.content ?? ''} />
+  );
 
   return (
     <div className="message-detail-page" data-testid="message-detail-page">

@@ -13,7 +13,14 @@ import { MESSAGES_PATHS } from '../../api/messages';
 import { resetSharedCacheForTest, sharedAddAndUpdate, SharedType } from '../../core/utils/shared_preferences';
 
 function notification(n: number, extra: Record<string, unknown> = {}) {
-  return { id: String(n), messageTitle: `通知${n}`, sendUser: '教务处', createTime: '2025-03-18 08:30:00', read: 0, ...extra };
+  return {
+    id: String(n),
+    messageTitle: `通知${n}`,
+    sendUser: '教务处',
+    createTime: '2025-03-18 08:30:00',
+    read: 0,
+    ...extra,
+  };
 }
 
 /** Notifications by state (0 unread, 1 read), ten to a page. */
@@ -37,14 +44,20 @@ function messages({
       const n = count[state] ?? 0;
       const records = [];
       // Records say they are read or not, whatever tab asked: the label follows the tab.
-      for (let i = (num - 1) * 10 + 1; i <= Math.min(n, num * 10); i++) records.push(notification(state * 100 + i, { read: 1 - state }));
+      for (let i = (num - 1) * 10 + 1; i <= Math.min(n, num * 10); i++)
+        records.push(notification(state * 100 + i, { read: 1 - state }));
       return { code: 0, data: { total: String(n), records } };
     }
     if (path === MESSAGES_PATHS.detail) {
       return (
         detail?.() ?? {
           code: 0,
-          data: { messageTitle: '请提交教学设计', sendUser: '教务处', createTime: '2025-03-18 08:30:00', messageBody: '<p>正文</p>' },
+          data: {
+            messageTitle: '请提交教学设计',
+            sendUser: '教务处',
+            createTime: '2025-03-18 08:30:00',
+            messageBody: '<p>正文</p>',
+          },
         }
       );
     }
@@ -66,7 +79,11 @@ function Blank() {
 function mount() {
   render(
     <NavigatorView
-      routes={{ '/': Blank, '/message_list_page': MessageListPage, '/message_detail_page': MessageDetailPage }}
+      routes={{
+        '/': Blank,
+        '/message_list_page': MessageListPage,
+        '/message_detail_page': MessageDetailPage,
+      }}
       initialRoute="/"
     />,
   );
@@ -97,7 +114,8 @@ async function pullUp() {
   );
   const el = page('/message_list_page').querySelector('[data-list-refresh]') as HTMLElement;
   fireEvent.touchStart(el, { touches: [{ clientX: 100, clientY: 400 }] });
-  for (let i = 1; i <= 4; i++) fireEvent.touchMove(el, { touches: [{ clientX: 100, clientY: 400 - 50 * i }] });
+  for (let i = 1; i <= 4; i++)
+    fireEvent.touchMove(el, { touches: [{ clientX: 100, clientY: 400 - 50 * i }] });
   fireEvent.touchEnd(el, { touches: [] });
 }
 
@@ -107,7 +125,11 @@ beforeEach(() => {
   seen = [];
   http.get.mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  void sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify({ uid: '10001', userId: 'teacher01' }));
+  void sharedAddAndUpdate(
+    'userInfo',
+    SharedType.string,
+    JSON.stringify({ uid: '10001', userId: 'teacher01' }),
+  );
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -185,7 +207,13 @@ describe('MessageListPage', () => {
       messages({
         page: () => ({
           code: 0,
-          data: { total: '2', records: [notification(1, { createTime: '2025-13-40 08:00:00' }), notification(2, { createTime: null, sendUser: null })] },
+          data: {
+            total: '2',
+            records: [
+              notification(1, { createTime: '2025-13-40 08:00:00' }),
+              notification(2, { createTime: null, sendUser: null }),
+            ],
+          },
         }),
       }),
     );
@@ -245,7 +273,12 @@ describe('MessageDetailPage', () => {
     serve(
       messages({
         detail,
-        read: kind === 'read-refused' ? () => ({ code: 1, msg: '失败' }) : kind === 'read-failed' ? () => Promise.reject(transportError()) : undefined,
+        read:
+          kind === 'read-refused'
+            ? () => ({ code: 1, msg: '失败' })
+            : kind === 'read-failed'
+              ? () => Promise.reject(transportError())
+              : undefined,
       }),
     );
     const fired = vi.fn();
@@ -253,7 +286,9 @@ describe('MessageDetailPage', () => {
     mount();
     await push('/message_detail_page', '5');
     if (kind === 'refusal') {
-      await waitFor(() => expect(page('/message_detail_page').querySelector('[data-list-loading]')).toBeNull());
+      await waitFor(() =>
+        expect(page('/message_detail_page').querySelector('[data-list-loading]')).toBeNull(),
+      );
       await act(async () => undefined);
       expect(asked(MESSAGES_PATHS.read)).toEqual([]);
       expect(fired).not.toHaveBeenCalled();
