@@ -2,11 +2,13 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, withSession, type AppSession } from './harness';
-import { HOME_TAB, startSignedIn } from './steps';
+import { HOME_TAB, pressBack, startSignedIn, tap, waitForTop } from './steps';
 
 after(closeBrowser);
 
 const AVATAR = `${HOME_TAB} [data-testid="home-head"] .qf-avatar`;
+const ARTICLES = '[data-route="/article_list_page"]';
+const COVERS = '/portals/images/';
 /** Pictures no other element of the app shows, so every request for them is the cache's. */
 const PHOTO_A = '/assets/images/ic_resource_type_pdf.png';
 const PHOTO_B = '/assets/images/ic_resource_type_word.png';
@@ -85,20 +87,46 @@ function cachedFiles(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Opens the news centre from its Home tile, waits until every cover of its first page has settled (shown
+ * and decoded, or failed) and returns the addresses of the covers shown with their sources.
+ */
+async function newsCovers(page: Page): Promise<[string, string][]> {
+  await tap(page, `${HOME_TAB} [data-tile="资讯中心"]`);
+  await page.locator(`${ARTICLES} [data-article-id]`).first().waitFor();
+  await page.waitForFunction((list) => {
+    const covers = [...document.querySelectorAll(`${list} .article-cover .qf-cache-image`)];
+    return (
+      covers.length > 0 &&
+      covers.every((c) => {
+        const img = c.querySelector('img');
+        const phase = c.getAttribute('data-phase');
+        return phase === 'failed' || (phase === 'shown' && !!img && img.complete && img.naturalWidth > 0);
+      })
+    );
+  }, ARTICLES);
+  const shown = await page
+    .locator(`${ARTICLES} .article-cover .qf-cache-image[data-phase="shown"]`)
+    .evaluateAll((els) =>
+      els.map((e) => [e.getAttribute('data-url') ?? '', e.querySelector('img')?.src ?? '']),
+    );
+  return shown as [string, string][];
+}
+
 /** Makes the address unreachable, as a network that is gone: the connection is dropped. */
 function cutOff(s: AppSession, path: string): void {
   s.platform.ctx.faults.set(path, { hangUp: true });
 }
 
 describe('on-disk image cache', () => {
-  it('keeps the Home avatar on disk and shows it from there once the network that served it is gone', async () => {
+  it('keeps the Home avatar and the news covers on disk and shows them from there without the network', async () => {
     await withSession(
       'image-cache-offline',
       async (s) => {
         const { page } = s;
         setAvatar(s, PHOTO_A);
         const cacheCode = watchRequests(s, /\.wasm$|\/worker-[^/]+\.js$|\/image_cache-[^/]+\.js$/);
-        const photos = watchRequests(s, /^\/assets\/images\/ic_resource_type_/);
+        const pictures = watchRequests(s, /^\/assets\/images\/ic_resource_type_|^\/portals\/images\//);
         const complaints: string[] = [];
         page.on('console', (m) => {
           if (m.type() === 'warning' || m.type() === 'error') complaints.push(m.text());
@@ -117,18 +145,41 @@ describe('on-disk image cache', () => {
         const [row] = await rowsWith(page, [s.url + PHOTO_A]);
         assert.equal(row.type, 'image/png');
         assert.ok(row.size > 0 && row.expires > row.lastUsed, JSON.stringify(row));
-        assert.deepEqual(await cachedFiles(page), [row.file]);
         assert.ok(cacheCode.some((p) => p.endsWith('.wasm')));
-        assert.deepEqual(photos, [PHOTO_A]);
+
+        const covers = await newsCovers(page);
+        assert.ok(covers.length >= 3, JSON.stringify(covers));
+        assert.ok(covers.every(([, src]) => src.startsWith('blob:')));
+        const addresses = [...new Set(covers.map(([u]) => new URL(u, s.url).href))];
+        const rows = await rowsWith(page, addresses);
+        assert.deepEqual(rows.map((r) => r.url).sort(), [s.url + PHOTO_A, ...addresses].sort());
+        assert.ok(rows.filter((r) => r.url.includes(COVERS)).every((r) => r.type === 'image/svg+xml'));
+        assert.deepEqual(await cachedFiles(page), rows.map((r) => r.file).sort());
+        // Each picture was asked of the network once (a cover shown by two rows too).
+        const fetched = pictures.filter((p) => p !== `${COVERS}cover-99.svg`);
+        assert.deepEqual(fetched.sort(), [PHOTO_A, ...addresses.map((a) => new URL(a).pathname)].sort());
+        await pressBack(page);
+        await waitForTop(page, '/home');
 
         cutOff(s, PHOTO_A);
-        photos.length = 0;
+        cutOff(s, COVERS);
+        pictures.length = 0;
         await page.reload();
         await page.locator(HOME_TAB).waitFor();
         assert.match(await avatarPicture(page), /^blob:/);
-        assert.deepEqual(photos, [], 'the cached picture is not asked of the network again');
-        const [again] = await entries(page);
-        assert.ok(again.lastUsed > row.lastUsed, 'showing it counts as a use');
+        const again = await newsCovers(page);
+        assert.deepEqual(
+          again.map(([u]) => u),
+          covers.map(([u]) => u),
+        );
+        assert.ok(again.every(([, src]) => src.startsWith('blob:')));
+        assert.deepEqual(
+          pictures.filter((p) => p !== `${COVERS}cover-99.svg`),
+          [],
+          'no cached picture is asked of the network again',
+        );
+        const avatarRow = (await entries(page)).find((r) => r.url === row.url);
+        assert.ok(avatarRow && avatarRow.lastUsed > row.lastUsed, 'showing it counts as a use');
         // Neither the policy nor the cache complained: no refused script, worker or WebAssembly, no fallback.
         assert.deepEqual(
           complaints.filter((t) => /Content Security Policy|image cache|not kept/i.test(t)),
