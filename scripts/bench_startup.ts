@@ -42,9 +42,10 @@ const ENTRY_GZIP_BYTES = 80 * 1024;
 
 interface Fetched {
   url: string;
-  kind: 'js' | 'css' | 'wasm' | 'other';
+  kind: 'js' | 'css' | 'wasm' | 'image' | 'call';
   gzipBytes: number;
-  /** When the reply was complete: wall-clock ms while collecting, then ms in the page's clock. */
+  /** When the request was sent and its reply complete: wall-clock ms while collecting, then the page's clock. */
+  sentAt: number;
   doneAt: number;
 }
 
@@ -96,7 +97,8 @@ function kindOf(url: string, contentType: string): Fetched['kind'] {
   if (/javascript/.test(contentType) || /\.m?js(\?|$)/.test(url)) return 'js';
   if (/text\/css/.test(contentType) || /\.css(\?|$)/.test(url)) return 'css';
   if (/wasm/.test(contentType) || /\.wasm(\?|$)/.test(url)) return 'wasm';
-  return 'other';
+  if (/^image\//.test(contentType)) return 'image';
+  return 'call';
 }
 
 async function marksOf(page: Page): Promise<Marks> {
@@ -131,7 +133,6 @@ async function coldStart(browser: Browser, url: string, profile: Profile, app: b
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (profile.network) {
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -150,13 +151,13 @@ async function coldStart(browser: Browser, url: string, profile: Profile, app: b
         const response = await request.response();
         if (!response) return;
         const kind = kindOf(request.url(), response.headers()['content-type'] ?? '');
-        if (kind === 'other') return;
         const body = await response.body().catch(() => Buffer.alloc(0));
         const timing = request.timing();
         fetched.push({
           url: new URL(request.url()).pathname,
           kind,
           gzipBytes: gzipSync(body, { level: 9 }).length,
+          sentAt: timing.startTime,
           doneAt: timing.startTime + timing.responseEnd,
         });
       })(),
@@ -175,7 +176,7 @@ async function coldStart(browser: Browser, url: string, profile: Profile, app: b
     const marks = await marksOf(page);
     await Promise.all(pending);
     // Into the page's clock (ms since its time origin), as the marks are.
-    return { marks, fetched: fetched.map((f) => ({ ...f, doneAt: f.doneAt - origin })) };
+    return { marks, fetched: fetched.map((f) => ({ ...f, sentAt: f.sentAt - origin, doneAt: f.doneAt - origin })) };
   } finally {
     await context.close();
   }
@@ -318,9 +319,15 @@ async function main(): Promise<void> {
   console.log(
     `SQLite worker and WebAssembly fetched before Home showed: ${offPath.length ? offPath.map((f) => f.url).join(', ') : 'none'}`,
   );
-  console.log(`\nJS and CSS of the last slow run (reply complete at, gzip size; splash ${ms(splash)}, login ${ms(login)}, Home ${ms(home)}):`);
+  console.log(
+    `\nthe last slow run (sent → complete, kind, gzip size; splash ${ms(splash)}, login ${ms(login)}, ` +
+      `tap ${ms(last.marks.tap ?? NaN)}, Home ${ms(home)}):`,
+  );
   for (const f of [...last.fetched].sort((a, b) => a.doneAt - b.doneAt)) {
-    console.log(`  ${f.doneAt.toFixed(0).padStart(6)} ms  ${f.kind.padEnd(4)} ${kb(f.gzipBytes).padStart(9)}  ${f.url}`);
+    console.log(
+      `  ${f.sentAt.toFixed(0).padStart(6)} → ${f.doneAt.toFixed(0).padStart(6)} ms  ${f.kind.padEnd(5)} ` +
+        `${kb(f.gzipBytes).padStart(9)}  ${f.url}`,
+    );
   }
 }
 

@@ -1,21 +1,24 @@
-import { createRoot } from 'react-dom/client';
-import { setUpKitRendering } from './core/utils/kit_render';
-import { MyApp } from './App';
-import { XHttp } from './core/http/http';
-import { lockPortrait, onBackButton } from './core/platform/app_shell';
-import { handleBackKey } from './core/router/back_key';
+import { lockPortrait } from './core/platform/app_shell';
+import { fetchStartPages } from './core/router/page_code';
 import { installUiErrorHandler } from './core/utils/ui_error_handler';
-import './styles/global.css';
+import { beginSplashTokenRead } from './splash/splash_token';
 
-/** The way into the app. */
+/**
+ * The way into the app. The page has painted the splash already; this first chunk holds only what must run
+ * at once: the UI error handler (it keeps what happens before the error log arrives), the splash's token
+ * read and the fetch of the next page's code. The app root and the shared services (HTTP client, toasts and dialogs, the error log) follow as their
+ * code arrives.
+ */
 async function main(): Promise<void> {
-  setUpKitRendering();
-  XHttp.init();
-  await lockPortrait();
   installUiErrorHandler();
-  onBackButton(handleBackKey);
-  const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp />);
+  // The next page's code travels while the splash waits its second.
+  void beginSplashTokenRead().then((token) => fetchStartPages(Boolean(token)));
+  const services = import('./shared_services').then((m) => m.prepareSharedServices());
+  // Pages wait for it; should its code fail to arrive, they report that when they open.
+  services.catch(() => undefined);
+  const app = import('./render_app');
+  await lockPortrait();
+  (await app).renderApp(services);
 }
 
 void main();

@@ -8,6 +8,7 @@ import { eventBus, SwitchToolbarEvent } from '../../core/event/event_bus';
 import { Settings } from '../../config/settings';
 import { str, type JsonMap } from '../../model/json';
 import { HomeState, type HomeView } from './home_state';
+import { warmImages } from '../../core/utils/image_warmup';
 import './home.css';
 
 interface Tile {
@@ -64,6 +65,9 @@ const TILES: Tile[] = [
       }),
   },
 ];
+
+// Every tile's picture travels with the tab's code: the tiles a user's roles add appear with the others.
+warmImages([...TILES.map((t) => `/assets/images/${t.image}`), '/assets/images/default_avatar.png']);
 
 function headLine(user: JsonMap): ReactNode {
   return (

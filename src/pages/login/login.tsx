@@ -95,6 +95,8 @@ export default function Login() {
 
   async function login(previousAccount: string | null): Promise<void> {
     ToastUtils.showLoading({ msg: '登录中' });
+    // The frame's and the Home tab's code travel while the token request runs.
+    RouterUtil.preload('/home');
     let reply: unknown;
     try {
       reply = await requestToken(account, password);
