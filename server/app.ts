@@ -18,6 +18,8 @@ import { messageService } from './services/messages';
 import { storageService } from './services/storage';
 import { userCentreService } from './services/user_centre';
 import { downloadHostService } from './services/download_host';
+import { teachingBaseService } from './services/teaching_base';
+import { helpCentreService } from './services/help_centre';
 import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
@@ -31,6 +33,8 @@ export const families: ServiceFamily[] = [
   downloadHostService,
   storageService,
   userCentreService,
+  teachingBaseService,
+  helpCentreService,
 ];
 
 /** Largest body of a JSON or form request, and of a file sent to a public endpoint. */
@@ -134,7 +138,12 @@ export interface PlatformApp {
   ctx: AppContext;
 }
 
-export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise<PlatformApp> {
+export interface BuildOptions {
+  /** Where the platform's log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(overrides: Partial<ServerSettings> = {}, options: BuildOptions = {}): Promise<PlatformApp> {
   const given: ServerSettings = { ...defaultSettings, ...overrides };
   const db = openDb(given.dbFile);
   const settings: ServerSettings = {
@@ -150,6 +159,7 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
         paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*["x-amz-signature"]'],
         censor: '******',
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // No line per request: refused and failed ones are written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),

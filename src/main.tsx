@@ -5,9 +5,9 @@ import { beginSplashTokenRead } from './splash/splash_token';
 
 /**
  * The way into the app. The page has painted the splash already; this first chunk holds only what must run
- * at once: the UI error handler (it keeps what happens before the error log arrives), the splash's token
- * read and the fetch of the next page's code. The app root and the shared services (HTTP client, toasts and dialogs, the error log) follow as their
- * code arrives.
+ * at once: the UI error handler (it keeps what happens before the error log arrives), the splash's token read
+ * and the fetch of the next page's code. The app root and the shared services (the HTTP client with the hooks
+ * it is handed, the kit's toasts and dialogs, the error log) follow as their code arrives.
  */
 async function main(): Promise<void> {
   installUiErrorHandler();

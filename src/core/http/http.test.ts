@@ -9,7 +9,10 @@ import { errorsLog } from '../utils/error_log_util';
 import { UI_ERROR_URL } from '../utils/ui_error_handler';
 import { sharedAddAndUpdate, sharedDeleteData, SharedType } from '../utils/shared_preferences';
 import { saveDownload } from '../platform/downloads';
-import { ERROR_LOG_PATH, XHttp } from './http';
+import { XHttp } from './http';
+import { LOGS_PATHS } from '../../api/logs';
+
+const ERROR_LOG_PATH = LOGS_PATHS.errorLogs;
 
 const env = vi.hoisted(() => ({
   platform: 'web' as 'android' | 'ios' | 'web',
@@ -50,6 +53,8 @@ interface PeerReply {
   type: string;
   body: string;
   stallAfterHeaders?: boolean;
+  /** Sends the body in this many pieces, one every `trickleMs`. */
+  trickle?: { pieces: number; everyMs: number };
 }
 const peer = {
   server: null as Server | null,
@@ -72,10 +77,20 @@ function startPeer(): Promise<void> {
       }
       const body = Buffer.concat(chunks).toString('latin1');
       peer.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const { status, type, body: out, stallAfterHeaders } = peer.reply;
+      const { status, type, body: out, stallAfterHeaders, trickle } = peer.reply;
       res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(out) });
       if (stallAfterHeaders) res.write(out.slice(0, 2));
-      else res.end(out);
+      else if (trickle) {
+        const size = Math.ceil(out.length / trickle.pieces);
+        let sent = 0;
+        const next = () => {
+          res.write(out.slice(sent, sent + size));
+          sent += size;
+          if (sent >= out.length) res.end();
+          else setTimeout(next, trickle.everyMs);
+        };
+        next();
+      } else res.end(out);
     });
   });
   peer.server = server;
@@ -380,6 +395,18 @@ describe('downloadFile', () => {
     const [blob, name] = vi.mocked(saveDownload).mock.calls[0];
     expect(await textOf(blob)).toBe('hello file');
     expect(name).toBe('../notes.txt');
+  });
+
+  it('a download longer than the receive timeout that keeps receiving is not cut', async () => {
+    env.receiveMs = 150;
+    peer.reply = { status: 200, type: 'application/octet-stream', body: 'x'.repeat(2000), trickle: { pieces: 10, everyMs: 60 } };
+    const onError = vi.fn();
+    const started = Date.now();
+    await XHttp.downloadFile(onError, 'long.bin', () => undefined, `${peer.url}/long`);
+    expect(Date.now() - started).toBeGreaterThan(150 * 3);
+    expect(onError).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(await textOf(vi.mocked(saveDownload).mock.calls[0][0])).toHaveLength(2000);
   });
 
   it.each([

@@ -18,6 +18,14 @@ export class GlobalRouter {
     '/home': page(pageCode.frame, { with: [HomeTab] }),
     '/webview_page': page(() => import('../../pages/home/webview')),
     '/image_view_gallery': page(() => import('../../pages/home/image_view_gallery')),
+    '/user_info': page(() => import('../../pages/mine/user_info')),
+    '/account_security': page(() => import('../../pages/mine/account_security')),
+    '/change_password': page(() => import('../../pages/mine/change_password')),
+    '/change_phone': page(() => import('../../pages/mine/change_phone')),
+    '/change_lesson': page(() => import('../../pages/mine/change_lesson')),
+    '/bind_lesson': page(() => import('../../pages/mine/binding_class')),
+    '/about_us': page(() => import('../../pages/mine/about_us')),
+    '/update_log': page(() => import('../../pages/mine/update_log')),
   };
 
   static getRoutes(): RouteTable {
