@@ -196,22 +196,48 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-/** The entry chunk as the page asks for it: its scripts, the scripts preloaded with them, its styles. */
-function entryBytes(html: string, dir: string): { js: number; css: number; files: string[] } {
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+
+/**
+ * The gzip bytes of chunk groups of the build, each with what it imports and has not been counted before:
+ * the entry (the page's script and its inline styles), the app root that takes the splash over, and the
+ * shared services loaded beside them.
+ */
+function chunkGroups(dir: string): { name: string; js: number; css: number; files: string[] }[] {
   const gz = (b: Buffer | string) => gzipSync(b, { level: 9 }).length;
-  const files: string[] = [];
-  let js = 0;
-  let css = 0;
-  for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/([^"]+)"/g)) {
-    files.push(m[1]);
-    js += gz(readFileSync(join(dir, m[1])));
-  }
-  for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*\shref="\/([^"]+)"/g)) {
-    files.push(m[1]);
-    css += gz(readFileSync(join(dir, m[1])));
-  }
-  for (const m of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) css += gz(m[1]);
-  return { js, css, files };
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const counted = new Set<string>();
+  const group = (name: string, key: string, inlineCss = 0) => {
+    const files: string[] = [];
+    let js = 0;
+    let css = inlineCss;
+    const add = (k: string) => {
+      const chunk = manifest[k];
+      if (!chunk || counted.has(chunk.file)) return;
+      counted.add(chunk.file);
+      files.push(chunk.file);
+      js += gz(readFileSync(join(dir, chunk.file)));
+      for (const c of chunk.css ?? []) {
+        if (counted.has(c)) continue;
+        counted.add(c);
+        css += gz(readFileSync(join(dir, c)));
+      }
+      for (const i of chunk.imports ?? []) add(i);
+    };
+    add(key);
+    return { name, js, css, files };
+  };
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + gz(m[1]), 0);
+  return [
+    group('entry (the page’s script, its inline styles)', 'index.html', inline),
+    group('app root taking the splash over (React, navigator, splash)', 'src/render_app.tsx'),
+    group('shared services beside them (HTTP client, kit toasts and dialogs, error log)', 'src/shared_services.ts'),
+  ];
 }
 
 /** The limit: the built page with its splash and inline styles, and none of its scripts. */
@@ -284,7 +310,9 @@ function report(r: ProfileResult): void {
 async function main(): Promise<void> {
   if (!process.env.BENCH_SKIP_BUILD) {
     console.log(`building the app into ${OUT_DIR}/ …`);
-    execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
   }
   const limitDir = writeLimitPage(OUT_DIR);
   const app = await startPlatform({ appDir: OUT_DIR });
@@ -302,10 +330,13 @@ async function main(): Promise<void> {
 
   for (const r of results) report(r);
 
-  const entry = entryBytes(readFileSync(join(OUT_DIR, 'index.html'), 'utf8'), OUT_DIR);
+  const groups = chunkGroups(OUT_DIR);
+  console.log('\nchunks of the first load (gzip, JS + CSS):');
+  for (const g of groups) console.log(`  ${g.name}: JS ${kb(g.js)} + CSS ${kb(g.css)} = ${kb(g.js + g.css)}  (${g.files.join(', ')})`);
+  const [entry, root] = groups;
+  const first = entry.js + entry.css + root.js + root.css;
   console.log(
-    `\nentry chunk (gzip): JS ${kb(entry.js)} + CSS ${kb(entry.css)} = ${kb(entry.js + entry.css)} ` +
-      `(target ≤ ${kb(ENTRY_GZIP_BYTES)}: ${verdict(entry.js + entry.css <= ENTRY_GZIP_BYTES)}; ${entry.files.join(', ') || 'inline only'})`,
+    `  entry chunk with the app root: ${kb(first)} (target ≤ ${kb(ENTRY_GZIP_BYTES)}: ${verdict(first <= ENTRY_GZIP_BYTES)})`,
   );
 
   const slow = results[0].app;

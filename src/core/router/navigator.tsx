@@ -88,6 +88,13 @@ class StackNavigator {
   private nextKey = 1;
   private table: RouteTable | null = null;
 
+  /** Takes the route table and opens the initial route without telling anyone (the navigator's first render). */
+  prepare(table: RouteTable, initialRoute: string): void {
+    if (this.table) return;
+    this.table = table;
+    if (this.stack.length === 0) this.stack = [this.entry(initialRoute, undefined)];
+  }
+
   /** Called once by the app root with the route table and the initial route. */
   attach(table: RouteTable, initialRoute: string): void {
     this.table = table;
@@ -284,7 +291,9 @@ function Layer({ entry, active, index }: { entry: RouteEntry; active: boolean; i
 
 /** Renders the stack: one layer per page, the covered ones hidden but mounted. */
 export function NavigatorView({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
-  // Before the first paint: the page's own splash is replaced by the app's in one frame, never by an empty one.
+  // The first render already shows the initial page: the page's own splash is replaced by the app's in one
+  // frame, never by an empty navigator.
+  useState(() => navigator.prepare(routes, initialRoute));
   useLayoutEffect(() => {
     navigator.attach(routes, initialRoute);
   }, [routes, initialRoute]);
