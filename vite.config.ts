@@ -29,8 +29,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     inlineFirstPaintStyles(['src/styles/global.css', 'src/core/router/navigator.css', 'src/splash/splash.css']),
-    // The app root and the shared services travel beside the first chunk, not after it has run.
-    preloadBesideEntry(['src/render_app.tsx', 'src/shared_services.ts']),
+    // The app root's code travels beside the first chunk, not after it has run.
+    preloadBesideEntry(['src/render_app.tsx']),
     compressBuild(),
   ],
   define: {

@@ -245,7 +245,7 @@ function writeLimitPage(appDir: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'qfsy-limit-'));
   const html = readFileSync(join(appDir, 'index.html'), 'utf8')
     .replace(/<script[\s\S]*?<\/script>\s*/g, '')
-    .replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+    .replace(/<link rel="(modulepreload|preload)"[^>]*>\s*/g, '');
   writeFileSync(join(dir, 'index.html'), html);
   writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(html));
   writeFileSync(join(dir, 'index.html.gz'), gzipSync(html, { level: 9 }));

@@ -36,8 +36,9 @@ export function inlineFirstPaintStyles(files: string[]): Plugin {
 }
 
 /**
- * Lists, in the page, the chunks that modules loaded on demand by the entry need (and their CSS), so the browser
- * fetches them beside the entry instead of after it has run.
+ * Lists, in the page, the chunks that a module the entry loads on demand needs, as plain preloads: the browser
+ * fetches them beside the entry, and compiles and runs them only when the entry asks for them (after the first
+ * paint). Module preloads would be compiled as they arrive, which, where files come quickly, delays the splash.
  */
 export function preloadBesideEntry(modules: string[]): Plugin {
   let config: ResolvedConfig;
@@ -54,34 +55,24 @@ export function preloadBesideEntry(modules: string[]): Plugin {
         if (!bundle) return html;
         const wanted = new Set(modules.map((m) => resolve(config.root, m)));
         const scripts = new Set<string>();
-        const styles = new Set<string>();
         const add = (fileName: string) => {
           const chunk = bundle[fileName];
           if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
           scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const dep of chunk.imports) add(dep);
         };
         for (const chunk of Object.values(bundle)) {
           if (chunk.type === 'chunk' && chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)) add(chunk.fileName);
         }
         const base = config.base;
-        const listed = (f: string) => html.includes(`${base}${f}"`);
-        return {
-          html,
-          tags: [
-            ...[...scripts].filter((f) => !listed(f)).map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
-              injectTo: 'head' as const,
-            })),
-            ...[...styles].filter((f) => !listed(f)).map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` },
-              injectTo: 'head' as const,
-            })),
-          ],
-        };
+        const tags = [...scripts]
+          .filter((f) => !html.includes(`${base}${f}"`))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `${base}${f}` },
+            injectTo: 'head' as const,
+          }));
+        return { html, tags };
       },
     },
   };

@@ -11,14 +11,31 @@ import { beginSplashTokenRead } from './splash/splash_token';
  */
 async function main(): Promise<void> {
   installUiErrorHandler();
+  const token = beginSplashTokenRead();
+  // Where the files come quickly (from the phone's package) the rest of the code would be run before the page
+  // has painted its splash: let it paint first.
+  await afterFirstPaint();
   // The next page's code travels while the splash waits its second.
-  void beginSplashTokenRead().then((token) => fetchStartPages(Boolean(token)));
+  void token.then((t) => fetchStartPages(Boolean(t)));
   const services = import('./shared_services').then((m) => m.prepareSharedServices());
   // Pages wait for it; should its code fail to arrive, they report that when they open.
   services.catch(() => undefined);
   const app = import('./render_app');
   await lockPortrait();
   (await app).renderApp(services);
+}
+
+/** Resolves once the page has painted a frame (or after a short while, for a page that paints none). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 void main();
