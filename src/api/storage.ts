@@ -36,6 +36,6 @@ export function getPresignedPostFormData(fileName: string, { signal }: CallOptio
  * Posts the form to the object store. The store answers a 2xx (often with an empty body) when it kept the
  * file; anything else is a transport failure, already toasted and logged by the client, and rejects.
  */
-export async function postToObjectStore(postURL: string, fields: UploadFields): Promise<void> {
-  await XHttp.uploadFile(postURL, fields);
+export async function postToObjectStore(postURL: string, fields: UploadFields, { signal }: CallOptions = {}): Promise<void> {
+  await XHttp.uploadFile(postURL, fields, { signal });
 }

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isAxiosError } from 'axios';
+import { isAxiosError, isCancel } from 'axios';
 import { startTestPlatform, waitFor, type TestPlatform } from '../../test/platform';
 import { ToastUtils } from '../utils/toast';
 import { logout, refreshLogin } from '../utils/session_util';
@@ -381,6 +381,45 @@ describe('uploadFile', () => {
       body: '{key: uploads/b.png, policy: cG9saWN5, X-Amz-Signature: ******, file: <file b.png>}',
       result: '<Error><Code>AccessDenied</Code></Error>',
     });
+  });
+});
+
+describe('cancelled requests', () => {
+  /** Starts the call, aborts it once the server has it, and answers how it ended. */
+  async function cancelled(start: (signal: AbortSignal) => Promise<unknown>): Promise<unknown> {
+    const controller = new AbortController();
+    const before = peer.seen.length + platform.seen.length;
+    const ended = start(controller.signal).then(
+      (v) => ({ resolved: v }),
+      (e: unknown) => ({ rejected: e }),
+    );
+    await waitFor(() => peer.seen.length + platform.seen.length > before);
+    controller.abort();
+    return ended;
+  }
+
+  it.each([
+    ['get', (signal: AbortSignal) => XHttp.get(USERINFO, { signal })],
+    ['post', (signal: AbortSignal) => XHttp.post(USERINFO, { data: { a: 1 }, signal })],
+    ['delete', (signal: AbortSignal) => XHttp.delete(USERINFO, { signal })],
+  ])('%s fails with a cancel error, neither toasted nor logged', async (_name, start) => {
+    platform.ctx.faults.set('/authority/', { delayMs: 400 });
+    const ended = (await cancelled(start)) as { rejected?: unknown };
+    expect(isCancel(ended.rejected)).toBe(true);
+    expect(toasts()).toEqual([]);
+    expect(platform.errorLogs()).toEqual([]);
+  });
+
+  it('a download ends quietly: no error function, no toast, nothing saved', async () => {
+    peer.reply = { status: 200, type: 'application/octet-stream', body: 'x'.repeat(2000), trickle: { pieces: 20, everyMs: 50 } };
+    const onError = vi.fn();
+    const ended = await cancelled((signal) =>
+      XHttp.downloadFile(onError, 'a.bin', () => undefined, `${peer.url}/slow`, { signal }),
+    );
+    expect(ended).toEqual({ resolved: undefined });
+    expect(onError).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(vi.mocked(saveDownload)).not.toHaveBeenCalled();
   });
 });
 

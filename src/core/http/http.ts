@@ -188,10 +188,11 @@ export class XHttp {
   }
 
   /** Posts the fields as a multipart form, in their insertion order, to an absolute address. */
-  static async uploadFile(url: string, fields: UploadFields): Promise<unknown> {
+  static async uploadFile(url: string, fields: UploadFields, { signal }: { signal?: AbortSignal } = {}): Promise<unknown> {
     const form = toFormData(fields);
     try {
       const reply = await XHttp.upload.post(url, form, {
+        signal,
         headers: { 'Content-Type': 'multipart/form-data' },
         onUploadProgress: (e) => console.log(`上传进度：${e.loaded}, 总进度：${e.total ?? -1}`),
       });
@@ -204,13 +205,15 @@ export class XHttp {
   /**
    * Downloads the address and saves it under the file name in the public Download folder, reporting
    * progress as (bytes received, bytes in all or -1, save path). On a transport failure it logs, toasts,
-   * calls `onError` once and completes normally.
+   * calls `onError` once and completes normally. A download cancelled by its signal completes quietly,
+   * saving nothing.
    */
   static async downloadFile(
     onError: () => void,
     fileName: string,
     onProgress: (received: number, total: number, savePath: string) => void,
     url: string,
+    { signal }: { signal?: AbortSignal } = {},
   ): Promise<void> {
     const savePath = savePathOf(fileName);
     if (!isWebAddress(url, typeof window !== 'undefined' ? window.location.href : undefined)) {
@@ -223,11 +226,13 @@ export class XHttp {
     let blob: Blob;
     try {
       const reply = await XHttp.download.get(url, {
+        signal,
         responseType: 'blob',
         onDownloadProgress: (e) => onProgress(e.loaded, e.total ?? -1, savePath),
       });
       blob = reply.data as Blob;
     } catch (e) {
+      if (axios.isCancel(e)) return;
       if (!isTransportFailure(e)) throw e;
       XHttp.failed(e, { url, params: {}, body: {} });
       onError();
