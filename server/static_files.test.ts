@@ -48,8 +48,8 @@ describe('the built app as the platform serves it', () => {
     ['/assets/index-Ab3_x-9Z.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-store'],
     ['/index.html', 'no-store'],
-    // Files of the app's own image folder keep their names across versions: revalidated, never immutable.
-    ['/assets/images/logo.png', 'no-cache'],
+    // Files of the app's own image folder keep their names across versions: kept an hour, never immutable.
+    ['/assets/images/logo.png', 'public, max-age=3600'],
   ])('%s is cached as %s', async (url, cacheControl) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);

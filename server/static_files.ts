@@ -7,12 +7,16 @@ import { join, relative, resolve, sep } from 'node:path';
 const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** How long a built file may be kept: hashed files for a year, the page itself never, the rest revalidated. */
+/**
+ * How long a built file may be kept: hashed files for a year, the page itself never, and the app's own
+ * pictures (named alike from version to version) for an hour, so a page's pictures are not asked for again
+ * while it runs and a changed one shows within the hour.
+ */
 export function cacheControlFor(relativePath: string): string {
   const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
   if (HASHED.test(path)) return YEAR_IMMUTABLE;
   if (path.endsWith('.html')) return 'no-store';
-  return 'no-cache';
+  return 'public, max-age=3600';
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { RouterUtil } from '../core/utils/router_util';
 import { splashTokenRead } from './splash_token';
-// splash.css is part of the first paint: the page carries it inline (see index.html).
+// splash.css is part of the first paint: the page carries it inline (vite.config.ts puts it into index.html).
 
 /** Five blanks between the halves, kept on screen by `white-space: pre`. */
 export const SLOGAN = '便捷教学     一点即可';
@@ -10,6 +10,12 @@ export const SLOGAN = '便捷教学     一点即可';
  * The first page: 1 second after its token read, the frame when a token is stored, else the login page.
  * The page itself paints the same markup before the app's code arrives (index.html); keep the two alike.
  */
+/** Runs the task when the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}
+
 export default function SplashPage() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -21,8 +27,14 @@ export default function SplashPage() {
       // Its code is on its way already (main fetches it): the page opens without a fallback when it is there.
       RouterUtil.preload(token ? '/home' : '/loginPage');
       timer = setTimeout(() => {
-        if (token) RouterUtil.replaceNamed('/home');
-        else void session.then((m) => m.logout());
+        if (token) {
+          RouterUtil.replaceNamed('/home');
+          return;
+        }
+        void session.then((m) => m.logout());
+        // The sign-in leads to the frame on Home: its code travels once the login page is on screen, not
+        // while the login page is being built.
+        whenIdle(() => RouterUtil.preload('/home'));
       }, waitMs);
     });
     return () => {

@@ -14,7 +14,7 @@ import {
 import { CommonLoading } from './page_fallback';
 import type { RouteArgs, RouteName } from './routes';
 import { reportUiError } from '../utils/ui_error_handler';
-// navigator.css is part of the first paint: the page carries it inline (see index.html), as it does the splash's.
+// navigator.css is part of the first paint: the page carries it inline, as it does the splash's (vite.config.ts).
 
 /** Arguments of a route: a map, a bare id, a type word, callbacks — whatever the opener passes. */
 export type RouteArguments = unknown;

@@ -9,13 +9,14 @@ export const pageCode = {
 };
 
 /**
- * Fetches the code of the pages the start leads to: without a token the login page's first, then the frame's
- * with its Home tab (where the sign-in leads). A failed fetch is tried again when the page opens.
+ * Fetches the code of the page the start leads to: the frame's with its Home tab when a token is stored, else
+ * the login page's (the frame's follows once the login page is on screen). A failed fetch is tried again when
+ * the page opens.
  */
 export async function fetchStartPages(signedIn: boolean): Promise<void> {
   try {
-    if (!signedIn) await pageCode.login();
-    await Promise.all([pageCode.frame(), pageCode.homeTab()]);
+    if (signedIn) await Promise.all([pageCode.frame(), pageCode.homeTab()]);
+    else await pageCode.login();
   } catch {
     // Fetched again when the page opens.
   }
