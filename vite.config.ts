@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { compressBuild, inlineEntryStyles } from './scripts/build_plugins';
+import { compressBuild, inlineFirstPaintStyles, preloadBesideEntry } from './scripts/build_plugins.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
@@ -26,7 +26,13 @@ const apiPrefixes = [
 ];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), inlineEntryStyles(), compressBuild()],
+  plugins: [
+    react(),
+    inlineFirstPaintStyles(['src/styles/global.css', 'src/core/router/navigator.css', 'src/splash/splash.css']),
+    // The app root's code travels beside the first chunk, not after it has run.
+    preloadBesideEntry(['src/render_app.tsx']),
+    compressBuild(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -48,6 +54,8 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     target: 'es2020',
+    // The phone's web view and the browsers the app supports know module preloading themselves.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     // The end-to-end build also carries the test pages of e2e/fixtures; the app's own build never does.
     ...(mode === 'e2e'

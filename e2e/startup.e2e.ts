@@ -1,19 +1,39 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeBrowser, records, withSession } from './harness';
-import { pressBack, topRoute, until } from './steps';
+import { agreeToPrivacy, pressBack, topRoute, until } from './steps';
 
 after(closeBrowser);
 
 describe('start-up', () => {
   it('shows the splash with its slogan for about a second, then leaves it', async () => {
-    await withSession('splash', async ({ page }) => {
-      await page.getByText('一点即可').waitFor();
-      const shownAt = Date.now();
-      assert.equal(await topRoute(page), '/');
-      await page.waitForFunction(() => !document.querySelector('[data-route="/"]'), null, { timeout: 5000 }).catch(() => undefined);
-      assert.ok(Date.now() - shownAt >= 800, 'the splash stays about one second');
-    });
+    await withSession(
+      'splash',
+      async ({ page, url }) => {
+        // In the page's own clock: the page paints the splash before the app's code (and its token read) runs.
+        await page.addInitScript(`(() => {
+          const seen = {};
+          window.__splash = seen;
+          const tick = () => {
+            const splash = document.querySelector('[data-route="/"]');
+            if (splash && seen.shown === undefined) seen.shown = performance.now();
+            if (!splash && seen.shown !== undefined) seen.gone = performance.now();
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        })();`);
+        await page.goto(url);
+        await page.getByText('一点即可').waitFor();
+        assert.equal(await topRoute(page), '/');
+        await page.waitForFunction(() => !document.querySelector('[data-route="/"]'), null, { timeout: 5000 });
+        const { shown = NaN, gone = NaN } = await page.evaluate(
+          () => (window as unknown as { __splash: { shown?: number; gone?: number } }).__splash,
+        );
+        // One second after the token read, which completes after the first frame: at least a second on screen.
+        assert.ok(gone - shown >= 980, `the splash stays about one second (${Math.round(gone - shown)} ms)`);
+      },
+      { open: false },
+    );
   });
 
   it('without a token goes to the login page as the only page, where the back key leaves the app', async () => {
@@ -22,6 +42,8 @@ describe('start-up', () => {
         timeout: 10_000,
       });
       assert.equal(await page.locator('.qf-page').count(), 1, 'the login page is the only page');
+      // The privacy dialog of a first start takes no back key; once agreed, the back key reaches the page.
+      await agreeToPrivacy(page);
       await pressBack(page);
       await page.getByTestId('app-closed').waitFor({ timeout: 5000 });
     });

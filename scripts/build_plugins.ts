@@ -1,6 +1,6 @@
-import type { Plugin, ResolvedConfig } from 'vite';
+import { preprocessCSS, type Plugin, type ResolvedConfig } from 'vite';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -8,23 +8,71 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 /**
- * Puts the entry's own stylesheets into the page as `<style>`, so the page paints its splash without waiting
- * for a stylesheet to arrive. The entry's CSS holds only what the splash and the navigator need.
+ * Puts the styles of the first paint (the page, the navigator, the splash) into the page as one `<style>`,
+ * through the same CSS pipeline as every other style (design units to vw), so the page paints its splash before
+ * any script or stylesheet has arrived. Those files are imported by no module, so nothing loads them twice.
  */
-export function inlineEntryStyles(): Plugin {
+export function inlineFirstPaintStyles(files: string[]): Plugin {
+  let config: ResolvedConfig;
   return {
-    name: 'qf-inline-entry-styles',
+    name: 'qf-inline-first-paint-styles',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async transformIndexHtml(html, ctx) {
+      // Only the app's own page paints the splash; test pages of the end-to-end build bring their own styles.
+      if (!ctx.filename.endsWith(`${sep}index.html`) || ctx.filename.includes(`${sep}e2e${sep}`)) return html;
+      let css = '';
+      for (const file of files) {
+        const path = resolve(config.root, file);
+        const out = await preprocessCSS(await readFile(path, 'utf8'), path, config);
+        css += out.code;
+      }
+      // Comments and indentation go; the rules stay as written.
+      css = css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '').trim();
+      return { html, tags: [{ tag: 'style', children: css, injectTo: 'head' }] };
+    },
+  };
+}
+
+/**
+ * Lists, in the page, the chunks that a module the entry loads on demand needs, as plain preloads: the browser
+ * fetches them beside the entry, and compiles and runs them only when the entry asks for them (after the first
+ * paint). Module preloads would be compiled as they arrive, which, where files come quickly, delays the splash.
+ */
+export function preloadBesideEntry(modules: string[]): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'qf-preload-beside-entry',
     apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html;
         const bundle = ctx.bundle;
-        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, fileName: string) => {
-          const asset = bundle[fileName];
-          if (!asset || asset.type !== 'asset') return tag;
-          return `<style>${String(asset.source).trim()}</style>`;
-        });
+        if (!bundle) return html;
+        const wanted = new Set(modules.map((m) => resolve(config.root, m)));
+        const scripts = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const dep of chunk.imports) add(dep);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)) add(chunk.fileName);
+        }
+        const base = config.base;
+        const tags = [...scripts]
+          .filter((f) => !html.includes(`${base}${f}"`))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `${base}${f}` },
+            injectTo: 'head' as const,
+          }));
+        return { html, tags };
       },
     },
   };

@@ -14,7 +14,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qfsy-static-'));
   mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
   const files: Record<string, string | Buffer> = {
-    'index.html': '<!doctype html><title>青帆书苑</title>',
+    'index.html': '<!doctype html><title>青帆书苑</title><script type="module" crossorigin src="/assets/index-Ab3_x-9Z.js"></script>',
     'assets/index-Ab3_x-9Z.js': SCRIPT,
     'assets/index-Ab3_x-9Z.js.br': brotliCompressSync(SCRIPT),
     'assets/index-Ab3_x-9Z.js.gz': gzipSync(SCRIPT),
@@ -48,11 +48,21 @@ describe('the built app as the platform serves it', () => {
     ['/assets/index-Ab3_x-9Z.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-store'],
     ['/index.html', 'no-store'],
-    // Files of the app's own image folder keep their names across versions: revalidated, never immutable.
-    ['/assets/images/logo.png', 'no-cache'],
+    // Files of the app's own image folder keep their names across versions: kept an hour, never immutable.
+    ['/assets/images/logo.png', 'public, max-age=3600'],
   ])('%s is cached as %s', async (url, cacheControl) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
   });
+
+  it('names the page’s first script in a Link header of the page, so its fetch starts with the page', async () => {
+    for (const url of ['/', '/index.html']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(res.headers.link).toBe('</assets/index-Ab3_x-9Z.js>; rel=modulepreload');
+    }
+    const script = await app.inject({ url: '/assets/index-Ab3_x-9Z.js' });
+    expect(script.headers.link).toBeUndefined();
+  });
 });
+

@@ -1,18 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 
 /** A file the build names by its content (`assets/index-3fA9_x2Q.js`): it never changes under its name. */
 const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** How long a built file may be kept: hashed files for a year, the page itself never, the rest revalidated. */
+/**
+ * How long a built file may be kept: hashed files for a year, the page itself never, and the app's own
+ * pictures (named alike from version to version) for an hour, so a page's pictures are not asked for again
+ * while it runs and a changed one shows within the hour.
+ */
 export function cacheControlFor(relativePath: string): string {
   const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
   if (HASHED.test(path)) return YEAR_IMMUTABLE;
   if (path.endsWith('.html')) return 'no-store';
-  return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/**
+ * The `Link` header that names the page's first script: the browser starts fetching it with the page's
+ * headers, before it has parsed the page (the script starts the splash's token read).
+ */
+export function entryLink(html: string): string | null {
+  const src = /<script type="module"[^>]*\ssrc="(\/[^"]+)"/.exec(html)?.[1];
+  return src ? `<${src}>; rel=modulepreload` : null;
 }
 
 /**
@@ -32,13 +45,16 @@ export async function serveAppFiles(app: FastifyInstance, appDir: string | null 
     );
     return;
   }
+  const early = entryLink(readFileSync(join(root, 'index.html'), 'utf8'));
   await app.register(fastifyStatic, {
     root,
     serve: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
-      reply.header('cache-control', cacheControlFor(relative(root, path)));
+      const file = relative(root, path);
+      reply.header('cache-control', cacheControlFor(file));
+      if (early && /^index\.html(\.br|\.gz)?$/.test(file)) reply.header('link', early);
     },
   });
   app.get<{ Params: { '*': string } }>('/*', { config: { public: true } }, (req, reply) => {

@@ -1,9 +1,7 @@
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { useEffect, useSyncExternalStore } from 'react';
 import { NavigatorView } from './core/router/navigator';
 import { GlobalRouter } from './core/router/global_route';
-import { UiErrorBoundary } from './core/utils/ui_error_handler';
+import { UiErrorBoundary } from './core/utils/ui_error_boundary';
 import { exitListeners } from './core/platform/app_shell';
 
 let closed = false;
@@ -23,7 +21,10 @@ function useClosed(): boolean {
   );
 }
 
-/** The app root: the kit's Chinese texts, the error boundary and the navigator starting at the splash. */
+/**
+ * The app root: the error boundary and the navigator starting at the splash. The kit's Chinese texts are its
+ * default configuration, set with its toasts and dialogs once their code has arrived (`setUpKitRendering`).
+ */
 export function MyApp() {
   const isClosed = useClosed();
   useEffect(() => {
@@ -31,10 +32,8 @@ export function MyApp() {
   }, []);
   if (isClosed) return <div className="qf-app-closed" data-testid="app-closed" />;
   return (
-    <ConfigProvider locale={zhCN}>
-      <UiErrorBoundary>
-        <NavigatorView routes={GlobalRouter.getRoutes()} initialRoute="/" />
-      </UiErrorBoundary>
-    </ConfigProvider>
+    <UiErrorBoundary>
+      <NavigatorView routes={GlobalRouter.getRoutes()} initialRoute="/" />
+    </UiErrorBoundary>
   );
 }

@@ -1,22 +1,41 @@
-import { createRoot } from 'react-dom/client';
-import { setUpKitRendering } from './core/utils/kit_render';
-import { MyApp } from './App';
-import { XHttp } from './core/http/http';
-import { appHttpHooks } from './core/utils/http_setup';
-import { lockPortrait, onBackButton } from './core/platform/app_shell';
-import { handleBackKey } from './core/router/back_key';
+import { lockPortrait } from './core/platform/app_shell';
+import { fetchStartPages } from './core/router/page_code';
 import { installUiErrorHandler } from './core/utils/ui_error_handler';
-import './styles/global.css';
+import { beginSplashTokenRead } from './splash/splash_token';
 
-/** The way into the app. */
+/**
+ * The way into the app. The page has painted the splash already; this first chunk holds only what must run
+ * at once: the UI error handler (it keeps what happens before the error log arrives), the splash's token read
+ * and the fetch of the next page's code. The app root and the shared services (the HTTP client with the hooks
+ * it is handed, the kit's toasts and dialogs, the error log) follow as their code arrives.
+ */
 async function main(): Promise<void> {
-  setUpKitRendering();
-  XHttp.init(appHttpHooks());
-  await lockPortrait();
   installUiErrorHandler();
-  onBackButton(handleBackKey);
-  const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MyApp />);
+  const token = beginSplashTokenRead();
+  // Where the files come quickly (from the phone's package) the rest of the code would be run before the page
+  // has painted its splash: let it paint first.
+  await afterFirstPaint();
+  // The next page's code travels while the splash waits its second.
+  void token.then((t) => fetchStartPages(Boolean(t)));
+  const services = import('./shared_services').then((m) => m.prepareSharedServices());
+  // Pages wait for it; should its code fail to arrive, they report that when they open.
+  services.catch(() => undefined);
+  const app = import('./render_app');
+  await lockPortrait();
+  (await app).renderApp(services);
+}
+
+/** Resolves once the page has painted a frame (or after a short while, for a page that paints none). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 void main();

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SplashPage, { SLOGAN } from './splash';
+import { beginSplashTokenRead } from './splash_token';
 import { navigator, NavigatorView, type RouteTable } from '../core/router/navigator';
 import { sharedDeleteData, sharedGetData } from '../core/utils/shared_preferences';
 import { MyApp } from '../App';
@@ -38,6 +39,7 @@ beforeEach(() => {
       }) as never,
   );
   vi.mocked(sharedDeleteData).mockClear();
+  vi.mocked(sharedGetData).mockClear();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -48,6 +50,8 @@ describe('splash decision', () => {
     { stored: null, then: ['/loginPage'], deletesToken: true },
   ])('token $stored: stays 1 s after the read completes, then $then', async ({ stored, then, deletesToken }) => {
     render(<NavigatorView routes={table} initialRoute="/" />);
+    // The session's code (for the logout) is fetched as the splash starts.
+    await act(() => vi.dynamicImportSettled());
     expect(vi.mocked(sharedGetData)).toHaveBeenCalledWith('token', expect.anything());
     // A slow read: the second counts from its answer, not from the page's start.
     await advance(3000);
@@ -59,6 +63,21 @@ describe('splash decision', () => {
     expect(names()).toEqual(then);
     expect(vi.mocked(sharedDeleteData).mock.calls.some(([k]) => k === 'token')).toBe(deletesToken);
     expect(document.querySelector('[data-route="/"]')).toBeNull();
+  });
+
+  it('with the read started at start-up, stays 1 s from that read, not from its own start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    beginSplashTokenRead();
+    await act(async () => answerRead('bearer 9f8e'));
+    // The app root comes 600 ms after the read completed (its code was still on its way).
+    await advance(600);
+    render(<NavigatorView routes={table} initialRoute="/" />);
+    await act(() => vi.dynamicImportSettled());
+    await advance(399);
+    expect(names()).toEqual(['/']);
+    await advance(1);
+    expect(names()).toEqual(['/home']);
+    expect(vi.mocked(sharedGetData)).toHaveBeenCalledTimes(1);
   });
 
   it('decides nothing once the splash is gone before its read answers', async () => {

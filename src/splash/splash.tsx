@@ -1,26 +1,41 @@
 import { useEffect } from 'react';
-import { sharedGetData, SharedType } from '../core/utils/shared_preferences';
 import { RouterUtil } from '../core/utils/router_util';
-import { logout } from '../core/utils/session_util';
-import './splash.css';
+import { splashTokenRead } from './splash_token';
+// splash.css is part of the first paint: the page carries it inline (vite.config.ts puts it into index.html).
 
-const SPLASH_MS = 1000;
 /** Five blanks between the halves, kept on screen by `white-space: pre`. */
 export const SLOGAN = '便捷教学     一点即可';
 
-/** The first page: after 1 second, the frame when a token is stored, else the login page. */
+/**
+ * The first page: 1 second after its token read, the frame when a token is stored, else the login page.
+ * The page itself paints the same markup before the app's code arrives (index.html); keep the two alike.
+ */
+/** Runs the task when the page has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}
+
 export default function SplashPage() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let alive = true;
-    void sharedGetData('token', SharedType.string).then((token) => {
+    // The session's code (for the logout) travels during the splash's second, with the next page's.
+    const session = import('../core/utils/session_util');
+    void splashTokenRead().then(({ token, waitMs }) => {
       if (!alive) return;
-      // The next page's code travels during the splash's second.
+      // Its code is on its way already (main fetches it): the page opens without a fallback when it is there.
       RouterUtil.preload(token ? '/home' : '/loginPage');
       timer = setTimeout(() => {
-        if (token) RouterUtil.replaceNamed('/home');
-        else logout();
-      }, SPLASH_MS);
+        if (token) {
+          RouterUtil.replaceNamed('/home');
+          return;
+        }
+        void session.then((m) => m.logout());
+        // The sign-in leads to the frame on Home: its code travels once the login page is on screen, not
+        // while the login page is being built.
+        whenIdle(() => RouterUtil.preload('/home'));
+      }, waitMs);
     });
     return () => {
       alive = false;

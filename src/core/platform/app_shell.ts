@@ -1,13 +1,16 @@
-import { App } from '@capacitor/app';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { isNativeShell } from './platform_name';
 
-/** The shell around the app: the back key, leaving the app, the screen orientation. */
+/**
+ * The shell around the app: the back key, leaving the app, the screen orientation. This module is part of the
+ * first chunk, so the shell's plugins load only inside the shell, when first used.
+ */
+/** The module, not the plugin: a plugin object answers every name, `then` too, so it never goes through a promise. */
+const appModule = () => import('@capacitor/app');
 
 /** Registers the one handler of the Android back key; in a browser, Escape stands in for it. */
 export function onBackButton(handler: () => void): void {
   if (isNativeShell()) {
-    void App.addListener('backButton', () => handler());
+    void appModule().then((m) => m.App.addListener('backButton', () => handler()));
   } else if (typeof window !== 'undefined') {
     window.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') handler();
@@ -23,7 +26,7 @@ export const exitListeners = new Set<() => void>();
 /** Ends the app (exit code 0 on the phone); in a browser the app closes to a blank page. */
 export function exitApp(): void {
   if (isNativeShell()) {
-    void App.exitApp();
+    void appModule().then((m) => m.App.exitApp());
     return;
   }
   for (const l of exitListeners) l();
@@ -37,7 +40,10 @@ export function deferToFrame(): void {
 /** Locks the screen to portrait and resolves when the request has completed. */
 export async function lockPortrait(): Promise<void> {
   try {
-    if (isNativeShell()) await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    if (isNativeShell()) {
+      const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+      await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    }
     else await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.('portrait-primary');
   } catch {
     // Browsers refuse to lock outside full screen; the layout is portrait by design.

@@ -1,5 +1,10 @@
-import { Preferences } from '@capacitor/preferences';
 import { isNativeShell } from './platform_name';
+
+/**
+ * The shell's plugin module, loaded inside the shell only (this module is part of the first chunk). The module,
+ * not the plugin: a plugin object answers every name, `then` too, so it never goes through a promise.
+ */
+const plugin = () => import('@capacitor/preferences');
 
 /** The device's key-value preference store: Capacitor Preferences in the shell, localStorage in a browser. */
 export interface KeyValueStore {
@@ -24,13 +29,13 @@ const browserStore: KeyValueStore = {
 
 const nativeStore: KeyValueStore = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await (await plugin()).Preferences.get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await (await plugin()).Preferences.set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await (await plugin()).Preferences.remove({ key });
   },
 };
 

@@ -1,6 +1,11 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativeShell } from './platform_name';
 import type { KeyValueStore } from './preference_store';
+
+/**
+ * The shell's plugin module, loaded inside the shell only (this module is part of the first chunk). The module,
+ * not the plugin: a plugin object answers every name, `then` too, so it never goes through a promise.
+ */
+const plugin = () => import('@aparajita/capacitor-secure-storage');
 
 /**
  * The protected credential store (session token, remembered password).
@@ -105,14 +110,14 @@ const browserSecureStore: KeyValueStore = {
 
 const nativeSecureStore: KeyValueStore = {
   async get(key) {
-    const v = await SecureStorage.get(key);
+    const v = await (await plugin()).SecureStorage.get(key);
     return typeof v === 'string' ? v : v === null ? null : String(v);
   },
   async set(key, value) {
-    await SecureStorage.set(key, value);
+    await (await plugin()).SecureStorage.set(key, value);
   },
   async remove(key) {
-    await SecureStorage.remove(key);
+    await (await plugin()).SecureStorage.remove(key);
   },
 };
 

@@ -1,18 +1,21 @@
 import type { ComponentType } from 'react';
 import { lazyPage, type RouteTable } from './navigator';
 import SplashPage from '../../splash/splash';
+import { HomeTab } from '../../pages/toolbar/tab_pages';
+import { pageCode } from './page_code';
 
 /** Every page loads on demand, but the splash: it is the first thing painted, so it travels with the app. */
-function page(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  return lazyPage(load);
+function page(load: () => Promise<{ default: ComponentType }>, options?: { with?: ComponentType[] }): ComponentType {
+  return lazyPage(load, options);
 }
 
 /** The route table of the app. A route enters the table when its page exists. */
 export class GlobalRouter {
   static readonly _routes: RouteTable = {
     '/': SplashPage,
-    '/loginPage': page(() => import('../../pages/login/login')),
-    '/home': page(() => import('../../pages/toolbar/toolbar')),
+    '/loginPage': page(pageCode.login),
+    // The frame opens on the Home tab: its code travels beside the frame's.
+    '/home': page(pageCode.frame, { with: [HomeTab] }),
     '/webview_page': page(() => import('../../pages/home/webview')),
     '/image_view_gallery': page(() => import('../../pages/home/image_view_gallery')),
     '/message_list_page': page(() => import('../../pages/home/message_list_page')),

@@ -1,7 +1,7 @@
 import { act, render, screen, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator, NavigatorView, setPageErrorReporter, usePageEntry, type RouteTable } from './navigator';
+import { lazyPage, navigator, NavigatorView, openPagesAfter, setPageErrorReporter, usePageEntry, type RouteTable } from './navigator';
 import { RouterUtil } from '../utils/router_util';
 
 /** A stand-in page that shows its route, its arguments and a bit of state of its own. */
@@ -162,5 +162,39 @@ describe('navigator pages', () => {
     act(() => RouterUtil.pop());
     expect(screen.getByTestId('inc-a')).toBeTruthy();
     setPageErrorReporter((e) => console.error(e));
+  });
+
+  it('pages loading on demand: the fallback only while their code or the shared services are on their way', async () => {
+    let servicesReady: () => void = () => undefined;
+    openPagesAfter(new Promise<void>((r) => (servicesReady = r)));
+    const code = (name: string) => vi.fn(() => Promise.resolve({ default: standIn(name) }));
+    const early = code('early');
+    const late = code('late');
+    const innerCode = code('inner');
+    const inner = lazyPage(innerCode);
+    const routes = { ...table, '/early': lazyPage(early, { with: [inner] }), '/late': lazyPage(late) };
+    render(<NavigatorView routes={routes} initialRoute="/" />);
+
+    // Preloaded: the code is fetched (the inner page's beside it), but nothing opens before the services.
+    act(() => RouterUtil.preload('/early' as never));
+    expect([early.mock.calls.length, innerCode.mock.calls.length]).toEqual([1, 1]);
+    await act(async () => servicesReady());
+
+    // Code that has arrived: the page is there in the same frame as the push, without a fallback.
+    act(() => {
+      navigator.pushNamed('/early');
+    });
+    expect(screen.getByTestId('inc-early')).toBeTruthy();
+    expect(document.querySelector('.qf-page-fallback')).toBeNull();
+
+    // Code still on its way: the fallback, then the page; its state is kept once it is there.
+    act(() => {
+      navigator.pushNamed('/late');
+    });
+    expect(document.querySelector('[data-route="/late"] .qf-page-fallback')).toBeTruthy();
+    fireEvent.click(await screen.findByTestId('inc-late'));
+    expect(screen.getByTestId('inc-late').textContent).toBe('late:1');
+    expect(late).toHaveBeenCalledTimes(1);
+    openPagesAfter(Promise.resolve());
   });
 });

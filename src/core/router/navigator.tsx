@@ -5,6 +5,7 @@ import {
   Suspense,
   useContext,
   useLayoutEffect,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ErrorInfo,
@@ -12,7 +13,8 @@ import {
 } from 'react';
 import { CommonLoading } from './page_fallback';
 import type { RouteArgs, RouteName } from './routes';
-import './navigator.css';
+import { reportUiError } from '../utils/ui_error_handler';
+// navigator.css is part of the first paint: the page carries it inline, as it does the splash's (vite.config.ts).
 
 /** Arguments of a route: a map, a bare id, a type word, callbacks — whatever the opener passes. */
 export type RouteArguments = unknown;
@@ -32,11 +34,48 @@ type Listener = () => void;
 /** The loaders of the pages that load on demand, so that a page's code can be fetched before it opens. */
 const loaders = new WeakMap<ComponentType, () => Promise<unknown>>();
 
-/** A page whose code loads when it first opens (or when it is preloaded). */
-export function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  const component = lazy(load);
-  loaders.set(component, load);
-  return component;
+/** What every page that loads on demand waits for besides its own code (the shared services, at start). */
+let pagesReady: Promise<unknown> = Promise.resolve();
+
+/** Pages that load on demand open only once this has settled well; set once at start. */
+export function openPagesAfter(ready: Promise<unknown>): void {
+  pagesReady = ready;
+}
+
+/**
+ * A page whose code loads when it first opens or when it is preloaded. A page whose code has arrived renders
+ * at once, without a frame of the fallback; one still on its way suspends until it is there.
+ */
+export function lazyPage(
+  load: () => Promise<{ default: ComponentType }>,
+  options: { with?: ComponentType[] } = {},
+): ComponentType {
+  let loaded: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
+  const start = (): Promise<ComponentType> => {
+    // Pages shown inside this one (the frame's first tab) travel beside it, not after it.
+    for (const inner of options.with ?? []) void loaders.get(inner)?.().catch(() => undefined);
+    loading ??= Promise.all([load(), pagesReady]).then(
+      ([m]) => (loaded = m.default),
+      (e: unknown) => {
+        // A failed fetch is tried again the next time the page opens or is preloaded.
+        loading = null;
+        onItsWay = wrapper();
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const wrapper = () => lazy(() => start().then((Page) => ({ default: Page })));
+  let onItsWay = wrapper();
+  function LazyPage(props: object) {
+    // Decided once per page: one that mounted while its code was on its way stays under the lazy wrapper, so
+    // it is never mounted twice.
+    const [Page] = useState(() => loaded ?? onItsWay);
+    return <Page {...props} />;
+  }
+  loaders.set(LazyPage, start);
+  return LazyPage;
 }
 
 /**
@@ -48,6 +87,13 @@ class StackNavigator {
   private listeners = new Set<Listener>();
   private nextKey = 1;
   private table: RouteTable | null = null;
+
+  /** Takes the route table and opens the initial route without telling anyone (the navigator's first render). */
+  prepare(table: RouteTable, initialRoute: string): void {
+    if (this.table) return;
+    this.table = table;
+    if (this.stack.length === 0) this.stack = [this.entry(initialRoute, undefined)];
+  }
 
   /** Called once by the app root with the route table and the initial route. */
   attach(table: RouteTable, initialRoute: string): void {
@@ -192,8 +238,11 @@ export function usePageActive(): boolean {
   return useContext(PageContext)?.active ?? true;
 }
 
-/** Who hears of a page that failed while rendering (the UI error handler, installed at start). */
-let pageErrorReporter: (error: unknown, info: ErrorInfo) => void = (error) => console.error(error);
+/** Who hears of a page that failed while rendering: the UI error handler's record, then the console. */
+let pageErrorReporter: (error: unknown, info: ErrorInfo) => void = (error, info) => {
+  reportUiError();
+  console.error(error, info.componentStack);
+};
 
 export function setPageErrorReporter(report: (error: unknown, info: ErrorInfo) => void): void {
   pageErrorReporter = report;
@@ -242,7 +291,9 @@ function Layer({ entry, active, index }: { entry: RouteEntry; active: boolean; i
 
 /** Renders the stack: one layer per page, the covered ones hidden but mounted. */
 export function NavigatorView({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
-  // Before the first paint: the page's own splash is replaced by the app's in one frame, never by an empty one.
+  // The first render already shows the initial page: the page's own splash is replaced by the app's in one
+  // frame, never by an empty navigator.
+  useState(() => navigator.prepare(routes, initialRoute));
   useLayoutEffect(() => {
     navigator.attach(routes, initialRoute);
   }, [routes, initialRoute]);

@@ -1,10 +1,8 @@
-import { SpinLoading } from 'antd-mobile';
-
-/** What a page shows while its code loads. */
+/** What a page shows while its code loads: a spinner of its own (the kit's travels with the pages). */
 export function CommonLoading() {
   return (
     <div className="qf-page-fallback">
-      <SpinLoading color="primary" />
+      <div className="qf-page-spinner" role="progressbar" aria-label="加载中" />
     </div>
   );
 }

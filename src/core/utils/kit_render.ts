@@ -1,8 +1,13 @@
-import { unstableSetRender } from 'antd-mobile';
+import { setDefaultConfig, unstableSetRender } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { createRoot } from 'react-dom/client';
 
-/** The kit's imperative Toast and Dialog render through React 19 roots; call once at start. */
+/**
+ * The kit's set-up, once at start: its Chinese texts for every component (the app's only locale), and its
+ * imperative Toast and Dialog rendered through React 19 roots.
+ */
 export function setUpKitRendering(): void {
+  setDefaultConfig({ locale: zhCN });
   unstableSetRender((node, container) => {
     const c = container as Element & { _qfRoot?: ReturnType<typeof createRoot> };
     c._qfRoot ??= createRoot(c);

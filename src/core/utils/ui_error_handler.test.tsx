@@ -1,11 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { errorsLog } from './error_log_util';
-import { installUiErrorHandler, UI_ERROR_URL, UiErrorBoundary } from './ui_error_handler';
+import { installUiErrorHandler, setUiErrorLog, UI_ERROR_URL, type ErrorLogPost } from './ui_error_handler';
+import { UiErrorBoundary } from './ui_error_boundary';
 import { navigator, NavigatorView } from '../router/navigator';
 
-vi.mock('./error_log_util', () => ({ errorsLog: vi.fn(() => Promise.resolve()) }));
-const posted = vi.mocked(errorsLog);
+const posted = vi.fn<ErrorLogPost>(() => Promise.resolve());
 
 /** The one record every UI error posts: a fixed url, empty maps, no stack, nothing of the error itself. */
 const RECORD = [UI_ERROR_URL, {}, {}, {}, {}, ''];
@@ -14,6 +13,7 @@ let uninstall: () => void = () => undefined;
 beforeEach(() => {
   posted.mockReset();
   posted.mockResolvedValue(undefined);
+  setUiErrorLog(posted);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -91,5 +91,17 @@ describe('UI error handler', () => {
     );
     expect(container.querySelector('.qf-ui-error')).toBeTruthy();
     expect(posted.mock.calls).toEqual([RECORD]);
+  });
+
+  it('an error before the error log has arrived is kept and posted once it is handed over', () => {
+    setUiErrorLog(null);
+    uninstall = installUiErrorHandler();
+    window.onerror?.('early');
+    window.onunhandledrejection?.(new Event('unhandledrejection') as PromiseRejectionEvent);
+    expect(posted).not.toHaveBeenCalled();
+    setUiErrorLog(posted);
+    expect(posted.mock.calls).toEqual([RECORD, RECORD]);
+    setUiErrorLog(posted);
+    expect(posted).toHaveBeenCalledTimes(2);
   });
 });

@@ -10,6 +10,7 @@ import type { UserRecord } from '../../model/records';
 import type { NewsArticle } from '../../api/portal';
 import { usePageSignal } from '../../core/router/page_signal';
 import { HomeState, type HomeView } from './home_state';
+import { warmImages } from '../../core/utils/image_warmup';
 import './home.css';
 
 interface Tile {
@@ -66,6 +67,9 @@ const TILES: Tile[] = [
       }),
   },
 ];
+
+// Every tile's picture travels with the tab's code: the tiles a user's roles add appear with the others.
+warmImages([...TILES.map((t) => `/assets/images/${t.image}`), '/assets/images/default_avatar.png']);
 
 function headLine(user: UserRecord): ReactNode {
   return (

@@ -1,9 +1,11 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { eventBus, AppInitEvent, SwitchToolbarEvent } from '../../core/event/event_bus';
 import { useBackInterceptor } from '../../core/router/back_key';
 import { CommonLoading } from '../../core/router/page_fallback';
 import { exitApp } from '../../core/platform/app_shell';
 import { SignOutAppUtil } from '../../core/utils/sign_out_util';
+import { CourseTab, HomeTab, MineTab } from './tab_pages';
+import { warmImages } from '../../core/utils/image_warmup';
 import './toolbar.css';
 
 interface Tab {
@@ -13,10 +15,12 @@ interface Tab {
 }
 
 const TABS: Tab[] = [
-  { label: '首页', icon: 'tab_home', page: lazy(() => import('../home/index')) },
-  { label: '专递课堂', icon: 'tab_course', page: lazy(() => import('../course/index')) },
-  { label: '我的', icon: 'tab_mine', page: lazy(() => import('../mine/index')) },
+  { label: '首页', icon: 'tab_home', page: HomeTab },
+  { label: '专递课堂', icon: 'tab_course', page: CourseTab },
+  { label: '我的', icon: 'tab_mine', page: MineTab },
 ];
+
+warmImages(TABS.flatMap((t) => [`/assets/images/${t.icon}.png`, `/assets/images/${t.icon}_on.png`]));
 
 /**
  * The three-tab frame (route "/home"). The tabs cannot be swiped; a tab page is built the first time it is

@@ -1,0 +1,23 @@
+/**
+ * The code of the pages the start leads to, as loaders only: the app's first chunk fetches the next page's code
+ * while the splash waits, before the navigator's own code has arrived. The route table opens them by these.
+ */
+export const pageCode = {
+  login: () => import('../../pages/login/login'),
+  frame: () => import('../../pages/toolbar/toolbar'),
+  homeTab: () => import('../../pages/home/index'),
+};
+
+/**
+ * Fetches the code of the page the start leads to: the frame's with its Home tab when a token is stored, else
+ * the login page's (the frame's follows once the login page is on screen). A failed fetch is tried again when
+ * the page opens.
+ */
+export async function fetchStartPages(signedIn: boolean): Promise<void> {
+  try {
+    if (signedIn) await Promise.all([pageCode.frame(), pageCode.homeTab()]);
+    else await pageCode.login();
+  } catch {
+    // Fetched again when the page opens.
+  }
+}

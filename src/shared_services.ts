@@ -1,0 +1,17 @@
+import { XHttp } from './core/http/http';
+import { appHttpHooks } from './core/utils/http_setup';
+import { setUpKitRendering } from './core/utils/kit_render';
+import { errorsLog } from './core/utils/error_log_util';
+import { setUiErrorLog } from './core/utils/ui_error_handler';
+
+/**
+ * The shared services, prepared once their code has arrived (after the splash is on screen, while it waits):
+ * the kit's imperative toasts and dialogs, the HTTP client with the hooks it is handed (token, logout,
+ * re-login, error log, toasts), and the error log behind the UI error handler (which now posts what happened
+ * before). Pages open only after this.
+ */
+export function prepareSharedServices(): void {
+  setUpKitRendering();
+  XHttp.init(appHttpHooks());
+  setUiErrorLog(errorsLog);
+}
