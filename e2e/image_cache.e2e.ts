@@ -113,9 +113,16 @@ async function newsCovers(page: Page): Promise<[string, string][]> {
   return shown as [string, string][];
 }
 
-/** Makes the address unreachable, as a network that is gone: the connection is dropped. */
-function cutOff(s: AppSession, path: string): void {
-  s.platform.ctx.faults.set(path, { hangUp: true });
+/**
+ * Cuts the page off from the addresses under the path, as a network that is gone. The browser's own HTTP
+ * cache is off while a route is set (the platform lets it keep pictures for a while), so only the image
+ * cache can still show them.
+ */
+async function cutOff(s: AppSession, path: string): Promise<void> {
+  await s.context.route(
+    (u) => u.pathname.startsWith(path),
+    (route) => route.abort('internetdisconnected'),
+  );
 }
 
 describe('on-disk image cache', () => {
@@ -161,8 +168,8 @@ describe('on-disk image cache', () => {
         await pressBack(page);
         await waitForTop(page, '/home');
 
-        cutOff(s, PHOTO_A);
-        cutOff(s, COVERS);
+        await cutOff(s, PHOTO_A);
+        await cutOff(s, COVERS);
         pictures.length = 0;
         await page.reload();
         await page.locator(HOME_TAB).waitFor();
@@ -217,14 +224,14 @@ describe('on-disk image cache', () => {
       assert.deepEqual(await cachedFiles(page), [kept[0].file], 'the evicted file is deleted too');
 
       // Without the network the evicted picture cannot be shown: the avatar falls back to the default one.
-      cutOff(s, PHOTO_A);
+      await cutOff(s, PHOTO_A);
       setAvatar(s, PHOTO_A);
       await page.reload();
       await page.locator(HOME_TAB).waitFor();
       assert.equal(await avatarPicture(page), '/assets/images/default_avatar.png');
 
       // The kept one still shows without it.
-      cutOff(s, PHOTO_B);
+      await cutOff(s, PHOTO_B);
       setAvatar(s, PHOTO_B);
       await page.reload();
       await page.locator(HOME_TAB).waitFor();
@@ -250,7 +257,7 @@ describe('on-disk image cache', () => {
 
       // Once the first tab is gone, the second one's next start has the cache, with what it held.
       await s.page.close();
-      cutOff(s, PHOTO_A);
+      await cutOff(s, PHOTO_A);
       await second.reload();
       await second.locator(HOME_TAB).waitFor();
       assert.match(await avatarPicture(second), /^blob:/);

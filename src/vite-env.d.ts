@@ -15,7 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_PLATFORM?: string;
   readonly VITE_CONNECT_TIMEOUT_MS?: string;
   readonly VITE_RECEIVE_TIMEOUT_MS?: string;
-  readonly VITE_IMAGE_CACHE_MAX_ENTRIES?: string;
-  readonly VITE_IMAGE_CACHE_MAX_MB?: string;
-  readonly VITE_IMAGE_CACHE_MAX_AGE_DAYS?: string;
+  readonly VITE_IMAGE_CACHE_ENTRIES?: string;
+  readonly VITE_IMAGE_CACHE_MB?: string;
+  readonly VITE_IMAGE_CACHE_DAYS?: string;
 }

@@ -47,11 +47,11 @@ export const Settings = {
   connectTimeoutMs: int(env.VITE_CONNECT_TIMEOUT_MS, 50_000),
   receiveTimeoutMs: int(env.VITE_RECEIVE_TIMEOUT_MS, 30_000),
   /** The on-disk image cache: at most this many images and megabytes; an image is fetched again after this many days. */
-  imageCacheMaxEntries: int(env.VITE_IMAGE_CACHE_MAX_ENTRIES, 200),
-  imageCacheMaxMegabytes: int(env.VITE_IMAGE_CACHE_MAX_MB, 100),
-  imageCacheMaxAgeDays: int(env.VITE_IMAGE_CACHE_MAX_AGE_DAYS, 30),
+  imageCacheEntries: int(env.VITE_IMAGE_CACHE_ENTRIES, 200),
+  imageCacheMB: int(env.VITE_IMAGE_CACHE_MB, 100),
+  imageCacheDays: int(env.VITE_IMAGE_CACHE_DAYS, 30),
   /** Test hooks on the window (the image cache's index); only the end-to-end build has them. */
-  debugHooks: env.MODE === 'e2e',
+  e2eHooks: env.MODE === 'e2e',
   /** The installed version on the web build (the shell reports its own on the phone). */
   appVersion: __APP_VERSION__,
 } as const;

@@ -22,9 +22,9 @@ const READY_DEADLINE_MS = 4000;
 
 export function configuredBounds(): CacheBounds {
   return {
-    maxEntries: Settings.imageCacheMaxEntries,
-    maxBytes: Settings.imageCacheMaxMegabytes * 1024 * 1024,
-    maxAgeMs: Settings.imageCacheMaxAgeDays * 24 * 3600 * 1000,
+    maxEntries: Settings.imageCacheEntries,
+    maxBytes: Settings.imageCacheMB * 1024 * 1024,
+    maxAgeMs: Settings.imageCacheDays * 24 * 3600 * 1000,
   };
 }
 
@@ -85,7 +85,7 @@ export interface ImageCacheHook {
   sweep(bounds?: Partial<CacheBounds>): Promise<string[]>;
 }
 
-if (Settings.debugHooks && typeof window !== 'undefined') {
+if (Settings.e2eHooks && typeof window !== 'undefined') {
   const need = async () => {
     const b = await backend();
     if (!b || !(await b.ready())) throw new Error('the image cache is unavailable');
