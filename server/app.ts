@@ -16,6 +16,8 @@ import { messageService } from './services/messages';
 import { storageService } from './services/storage';
 import { userCentreService } from './services/user_centre';
 import { downloadHostService } from './services/download_host';
+import { sysDictService } from './services/sys_dict';
+import { suggestionService } from './services/suggestion';
 
 /** Every service family of the platform, in the order their tables are created. */
 export const families: ServiceFamily[] = [
@@ -28,6 +30,8 @@ export const families: ServiceFamily[] = [
   downloadHostService,
   storageService,
   userCentreService,
+  sysDictService,
+  suggestionService,
 ];
 
 /** Paths answered without a session: the token service, the error log, and the hosts that are not the API. */

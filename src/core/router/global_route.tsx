@@ -15,6 +15,7 @@ export class GlobalRouter {
     '/home': page(() => import('../../pages/toolbar/toolbar')),
     '/webview_page': page(() => import('../../pages/home/webview')),
     '/image_view_gallery': page(() => import('../../pages/home/image_view_gallery')),
+    '/feed_back': page(() => import('../../pages/home/feed_back')),
   };
 
   static getRoutes(): RouteTable {
