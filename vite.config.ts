@@ -55,6 +55,7 @@ export default defineConfig(({ mode }) => ({
             input: {
               main: fileURLToPath(new URL('./index.html', import.meta.url)),
               upload: fileURLToPath(new URL('./e2e/fixtures/upload.html', import.meta.url)),
+              opener: fileURLToPath(new URL('./e2e/fixtures/opener.html', import.meta.url)),
             },
           },
         }
