@@ -18,6 +18,7 @@ import { userCentreService } from './services/user_centre';
 import { downloadHostService } from './services/download_host';
 import { sysDictService } from './services/sys_dict';
 import { suggestionService } from './services/suggestion';
+import { preparePackageService } from './services/prepare_package';
 
 /** Every service family of the platform, in the order their tables are created. */
 export const families: ServiceFamily[] = [
@@ -32,6 +33,7 @@ export const families: ServiceFamily[] = [
   userCentreService,
   sysDictService,
   suggestionService,
+  preparePackageService,
 ];
 
 /** Paths answered without a session: the token service, the error log, and the hosts that are not the API. */
