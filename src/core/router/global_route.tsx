@@ -16,6 +16,7 @@ export class GlobalRouter {
     '/webview_page': page(() => import('../../pages/home/webview')),
     '/image_view_gallery': page(() => import('../../pages/home/image_view_gallery')),
     '/feed_back': page(() => import('../../pages/home/feed_back')),
+    '/add_prepare_lesson': page(() => import('../../pages/home/school_resource/add_prepare_lesson')),
     '/prepare_lesson': page(() => import('../../pages/home/prepare_lesson/prepare_lesson')),
   };
 
