@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { compressBuild, inlineEntryStyles } from './scripts/build_plugins';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
@@ -25,7 +26,7 @@ const apiPrefixes = [
 ];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), inlineEntryStyles(), compressBuild()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

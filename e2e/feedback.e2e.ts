@@ -2,7 +2,8 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { closeBrowser, records, tap, topRoute, type AppSession, withSession } from './harness';
+import { closeBrowser, records, type AppSession, withSession } from './harness';
+import { tap, topRoute } from './steps';
 
 after(closeBrowser);
 

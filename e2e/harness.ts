@@ -109,21 +109,3 @@ export async function withSession(
 export function records<T = Record<string, unknown>>(platform: RunningPlatform, sql: string, ...params: unknown[]): T[] {
   return platform.ctx.db.prepare(sql).all(...params) as T[];
 }
-
-/** Presses the Android back key. */
-export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __qfBack?: () => void }).__qfBack?.());
-}
-
-/** The route of the page on top. */
-export async function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const pages = document.querySelectorAll('.qf-page-active');
-    return pages.length ? pages[pages.length - 1].getAttribute('data-route') : null;
-  });
-}
-
-/** Taps an element as a finger would. */
-export async function tap(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().tap();
-}

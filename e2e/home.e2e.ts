@@ -1,26 +1,28 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, pressBack, tap, topRoute, withSession } from './harness';
+import { closeBrowser, withSession } from './harness';
+import {
+  agreeToPrivacy,
+  countReplies,
+  expireSessions,
+  HOME_TAB,
+  openTab,
+  PATHS,
+  pressBack,
+  signIn as typeAndSubmit,
+  tap,
+  topRoute,
+  until,
+} from './steps';
 import type { Fault } from '../server/context';
 
 after(closeBrowser);
 
-const NEWS_PATH = '/portal/client/v1/article/listHomePage';
-const USER_PATH = '/authority/permission/userinfo';
-const NOT_READ_PATH = '/access-message/message/v1/web/portal/notRead';
-const HOME_TAB = '[data-route="/home"] [data-testid="home"]';
-
-/** Signs in through the login page as a user does: agree to the privacy terms, type, tick, tap. */
+/** Signs in through the login page as a user does, up to the Home tab. */
 async function signIn(page: Page, account: string): Promise<void> {
-  await tap(page, '[data-testid="privacy-agree"]');
-  await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
-  await page.locator('[data-testid="login-account"]').fill(account);
-  await page.locator('[data-testid="login-password"]').fill('demo1234');
-  if ((await page.locator('[data-testid="login-agree"]').getAttribute('aria-checked')) !== 'true') {
-    await tap(page, '[data-testid="login-agree"]');
-  }
-  await tap(page, '[data-id="login-submit"]');
+  await agreeToPrivacy(page);
+  await typeAndSubmit(page, account);
   await page.locator(HOME_TAB).waitFor({ timeout: 10_000 });
 }
 
@@ -30,15 +32,6 @@ async function tiles(page: Page): Promise<string[]> {
   return home
     .locator('.home-tiles [data-tile]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-tile') ?? ''));
-}
-
-/** Counts the replies of one path as the page receives them. */
-function countReplies(page: Page, path: string): { statuses: number[] } {
-  const seen = { statuses: [] as number[] };
-  page.on('response', (r) => {
-    if (new URL(r.url()).pathname === path) seen.statuses.push(r.status());
-  });
-  return seen;
 }
 
 /** A fault that answers the first `times` requests of its path with the status, and then lets them through. */
@@ -134,8 +127,8 @@ describe('Home tab', () => {
 
   it('repeats the first load after a failing news reply', async () => {
     await withSession('home-retry', async ({ page, platform }) => {
-      platform.ctx.faults.set(NEWS_PATH, failFirst(1, 500));
-      const news = countReplies(page, NEWS_PATH);
+      platform.ctx.faults.set(PATHS.news, failFirst(1, 500));
+      const news = countReplies(page, PATHS.news);
       await signIn(page, 'teacher01');
       await page.locator(HOME_TAB).getByText('教研动态').waitFor();
       assert.deepEqual(news.statuses, [500, 200]);
@@ -145,24 +138,24 @@ describe('Home tab', () => {
   it('an expired token met by the unread-count refresh is renewed silently and the tab loads again', async () => {
     await withSession(
       'home-expired-token',
-      async ({ page, url }) => {
+      async ({ page, url, platform }) => {
         // The page's clock is ours, so the 180-second refresh can be reached without waiting for it.
         await page.clock.install();
         await page.goto(url);
         const userAuths: string[] = [];
         page.on('request', (r) => {
-          if (new URL(r.url()).pathname === USER_PATH) userAuths.push(r.headers()['authorization'] ?? '');
+          if (new URL(r.url()).pathname === PATHS.userInfo) userAuths.push(r.headers()['authorization'] ?? '');
         });
-        const counts = countReplies(page, NOT_READ_PATH);
+        const counts = countReplies(page, PATHS.notRead);
         await signIn(page, 'teacher01');
         const home = page.locator(HOME_TAB);
         await home.locator('[data-news="jiaoyan"]').waitFor();
         await home.locator('[data-testid="home-bell"] .adm-badge-content').getByText('3').waitFor();
         assert.equal(userAuths.length, 1);
 
-        await page.waitForTimeout(4500); // the token expires on the platform
+        expireSessions(platform);
         const reloaded = page.waitForRequest(
-          (r) => new URL(r.url()).pathname === USER_PATH && r.headers()['authorization'] !== userAuths[0],
+          (r) => new URL(r.url()).pathname === PATHS.userInfo && r.headers()['authorization'] !== userAuths[0],
           { timeout: 10_000 },
         );
         await page.clock.fastForward('03:00');
@@ -175,23 +168,21 @@ describe('Home tab', () => {
         assert.equal(await topRoute(page), '/home');
         assert.equal(await page.locator('[data-route="/loginPage"]').count(), 0);
       },
-      { open: false, platform: { tokenTtlSeconds: 4 } },
+      { open: false },
     );
   });
 
   it('unlocks the tabs when the first load has failed for good, so "我的" is reachable', async () => {
     await withSession('home-dead-end', async ({ page, platform }) => {
-      platform.ctx.faults.set(USER_PATH, { status: 500 });
-      platform.ctx.faults.set(NEWS_PATH, { status: 500 });
-      const users = countReplies(page, USER_PATH);
+      platform.ctx.faults.set(PATHS.userInfo, { status: 500 });
+      platform.ctx.faults.set(PATHS.news, { status: 500 });
+      const users = countReplies(page, PATHS.userInfo);
       await signIn(page, 'teacher01');
       await page.locator(`${HOME_TAB} [data-tile="专递课堂"]`).waitFor();
-      // The first load and its two repeats, and no more.
-      for (let i = 0; i < 50 && users.statuses.length < 3; i++) await page.waitForTimeout(100);
-      await page.waitForTimeout(1000);
+      // The first load and its two repeats, and no more: once the tiles show, the retries are used up.
+      await until(() => users.statuses.length >= 3, 'three user replies');
+      await openTab(page, 2);
       assert.deepEqual(users.statuses, [500, 500, 500]);
-      await tap(page, '[data-tab-item="2"]');
-      await page.locator('[data-testid="toolbar"][data-tab="2"]').waitFor();
     });
   });
 });

@@ -1,47 +1,29 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { closeBrowser, pressBack, tap, topRoute, withSession } from './harness';
+import { closeBrowser, withSession } from './harness';
+import {
+  agreeToPrivacy,
+  expireSessions,
+  HOME_TAB,
+  nextFrame,
+  openTab,
+  PATHS,
+  pressBack,
+  shownTab,
+  signIn,
+  startSignedIn,
+  tap,
+  topRoute,
+} from './steps';
 import { setUpdateDescriptor } from '../server/services/download_host';
 
 after(closeBrowser);
-
-const NEWS = '/portal/client/v1/article/listHomePage';
-const TOKEN = '/api/admin/login/token';
-const USER = '/authority/permission/userinfo';
-const HOME_TAB = '[data-route="/home"] [data-testid="home"]';
-
-async function agreeToPrivacy(page: Page): Promise<void> {
-  await page.getByText('服务协议和隐私政策').waitFor();
-  await tap(page, '[data-testid="privacy-agree"]');
-  await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
-}
-
-async function signIn(page: Page, account: string, password: string, tick = true): Promise<void> {
-  await page.locator('[data-testid="login-account"]').fill(account);
-  await page.locator('[data-testid="login-password"]').fill(password);
-  if (tick && (await page.locator('[data-testid="login-agree"]').getAttribute('aria-checked')) !== 'true') {
-    await tap(page, '[data-testid="login-agree"]');
-  }
-  await tap(page, '[data-id="login-submit"]');
-}
-
-async function shownTab(page: Page): Promise<string | null> {
-  return page.locator('[data-testid="toolbar"]').getAttribute('data-tab');
-}
-
-/** From a fresh start to the frame, signed in as the account. */
-async function startSignedIn(page: Page, account = 'teacher01'): Promise<void> {
-  await agreeToPrivacy(page);
-  await signIn(page, account, 'demo1234');
-  await page.locator('[data-testid="toolbar"]').waitFor();
-}
 
 describe('login and session', () => {
   it('first start: splash, privacy, a wrong password, the right one, then the locked frame', async () => {
     await withSession('first start', async ({ page, platform }) => {
       // The news reply comes late, so the tab lock can be seen.
-      platform.ctx.faults.set(NEWS, { delayMs: 2500 });
+      platform.ctx.faults.set(PATHS.news, { delayMs: 2500 });
       await page.getByText('一点即可').waitFor();
       await page.locator('[data-route="/loginPage"]').waitFor();
       await agreeToPrivacy(page);
@@ -50,20 +32,18 @@ describe('login and session', () => {
       await page.getByText('账号或密码错误').waitFor();
       assert.equal(await topRoute(page), '/loginPage');
 
-      const news = page.waitForResponse((r) => r.url().includes(NEWS));
+      const news = page.waitForResponse((r) => r.url().includes(PATHS.news));
       await signIn(page, 'teacher01', 'demo1234');
       await page.locator('[data-route="/home"] [data-tab-page="0"]').waitFor();
       assert.equal(await topRoute(page), '/home');
       await tap(page, '[data-tab-item="2"]');
       await tap(page, '[data-tab-item="1"]');
-      await page.waitForTimeout(150);
+      await nextFrame(page);
       assert.equal(await shownTab(page), '0', 'tabs are locked before the news reply');
 
       await news;
-      await page.waitForTimeout(100);
-      await tap(page, '[data-tab-item="2"]');
+      await openTab(page, 2);
       await page.locator('[data-tab-page="2"]').waitFor();
-      assert.equal(await shownTab(page), '2');
       await tap(page, '[data-tab-item="0"]');
       assert.equal(await shownTab(page), '0');
 
@@ -75,19 +55,17 @@ describe('login and session', () => {
   });
 
   it('an expired token is renewed silently, and the frame stays', async () => {
-    await withSession(
-      'silent re-login',
-      async ({ page }) => {
-        const firstNews = page.waitForRequest((r) => r.url().includes(NEWS));
+    await withSession('silent re-login', async ({ page, platform }) => {
+        const firstNews = page.waitForRequest((r) => r.url().includes(PATHS.news));
         await startSignedIn(page);
         const firstAuth = (await firstNews).headers()['authorization'];
-        await page.waitForTimeout(3500); // the token expires
+        expireSessions(platform);
         const tokenRequests: number[] = [];
         page.on('response', (r) => {
-          if (r.url().includes(TOKEN)) tokenRequests.push(r.status());
+          if (r.url().includes(PATHS.token)) tokenRequests.push(r.status());
         });
         const renewed = page.waitForRequest(
-          (r) => r.url().includes(NEWS) && r.headers()['authorization'] !== firstAuth,
+          (r) => r.url().includes(PATHS.news) && r.headers()['authorization'] !== firstAuth,
           { timeout: 15000 },
         );
         await page.reload();
@@ -101,9 +79,7 @@ describe('login and session', () => {
         assert.equal(await page.locator('[data-route="/loginPage"]').count(), 0);
         // The Home tab has loaded again under the new token.
         await page.locator(`${HOME_TAB} [data-testid="home-head"]`).getByText('张老师').waitFor();
-      },
-      { platform: { tokenTtlSeconds: 3 } },
-    );
+    });
   });
 
   it('a start without the stored token returns to the login page with the remembered entries', async () => {
@@ -140,10 +116,11 @@ describe('login and session', () => {
           (document.querySelector('[data-testid="login-password"]') as HTMLInputElement | null)?.value ===
           'demo1234',
       );
-      platform.ctx.faults.set(USER, { delayMs: 1500 });
+      platform.ctx.faults.set(PATHS.userInfo, { delayMs: 1500 });
+      const userAsked = page.waitForRequest((r) => r.url().includes(PATHS.userInfo));
       await signIn(page, 'staff01', 'demo1234');
       await page.locator(HOME_TAB).waitFor();
-      await page.waitForTimeout(500);
+      await userAsked;
       assert.equal(await page.locator(HOME_TAB).getByText('张老师').count(), 0);
       assert.equal(await page.locator(`${HOME_TAB} [data-tile="校本资源库"]`).count(), 0);
       // Nor does any other screen find the previous user's record or rights while the new ones load.
@@ -161,7 +138,7 @@ describe('login and session', () => {
     await withSession('privacy refused', async ({ page }) => {
       await page.getByText('服务协议和隐私政策').waitFor();
       await pressBack(page);
-      await page.waitForTimeout(200);
+      await nextFrame(page);
       assert.equal(await page.getByText('服务协议和隐私政策').count(), 1, 'the back key does not close it');
       await tap(page, '[data-testid="privacy-refuse"]');
       await page.locator('[data-testid="app-closed"]').waitFor();
@@ -179,7 +156,7 @@ describe('login and session', () => {
       await page.waitForFunction(
         () => document.querySelectorAll('[data-testid="privacy-dialog"]').length === 1,
       );
-      await page.waitForTimeout(500);
+      await nextFrame(page);
       assert.equal(await page.locator('[data-testid="privacy-dialog"]').count(), 1);
       assert.equal(await topRoute(page), '/loginPage');
       await tap(page, '[data-testid="privacy-agree"]');
@@ -188,17 +165,25 @@ describe('login and session', () => {
   });
 
   it('the back key leaves the frame only when pressed twice within a second', async () => {
-    await withSession('double back', async ({ page }) => {
-      await startSignedIn(page);
-      await pressBack(page);
-      await page.getByText('再按一次退出程序').waitFor();
-      await page.waitForTimeout(1300);
-      await pressBack(page);
-      assert.equal(await page.locator('[data-testid="app-closed"]').count(), 0);
-      await page.waitForTimeout(300);
-      await pressBack(page);
-      await page.locator('[data-testid="app-closed"]').waitFor();
-    });
+    await withSession(
+      'double back',
+      async ({ page, url }) => {
+        // The page's clock is ours, so the one-second window is passed without waiting for it.
+        await page.clock.install();
+        await page.goto(url);
+        await startSignedIn(page);
+        await pressBack(page);
+        await page.getByText('再按一次退出程序').waitFor();
+        await page.clock.fastForward(1300);
+        await pressBack(page);
+        await nextFrame(page);
+        assert.equal(await page.locator('[data-testid="app-closed"]').count(), 0);
+        await page.clock.fastForward(300);
+        await pressBack(page);
+        await page.locator('[data-testid="app-closed"]').waitFor();
+      },
+      { open: false },
+    );
   });
 
   it('a newer published version hands the descriptor to the updater, which opens the package', async () => {
@@ -242,7 +227,7 @@ describe('failures the user sees at sign-in', () => {
   it('a server that does not answer in time shows the timeout toast and the login page stays usable', async () => {
     await withSession('login silent server', async ({ page, platform }) => {
       await agreeToPrivacy(page);
-      platform.ctx.faults.set(TOKEN, { delayMs: 12_000 });
+      platform.ctx.faults.set(PATHS.token, { delayMs: 12_000 });
       await signIn(page, 'teacher01', 'demo1234');
       await page.getByText('连接超时').waitFor({ timeout: 15_000 });
       assert.equal(await topRoute(page), '/loginPage');

@@ -1,6 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { closeBrowser, pressBack, records, topRoute, withSession } from './harness';
+import { closeBrowser, records, withSession } from './harness';
+import { pressBack, topRoute, until } from './steps';
 
 after(closeBrowser);
 
@@ -39,7 +40,7 @@ describe('start-up', () => {
       });
       type Row = { uid: string | null; url: string; params: string; header: string; body: string; result: string; stack_trace: string };
       const uiRows = () => records<Row>(platform, "SELECT * FROM error_logs WHERE url NOT LIKE '/%'");
-      for (let i = 0; i < 50 && uiRows().length === 0; i++) await page.waitForTimeout(100);
+      await until(() => uiRows().length > 0, 'the UI error record');
       const rows = uiRows();
       assert.equal(rows.length, 1, 'one record for one error');
       assert.deepEqual(

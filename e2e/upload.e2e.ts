@@ -5,11 +5,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeBrowser, tap, type AppSession, withSession } from './harness';
+import { closeBrowser, type AppSession, withSession } from './harness';
+import { PATHS, tap } from './steps';
 
 after(closeBrowser);
 
-const PRESIGN = '/storage/getPresignedPostFormData';
+const PRESIGN = PATHS.presign;
 
 /** Opens the upload test page of the end-to-end build, signed in as the account. */
 async function openUploadPage({ page, platform, url }: AppSession, account = 'teacher01'): Promise<void> {

@@ -1,8 +1,13 @@
 // Runs every check of the project and ends with one line "N passed, N failed" over all runners.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync, rmSync, readdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
+// Everything this run writes lives in its own folder, so two runs in one checkout never collide.
 mkdirSync('.tmp', { recursive: true });
+const runDir = mkdtempSync(join('.tmp', 'run-'));
+const report = join(runDir, 'vitest.json');
+const appDir = join(runDir, 'dist-e2e');
 let passed = 0;
 let failed = 0;
 const failures = [];
@@ -30,10 +35,9 @@ check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
 // Unit, component and platform tests.
-rmSync('.tmp/vitest.json', { force: true });
-const vt = run('unit and platform tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json']);
-if (existsSync('.tmp/vitest.json')) {
-  const r = JSON.parse(readFileSync('.tmp/vitest.json', 'utf8'));
+const vt = run('unit and platform tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${report}`]);
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   if (r.numFailedTests > 0 || vt.status !== 0) failures.push('vitest');
@@ -44,9 +48,9 @@ if (existsSync('.tmp/vitest.json')) {
 }
 
 // End-to-end tests against the built app.
-if (check('build for the end-to-end tests', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'])) {
+if (check('build for the end-to-end tests', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', appDir, '--emptyOutDir'])) {
   const files = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).sort().map((f) => `e2e/${f}`);
-  const e2e = run('end-to-end tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files]);
+  const e2e = run('end-to-end tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files], { E2E_APP_DIR: appDir });
   const out = `${e2e.stdout}\n${e2e.stderr}`;
   const pass = Number(/^[ℹ#] pass (\d+)/m.exec(out)?.[1] ?? 0);
   const fail = Number(/^[ℹ#] fail (\d+)/m.exec(out)?.[1] ?? 0);
@@ -56,6 +60,7 @@ if (check('build for the end-to-end tests', 'npx', ['vite', 'build', '--mode', '
   if (e2e.status !== 0 && fail === 0) failed += 1;
 }
 
+rmSync(runDir, { recursive: true, force: true });
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

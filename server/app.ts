@@ -1,12 +1,14 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import { openDb } from './db';
-import { defaultSettings, type ServerSettings } from './settings';
-import type { AppContext, Fault, ServiceFamily } from './context';
+import { checkOrigin, defaultSettings, type ServerSettings } from './settings';
+import { isUnreadableForm, type AppContext, type Fault, type ServiceFamily } from './context';
 import { HttpError } from './envelope';
+import { redactText } from '../src/core/http/log_text';
 import { tokenService, userForAuthorization } from './services/token';
 import { userService } from './services/user';
 import { logService } from './services/logs';
@@ -19,6 +21,7 @@ import { downloadHostService } from './services/download_host';
 import { sysDictService } from './services/sys_dict';
 import { suggestionService } from './services/suggestion';
 import { preparePackageService } from './services/prepare_package';
+import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
 export const families: ServiceFamily[] = [
@@ -36,36 +39,100 @@ export const families: ServiceFamily[] = [
   preparePackageService,
 ];
 
-/** Paths answered without a session: the token service, the error log, and the hosts that are not the API. */
-const PUBLIC_PREFIXES = [
-  '/api/admin/login/token',
-  '/resource/v2/logs/errorlogs',
-  '/varo-kesto/',
-  '/web/front/',
-  '/portals/',
-  '/object-store/',
-  '/office/',
-];
+/** Largest body of a JSON or form request, and of a file sent to a public endpoint. */
+const BODY_LIMIT = 2 * 1024 * 1024;
 
-/** Path prefixes of the API: everything under them needs a valid token. */
-const API_PREFIXES = [
-  '/api/',
-  '/authority/',
-  '/portal/',
-  '/access-message/',
-  '/resource/',
-  '/three-class-admin/',
-  '/suitangpai/',
-  '/sensitive/',
-  '/storage/',
-];
+/** Pages that the app shows inside its in-app web page: these may be framed by the app's own origin. */
+const FRAMED_PREFIXES = ['/varo-kesto/', '/portals/', '/office/', '/web/front/'];
 
-function isPublic(path: string): boolean {
-  return PUBLIC_PREFIXES.some((p) => path === p || path.startsWith(p));
+/**
+ * The app's Content-Security-Policy: scripts and workers only from this origin (WebAssembly allowed for the
+ * image cache and the PDF viewer), no inline script, no plugins, frames only of this origin's pages.
+ */
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
+  const path = req.url.split('?')[0];
+  const framed = FRAMED_PREFIXES.some((p) => path.startsWith(p));
+  // A route that set its own policy (stored objects are sandboxed) keeps it.
+  if (!reply.hasHeader('content-security-policy')) {
+    reply.header('content-security-policy', `${CSP}; frame-ancestors ${framed ? "'self'" : "'none'"}`);
+  }
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
 }
 
-function isApi(path: string): boolean {
-  return API_PREFIXES.some((p) => path.startsWith(p));
+/**
+ * The path the router and the identity check both see: letters and other unreserved characters that were
+ * percent-encoded are decoded ("/%73torage" is "/storage"), repeated slashes are one, "." and ".."
+ * segments are resolved, and trailing dots of the last segment are dropped. Encoded separators ("%2F")
+ * stay encoded. The query is kept as sent.
+ */
+export function normalisePath(url: string): string {
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  const query = q < 0 ? '' : url.slice(q);
+  const decoded = rawPath.replace(/%([0-9A-Fa-f]{2})/g, (m, hex: string) => {
+    const c = String.fromCharCode(parseInt(hex, 16));
+    return /[A-Za-z0-9\-._~]/.test(c) ? c : m.toUpperCase();
+  });
+  const out: string[] = [];
+  const segments = decoded.split('/');
+  segments.forEach((seg, i) => {
+    const last = i === segments.length - 1;
+    if (seg === '' && !last) return;
+    if (seg === '.') return;
+    if (seg === '..') {
+      out.pop();
+      return;
+    }
+    out.push(last && /[^.]/.test(seg) ? seg.replace(/\.+$/, '') : seg);
+  });
+  const path = `/${out.join('/')}`.replace(/\/{2,}/g, '/');
+  return `${path}${query}`;
+}
+
+/** The one place identity is decided: every route that does not declare itself public needs a user. */
+async function requireUser(req: FastifyRequest, reply: FastifyReply) {
+  if (!req.user) return reply.code(401).send({ code: 401, msg: '未登录或登录已过期' });
+}
+
+/** The secret of the upload signatures: the setting, else one made once and kept beside the database. */
+function storageSecretOf(settings: ServerSettings): string {
+  if (settings.storageSecret) return settings.storageSecret;
+  if (settings.dbFile === ':memory:') return randomBytes(32).toString('hex');
+  const file = join(dirname(settings.dbFile), 'storage-secret');
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+    } catch (e) {
+      // Another platform on the same folder made it first: use that one.
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  const kept = readFileSync(file, 'utf8').trim();
+  if (kept.length < 32) throw new Error(`${file} holds no usable secret: delete it to make a new one`);
+  return kept;
+}
+
+function listenOrigin(app: FastifyInstance, settings: ServerSettings): string {
+  const address = app.server.address() as AddressInfo | null;
+  const port = address?.port ?? settings.port;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 export interface PlatformApp {
@@ -74,9 +141,34 @@ export interface PlatformApp {
 }
 
 export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise<PlatformApp> {
-  const settings: ServerSettings = { ...defaultSettings, ...overrides };
-  const db = openDb(settings.dbFile);
-  const ctx: AppContext = { db, settings, faults: new Map<string, Fault>() };
+  const given: ServerSettings = { ...defaultSettings, ...overrides };
+  const db = openDb(given.dbFile);
+  const settings: ServerSettings = {
+    ...given,
+    publicOrigin: given.publicOrigin ? checkOrigin('publicOrigin', given.publicOrigin) : '',
+    storageSecret: storageSecretOf(given),
+  };
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*["x-amz-signature"]'],
+        censor: '******',
+      },
+    },
+    // No line per request: refused and failed ones are written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    rewriteUrl: (req) => normalisePath(req.url ?? '/'),
+  });
+  const ctx: AppContext = {
+    db,
+    settings,
+    faults: new Map<string, Fault>(),
+    origin: () => settings.publicOrigin || listenOrigin(app, settings),
+    routes: [],
+  };
 
   for (const f of families) f.schema?.(db);
   if (settings.seed) {
@@ -86,14 +178,34 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
     seedAll();
   }
 
-  const app = Fastify({ logger: settings.logger, bodyLimit: 2 * 1024 * 1024 });
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
+  app.decorateRequest('handlerReached', false);
   app.addHook('onClose', async () => db.close());
+
+  // Every route, also those the families add later, is listed and, unless public, gets the user check.
+  app.addHook('onRoute', (route) => {
+    const isPublic = route.config?.public === true;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) ctx.routes.push({ method, url: route.url, public: isPublic });
+    if (!isPublic) {
+      const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
+      route.onRequest = [requireUser, ...own];
+    } else if (!route.config?.multipartOptions) {
+      // A public route never buffers a large file in memory.
+      route.config = { ...route.config, multipartOptions: { limits: { fileSize: BODY_LIMIT } } };
+    }
+  });
 
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fileSize: settings.maxObjectBytes, fields: 50, files: 1 },
+    // A route may take the file as a stream (the object store); every other keeps it as bytes.
+    async onFile(this: FastifyRequest, part: MultipartFile) {
+      const take = this.routeOptions.config.onUploadFile;
+      if (take) await take(this, part);
+      else await part.toBuffer();
+    },
   });
   // The app posts some changes with the JSON content type and no body: an empty body is no body.
   app.removeContentTypeParser('application/json');
@@ -125,18 +237,25 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
       return reply.code(fault.status).send({ code: fault.status, msg: `status ${fault.status}` });
     }
     req.user = userForAuthorization(db, req.headers.authorization);
-    if (isApi(path) && !isPublic(path) && !req.user) {
-      return reply.code(401).send({ code: 401, msg: '未登录或登录已过期' });
-    }
+  });
+  app.addHook('preHandler', async (req) => {
+    req.handlerReached = true;
+  });
+  app.addHook('onSend', async (req, reply) => securityHeaders(req, reply));
+  // Every refused request and every failure is written to the platform's log (addresses redacted).
+  app.addHook('onResponse', async (req, reply) => {
+    const status = reply.statusCode;
+    if (status < 400) return;
+    const line = { status, method: req.method, url: redactText(req.url), ip: req.ip, ms: Math.round(reply.elapsedTime) };
+    if (status >= 500) req.log.error(line, 'request failed');
+    else req.log.warn(line, 'request refused');
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ code: err.statusCode, msg: err.message });
     }
-    // A form that cannot be parsed (cut off, no boundary) fails before any handler ran: bad input, not a fault.
-    const multipart = /^multipart\//i.test(String(req.headers['content-type'] ?? ''));
-    if (multipart && !err.statusCode && (req.body === undefined || req.body === null)) {
+    if (isUnreadableForm(req, err)) {
       return reply.code(400).send({ code: 400, msg: '请求格式错误: 表单无法解析' });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -148,7 +267,7 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
           : status === 500
             ? '服务器内部错误'
             : err.message;
-    if (status === 500) app.log.error(err);
+    if (status === 500) req.log.error({ err }, 'unexpected error');
     return reply.code(status).send({ code: status, msg });
   });
 
@@ -158,10 +277,7 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
 
   for (const f of families) await f.routes(app, ctx);
 
-  const appDir = settings.appDir ? resolve(settings.appDir) : null;
-  if (appDir && existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: true });
-  }
+  await serveAppFiles(app, settings.appDir);
 
   return { app, ctx };
 }

@@ -1,4 +1,7 @@
-import { createDecipheriv, createCipheriv, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createDecipheriv, createCipheriv, scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+const scryptAsync = promisify(scrypt) as (plain: string, salt: Buffer, length: number) => Promise<Buffer>;
 
 /** Deciphers the app's password form: Base64 of AES-128-ECB/PKCS7 under the shared 16-character key. */
 export function decryptPassword(base64: string, key: string): string | null {
@@ -23,10 +26,11 @@ export function hashPassword(plain: string): string {
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
-export function verifyPassword(plain: string, stored: string): boolean {
+/** Checks a password against its stored hash off the event loop (scrypt runs in the thread pool). */
+export async function verifyPassword(plain: string, stored: string): Promise<boolean> {
   const [kind, saltHex, hashHex] = stored.split('$');
   if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
   const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(plain, Buffer.from(saltHex, 'hex'), expected.length);
+  const actual = await scryptAsync(plain, Buffer.from(saltHex, 'hex'), expected.length);
   return timingSafeEqual(actual, expected);
 }

@@ -35,8 +35,29 @@ export function field(obj: unknown, key: string): string {
   return '';
 }
 
-/** A positive integer field, or the fallback. */
+/** A positive integer written in decimal digits (or a JSON integer), or null for anything else. */
+function positiveInteger(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,16}$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** A positive integer field (a page number, a size), or the fallback when it is missing or not one. */
 export function intField(obj: unknown, key: string, fallback: number): number {
-  const n = Number(field(obj, key));
-  return Number.isInteger(n) && n > 0 ? n : fallback;
+  const v = typeof obj === 'object' && obj !== null ? (obj as Record<string, unknown>)[key] : undefined;
+  return positiveInteger(v) ?? fallback;
+}
+
+/**
+ * The id every service reads from a path, query or body: a positive integer, given as a JSON number or
+ * as decimal digits. Anything else ("0x1", "1e3", " 1", [1], true, 1.5) is refused with 400.
+ */
+export function readId(v: unknown, what = 'id'): number {
+  const n = positiveInteger(v);
+  if (n === null) throw new HttpError(400, `${what} 无效`);
+  return n;
+}
+
+/** `readId` of a field of a query, body or params map. */
+export function idField(obj: unknown, key: string): number {
+  return readId(typeof obj === 'object' && obj !== null ? (obj as Record<string, unknown>)[key] : undefined, key);
 }

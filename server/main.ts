@@ -1,10 +1,39 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildApp } from './app';
-import { settingsFromEnv } from './settings';
+import { SettingError, settingsFromEnv } from './settings';
 import { DEMO_PASSWORD, DEMO_USERS } from './services/user';
 
-/** Runs the local platform with the built app (dist/) on one origin. */
-const { app, ctx } = await buildApp({ appDir: 'dist', ...settingsFromEnv(process.env) });
-const address = await app.listen({ port: ctx.settings.port, host: ctx.settings.host });
-console.log(`青帆书苑 local platform: ${address}`);
+/** Runs the local platform with the built app (dist/) on one origin. Start-up problems end in one line. */
+function stop(line: string): never {
+  console.error(`青帆书苑 local platform: ${line}`);
+  process.exit(1);
+}
+
+let fromEnv;
+try {
+  fromEnv = settingsFromEnv(process.env);
+} catch (e) {
+  if (e instanceof SettingError) stop(e.message);
+  throw e;
+}
+const appDir = 'dist';
+const { app, ctx } = await buildApp({ appDir, ...fromEnv });
+let address: string;
+try {
+  address = await app.listen({ port: ctx.settings.port, host: ctx.settings.host });
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException).code;
+  await app.close();
+  const where = `${ctx.settings.host}:${ctx.settings.port}`;
+  if (code === 'EADDRINUSE') stop(`port ${ctx.settings.port} is already in use (${where}): stop the other server or choose another with PORT=…`);
+  if (code === 'EACCES') stop(`no permission to listen on ${where}: choose a port above 1023 with PORT=…`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') stop(`HOST=${ctx.settings.host} is not an address of this machine`);
+  stop(`cannot listen on ${where}: ${(e as Error).message}`);
+}
+console.log(`青帆书苑 local platform: ${address} (public address ${ctx.origin()})`);
+if (!existsSync(join(appDir, 'index.html'))) {
+  console.log(`The app is not built yet: run \`npm run build\` first (the API answers meanwhile).`);
+}
 console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`);
 for (const u of DEMO_USERS) console.log(`  ${u.account.padEnd(10)} ${u.userName}  ${u.roles.join('、')}`);

@@ -15,7 +15,13 @@ export interface RunningPlatform extends PlatformApp {
 
 export async function startPlatform(overrides: Partial<ServerSettings> = {}): Promise<RunningPlatform> {
   const dir = mkdtempSync(join(tmpdir(), 'qfsy-platform-'));
-  const platform = await buildApp({ dbFile: join(dir, 'platform.db'), port: 0, ...overrides });
+  const platform = await buildApp({
+    dbFile: join(dir, 'platform.db'),
+    port: 0,
+    // Quiet unless a run asks for the platform's log (PLATFORM_LOG_LEVEL=warn).
+    logLevel: (process.env.PLATFORM_LOG_LEVEL as ServerSettings['logLevel'] | undefined) ?? 'silent',
+    ...overrides,
+  });
   const url = await platform.app.listen({ port: overrides.port ?? 0, host: '127.0.0.1' });
   return {
     ...platform,

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyRequest } from 'fastify';
-import type { ServiceFamily } from '../context';
+import type { AppContext, ServiceFamily } from '../context';
 import type { Db } from '../db';
 
 /**
@@ -58,10 +57,9 @@ function readDescriptor(db: Db): Record<string, unknown> {
   }
 }
 
-function onThisHost(req: FastifyRequest, v: unknown): unknown {
-  return typeof v === 'string' && v.startsWith('/') && !v.startsWith('//')
-    ? `${req.protocol}://${req.host}${v}`
-    : v;
+/** An address of the descriptor that starts with "/" is on the platform's public origin (never the Host header). */
+function onThisHost(ctx: AppContext, v: unknown): unknown {
+  return typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? `${ctx.origin()}${v}` : v;
 }
 
 function page(title: string, paragraphs: string[]): string {
@@ -106,18 +104,18 @@ export const downloadHostService: ServiceFamily = {
     setUpdateDescriptor(db, defaultDescriptor());
   },
   routes(app, ctx) {
-    app.get(`${BASE}/app-update.json`, async (req, reply) => {
+    app.get(`${BASE}/app-update.json`, { config: { public: true } }, async (_req, reply) => {
       const d = readDescriptor(ctx.db);
-      const out = { ...d, DownloadUrl: onThisHost(req, d.DownloadUrl), IOSLink: onThisHost(req, d.IOSLink) };
+      const out = { ...d, DownloadUrl: onThisHost(ctx, d.DownloadUrl), IOSLink: onThisHost(ctx, d.IOSLink) };
       return reply.header('cache-control', 'no-store').send(out);
     });
-    app.get(PACKAGE_PATH, async (_req, reply) =>
+    app.get(PACKAGE_PATH, { config: { public: true } }, async (_req, reply) =>
       reply
         .type('application/vnd.android.package-archive')
         .header('content-disposition', 'attachment; filename="qingfan-shuyuan.apk"')
         .send(Buffer.from('PK\u0003\u0004 local platform stand-in package')),
     );
-    app.get<{ Params: { name: string } }>(`${BASE}/:name`, async (req, reply) => {
+    app.get<{ Params: { name: string } }>(`${BASE}/:name`, { config: { public: true } }, async (req, reply) => {
       const html = Object.hasOwn(PAGES, req.params.name) ? PAGES[req.params.name] : undefined;
       if (!html) return reply.code(404).send({ code: 404, msg: '没有这个页面' });
       return reply.type('text/html; charset=utf-8').send(html);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { userOf } from '../context';
-import { HttpError, ok } from '../envelope';
+import { HttpError, ok, readId } from '../envelope';
 
 /** The viewing log of files: one record per opened preview, closed by the same user's second post. */
 export const FILE_VIEW_LOG_SCHEMA = `CREATE TABLE IF NOT EXISTS file_view_logs (
@@ -61,8 +61,7 @@ export function fileViewLogRoutes(app: FastifyInstance, ctx: AppContext): void {
       const row = ctx.db.prepare('SELECT * FROM file_view_logs WHERE id = ?').get(info.lastInsertRowid) as LogRow;
       return ok(record(row));
     }
-    const id = Number(b.id);
-    if (!Number.isInteger(id) || id <= 0) throw new HttpError(400, '日志记录无效');
+    const id = readId(b.id, '日志记录');
     const row = ctx.db.prepare('SELECT * FROM file_view_logs WHERE id = ?').get(id) as LogRow | undefined;
     if (!row) throw new HttpError(404, '日志记录不存在');
     if (row.uid !== me.uid) throw new HttpError(403, '只能更新自己的记录');

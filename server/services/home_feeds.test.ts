@@ -37,7 +37,7 @@ describe('library managers', () => {
       'an id that only looks like the own',
       '/resource/v2/library/manager/list/1001%20OR%201',
       'teacher01',
-      403,
+      400,
     ],
     ['no session', '/resource/v2/library/manager/list/1001', undefined, 401],
   ])('refuses %s', async (_name, path, account, status) => {

@@ -1,7 +1,7 @@
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
-import { HttpError, ok } from '../envelope';
+import { HttpError, ok, readId } from '../envelope';
 import { DEMO_SCHOOL, getUser } from './user';
 
 /**
@@ -60,7 +60,7 @@ export const libraryService: ServiceFamily = {
   },
   routes(app, ctx) {
     app.get<{ Params: { organId: string } }>('/resource/v2/library/manager/list/:organId', async (req) => {
-      const organId = ownSchool(ctx.db, userOf(req).uid, req.params.organId);
+      const organId = ownSchool(ctx.db, userOf(req).uid, String(readId(req.params.organId, '学校')));
       return ok(managersOf(ctx.db, organId).map(managerRecord));
     });
   },

@@ -1,17 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { AppContext, ServiceFamily } from '../context';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { isUnreadableForm, type AppContext, type ServiceFamily } from '../context';
 import { field, HttpError, ok } from '../envelope';
 
 /**
  * Presigned uploads and the object store. The storage service signs an S3-style POST policy (expiry, the
- * exact key it chose, a size range) with HMAC-SHA256 under a key derived as SigV4 does; the object store
- * checks signature, expiry, key, fields and size before it keeps a byte, and serves stored objects back.
- * Objects live as files named by generated ids in a folder beside the database; keys and names sent by
- * clients never become paths.
+ * exact key it chose, a size range) with HMAC-SHA256 under a key derived as SigV4 does. The object store
+ * reads a post as a stream: the form's fields, which come before the file, are checked first (signature,
+ * expiry, key, field conditions); only then is the file written to a temporary file as it arrives, cut
+ * off at the policy's largest size, and renamed into place once complete. Objects live as files named by
+ * generated ids in a folder beside the database; keys and names sent by clients never become paths.
  */
 export const BUCKET = 'qfsy-files';
 export const ACCESS_KEY = 'QFSYLOCALSTORE';
@@ -46,16 +50,6 @@ function safeExt(fileName: string): string {
   if (dot < 0) return '';
   const ext = fileName.slice(dot + 1).toLowerCase();
   return /^[a-z0-9]{1,10}$/.test(ext) ? `.${ext}` : '';
-}
-
-const LOOPBACK = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/;
-
-/** The object store's address as the client reached the platform: http on loopback, https otherwise. */
-function storeOrigin(req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  if (!HOST.test(host)) throw new HttpError(400, '请求地址无效');
-  return `${LOOPBACK.test(host) ? 'http' : 'https'}://${host}`;
 }
 
 export interface PresignedForm {
@@ -126,33 +120,48 @@ function sendStoreError(reply: FastifyReply, e: StoreError) {
     );
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+/**
+ * Whether a posted signature is the expected one. Both are read as the 32 bytes of their hex form and
+ * compared in constant time; anything else (shorter, longer, empty, not hex) is not a signature.
+ */
+export function signatureMatches(expectedHex: string, givenHex: string): boolean {
+  if (!/^[0-9a-f]{64}$/i.test(givenHex)) return false;
+  return timingSafeEqual(Buffer.from(expectedHex, 'hex'), Buffer.from(givenHex, 'hex'));
 }
 
 type Condition = Record<string, unknown> | unknown[];
 
+/** What a checked form allows: the object's key and type, and the size range of its file. */
+export interface UploadGrant {
+  key: string;
+  contentType: string;
+  minBytes: number;
+  maxBytes: number;
+}
+
+/** A field value that would break a header or a stored record: line breaks and other control characters. */
+const UNSAFE_TEXT = /[\u0000-\u001f\u007f]/;
+
 /**
- * Checks a posted form against its policy and signature; answers the object's key, type and bytes.
- * Throws a `StoreError` for anything that does not match, before anything is stored.
+ * Checks a form's text fields against its policy and signature. Called with the fields that came before
+ * the file (nothing is read before they pass), and again with every field once the post has arrived.
+ * Throws a `StoreError` for anything that does not match.
  */
-export function checkUpload(ctx: AppContext, bucket: string, body: Record<string, unknown>, now = Date.now()) {
+export function checkFields(ctx: AppContext, bucket: string, fields: Record<string, unknown>, now = Date.now()): UploadGrant {
   const text = (name: string): string | undefined => {
-    const found = Object.keys(body).find((k) => k.toLowerCase() === name.toLowerCase());
-    const v = found === undefined ? undefined : body[found];
+    const found = Object.keys(fields).find((k) => k.toLowerCase() === name.toLowerCase());
+    const v = found === undefined ? undefined : fields[found];
     return typeof v === 'string' ? v : undefined;
   };
   const policy = text('policy');
   const signature = text('x-amz-signature');
   const credential = text('x-amz-credential') ?? '';
-  if (!policy || !signature) throw new StoreError(403, 'AccessDenied', '缺少上传策略或签名');
+  if (!policy || signature === undefined) throw new StoreError(403, 'AccessDenied', '缺少上传策略或签名');
   const [accessKey, date] = credential.split('/');
   if (accessKey !== ACCESS_KEY || !/^\d{8}$/.test(date ?? '')) {
     throw new StoreError(403, 'InvalidAccessKeyId', '上传凭证无效');
   }
-  if (!sameText(signPolicy(ctx.settings.storageSecret, date, policy), signature)) {
+  if (!signatureMatches(signPolicy(ctx.settings.storageSecret, date, policy), signature)) {
     throw new StoreError(403, 'SignatureDoesNotMatch', '上传签名不匹配');
   }
   let parsed: { expiration?: unknown; conditions?: unknown };
@@ -165,18 +174,18 @@ export function checkUpload(ctx: AppContext, bucket: string, body: Record<string
   if (!Number.isFinite(expires) || expires <= now) throw new StoreError(403, 'AccessDenied', '上传策略已过期');
   if (!Array.isArray(parsed.conditions)) throw new StoreError(400, 'InvalidPolicyDocument', '上传策略无条件');
 
-  const file = body.file;
-  if (!Buffer.isBuffer(file)) throw new StoreError(400, 'InvalidArgument', '缺少文件');
+  for (const [name, v] of Object.entries(fields)) {
+    if (name !== 'file' && (typeof v !== 'string' || UNSAFE_TEXT.test(v) || UNSAFE_TEXT.test(name))) {
+      throw new StoreError(400, 'InvalidArgument', `字段 ${name.replace(UNSAFE_TEXT, '?')} 含有无效字符`);
+    }
+  }
   const covered = new Set(['policy', 'x-amz-signature', 'file']);
-  let sizeChecked = false;
+  let range: [number, number] | null = null;
   for (const c of parsed.conditions as Condition[]) {
     if (Array.isArray(c)) {
       const [op, a, b] = c;
       if (op === 'content-length-range') {
-        sizeChecked = true;
-        if (file.length < Number(a) || file.length > Number(b)) {
-          throw new StoreError(400, 'EntityTooLarge', '文件大小超出允许范围');
-        }
+        range = [Number(a), Number(b)];
       } else if ((op === 'starts-with' || op === 'eq') && typeof a === 'string' && a.startsWith('$')) {
         const name = a.slice(1);
         covered.add(name.toLowerCase());
@@ -193,13 +202,57 @@ export function checkUpload(ctx: AppContext, bucket: string, body: Record<string
       }
     }
   }
-  if (!sizeChecked) throw new StoreError(400, 'InvalidPolicyDocument', '上传策略缺少大小范围');
-  for (const name of Object.keys(body)) {
+  if (!range || !range.every(Number.isFinite)) throw new StoreError(400, 'InvalidPolicyDocument', '上传策略缺少大小范围');
+  for (const name of Object.keys(fields)) {
     if (!covered.has(name.toLowerCase())) throw new StoreError(403, 'AccessDenied', `字段 ${name} 不在上传策略中`);
   }
   const key = text('key') ?? '';
   if (text('bucket') !== bucket || bucket !== BUCKET || !key) throw new StoreError(403, 'AccessDenied', '存储桶或对象名不符');
-  return { key, contentType: text('Content-Type') ?? '', bytes: file };
+  return {
+    key,
+    contentType: text('Content-Type') ?? '',
+    minBytes: range[0],
+    maxBytes: Math.min(range[1], ctx.settings.maxObjectBytes),
+  };
+}
+
+/** The fields of a multipart body so far: texts as texts, the file part as whatever its reader left there. */
+function fieldsOf(raw: MultipartFile['fields']): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, part] of Object.entries(raw)) {
+    if (Array.isArray(part)) out[name] = part.map((p) => p.value);
+    else if (part) out[name] = part.value;
+  }
+  return out;
+}
+
+/** A file that has arrived whole in the objects folder, not yet in place. */
+interface ArrivedFile {
+  arrived: true;
+  temp: string;
+  size: number;
+}
+
+function isArrived(v: unknown): v is ArrivedFile {
+  return typeof v === 'object' && v !== null && (v as ArrivedFile).arrived === true;
+}
+
+/** A stream that passes bytes on and fails once more than `max` have passed. */
+function sizeGuard(max: number, seen: { bytes: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen.bytes += chunk.length;
+      if (seen.bytes > max) done(new StoreError(400, 'EntityTooLarge', '文件大小超出允许范围'));
+      else done(null, chunk);
+    },
+  });
+}
+
+/** A content type as stored, if it can be sent as a header; otherwise the neutral one. */
+const SAFE_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=("[\x20-\x21\x23-\x5b\x5d-\x7e]*"|[\w.+-]+))*$/;
+
+function servedType(stored: string): string {
+  return SAFE_TYPE.test(stored) ? stored : 'application/octet-stream';
 }
 
 /** The folder of the stored objects: beside the database, or a temporary one for an in-memory database. */
@@ -215,7 +268,6 @@ function objectsDir(ctx: AppContext): string {
 interface ObjectRow {
   file_id: string;
   content_type: string;
-  size: number;
 }
 
 export const storageService: ServiceFamily = {
@@ -237,64 +289,108 @@ export const storageService: ServiceFamily = {
     app.get('/storage/getPresignedPostFormData', async (req) => {
       const fileName = field(req.query, 'fileName');
       if (!fileName) throw new HttpError(400, '缺少文件名');
-      return ok(presign(ctx, storeOrigin(req), fileName));
+      return ok(presign(ctx, ctx.origin(), fileName));
     });
 
+    /** Temporary files of posts still on their way; removed when the post ends without storing them. */
+    const pending = new Map<FastifyRequest, string>();
+    const dropPending = async (req: FastifyRequest) => {
+      const temp = pending.get(req);
+      if (temp) rmSync(temp, { force: true });
+      pending.delete(req);
+    };
+
+    /** Checks the fields sent before the file, then writes the file as it arrives. */
+    async function receiveFile(req: FastifyRequest, part: MultipartFile): Promise<void> {
+      const { bucket } = req.params as { bucket: string };
+      if (part.fieldname !== 'file') throw new StoreError(400, 'InvalidArgument', '文件字段应名为 file');
+      const grant = checkFields(ctx, bucket, fieldsOf(part.fields));
+      const temp = join(dir, `${randomBytes(16).toString('hex')}.part`);
+      pending.set(req, temp);
+      const seen = { bytes: 0 };
+      await pipeline(part.file, sizeGuard(grant.maxBytes, seen), createWriteStream(temp, { flags: 'wx' }));
+      const arrived: ArrivedFile = { arrived: true, temp, size: seen.bytes };
+      part.value = arrived;
+    }
+
     await app.register(async (store) => {
-      store.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+      store.addHook('onResponse', dropPending);
+      store.addHook('onRequestAbort', dropPending);
+      store.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+        // A refused post is not read further: the connection closes after the answer.
+        if (!req.handlerReached) reply.header('connection', 'close');
         if (err instanceof StoreError) return sendStoreError(reply, err);
         if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
           return sendStoreError(reply, new StoreError(400, 'EntityTooLarge', '文件大小超出允许范围'));
         }
-        const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? 400 : 500;
-        if (status === 500) store.log.error(err);
+        const bad = isUnreadableForm(req, err) || (!!err.statusCode && err.statusCode >= 400 && err.statusCode < 500);
+        if (!bad) req.log.error({ err }, 'object store failed');
         return sendStoreError(
           reply,
-          new StoreError(status, status === 400 ? 'MalformedPOSTRequest' : 'InternalError', status === 400 ? '上传表单无效' : '存储失败'),
+          bad ? new StoreError(400, 'MalformedPOSTRequest', '上传表单无效') : new StoreError(500, 'InternalError', '存储失败'),
         );
       });
 
-      store.post<{ Params: { bucket: string } }>('/object-store/:bucket', async (req, reply) => {
-        if (!req.isMultipart() || typeof req.body !== 'object' || req.body === null) {
-          throw new StoreError(400, 'MalformedPOSTRequest', '上传表单无效');
-        }
-        const { key, contentType, bytes } = checkUpload(ctx, req.params.bucket, req.body as Record<string, unknown>);
-        const fileId = randomBytes(16).toString('hex');
-        const part = join(dir, `${fileId}.part`);
-        try {
-          writeFileSync(part, bytes);
-          renameSync(part, join(dir, fileId));
-        } catch (e) {
-          rmSync(part, { force: true });
-          throw e;
-        }
-        const old = ctx.db
-          .prepare('SELECT file_id FROM stored_objects WHERE bucket = ? AND object_key = ?')
-          .get(BUCKET, key) as { file_id: string } | undefined;
-        ctx.db
-          .prepare(
-            `INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)
-             ON CONFLICT (bucket, object_key) DO UPDATE SET file_id = excluded.file_id,
-               content_type = excluded.content_type, size = excluded.size, stored_at = excluded.stored_at`,
-          )
-          .run(BUCKET, key, fileId, contentType, bytes.length, Date.now());
-        if (old) rmSync(join(dir, old.file_id), { force: true });
-        return reply.code(204).send();
-      });
+      store.post<{ Params: { bucket: string } }>(
+        '/object-store/:bucket',
+        {
+          config: {
+            public: true,
+            onUploadFile: receiveFile,
+            multipartOptions: { limits: { fileSize: ctx.settings.maxObjectBytes, files: 1, fields: 50 } },
+          },
+        },
+        async (req, reply) => {
+          if (!req.isMultipart() || typeof req.body !== 'object' || req.body === null) {
+            throw new StoreError(400, 'MalformedPOSTRequest', '上传表单无效');
+          }
+          const body = req.body as Record<string, unknown>;
+          // Fields sent after the file are held to the same policy.
+          const { key, contentType, minBytes } = checkFields(ctx, req.params.bucket, body);
+          const file = body.file;
+          if (!isArrived(file)) throw new StoreError(400, 'InvalidArgument', '缺少文件');
+          if (file.size < minBytes) throw new StoreError(400, 'EntityTooSmall', '文件大小超出允许范围');
+          const fileId = randomBytes(16).toString('hex');
+          renameSync(file.temp, join(dir, fileId));
+          pending.delete(req);
+          const old = ctx.db
+            .prepare('SELECT file_id FROM stored_objects WHERE bucket = ? AND object_key = ?')
+            .get(BUCKET, key) as { file_id: string } | undefined;
+          ctx.db
+            .prepare(
+              `INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)
+               ON CONFLICT (bucket, object_key) DO UPDATE SET file_id = excluded.file_id,
+                 content_type = excluded.content_type, size = excluded.size, stored_at = excluded.stored_at`,
+            )
+            .run(BUCKET, key, fileId, contentType, file.size, Date.now());
+          if (old) rmSync(join(dir, old.file_id), { force: true });
+          return reply.code(204).send();
+        },
+      );
 
-      store.get<{ Params: { bucket: string; '*': string } }>('/object-store/:bucket/*', async (req, reply) => {
-        const row = ctx.db
-          .prepare('SELECT file_id, content_type, size FROM stored_objects WHERE bucket = ? AND object_key = ?')
-          .get(req.params.bucket, req.params['*']) as ObjectRow | undefined;
-        if (!row) throw new StoreError(404, 'NoSuchKey', '对象不存在');
-        // Stored files are shown, never run: the store shares its origin with the app.
-        return reply
-          .type(row.content_type || 'application/octet-stream')
-          .header('Content-Length', row.size)
-          .header('X-Content-Type-Options', 'nosniff')
-          .header('Content-Security-Policy', 'sandbox')
-          .send(createReadStream(join(dir, row.file_id)));
-      });
+      store.get<{ Params: { bucket: string; '*': string } }>(
+        '/object-store/:bucket/*',
+        { config: { public: true } },
+        async (req, reply) => {
+          const row = ctx.db
+            .prepare('SELECT file_id, content_type FROM stored_objects WHERE bucket = ? AND object_key = ?')
+            .get(req.params.bucket, req.params['*']) as ObjectRow | undefined;
+          const path = row && /^[0-9a-f]{32}$/.test(row.file_id) ? join(dir, row.file_id) : null;
+          let size: number;
+          try {
+            size = path ? statSync(path).size : -1;
+          } catch {
+            size = -1;
+          }
+          if (!path || size < 0) throw new StoreError(404, 'NoSuchKey', '对象不存在');
+          // Stored files are shown, never run: the store shares its origin with the app.
+          return reply
+            .type(servedType(row?.content_type ?? ''))
+            .header('Content-Length', size)
+            .header('Content-Security-Policy', 'sandbox')
+            .send(createReadStream(path));
+        },
+      );
     });
   },
 };

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext, ServiceFamily, SessionUser } from '../context';
 import type { Db } from '../db';
-import { decryptPassword, verifyPassword } from '../cipher';
+import { decryptPassword, hashPassword, verifyPassword } from '../cipher';
 import { field } from '../envelope';
 
 /** The token service: an opaque random token for a right account and password, kept only as a hash. */
@@ -10,14 +10,24 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Db, uid: string, ttlSeconds: number): string {
+/** Issues a token and keeps only the user's newest `keep` live tokens. */
+export function issueToken(db: Db, uid: string, ttlSeconds: number, keep = Number.MAX_SAFE_INTEGER): string {
   const token = randomBytes(24).toString('base64url');
   db.prepare('INSERT INTO tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(
     hashToken(token),
     uid,
     Date.now() + ttlSeconds * 1000,
   );
+  db.prepare(
+    `DELETE FROM tokens WHERE uid = ? AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE uid = ? ORDER BY rowid DESC LIMIT ?)`,
+  ).run(uid, uid, keep);
   return token;
+}
+
+/** Removes every expired token; answers how many. */
+export function removeExpiredTokens(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes;
 }
 
 /** The user of an "Authorization" header ("bearer <token>"), or null. */
@@ -47,15 +57,56 @@ export function formFields(req: FastifyRequest): Record<string, string> {
   return out;
 }
 
-export function checkAccountPassword(ctx: AppContext, account: string, cipherText: string): string | null {
+/** A hash no account has: an unknown account is checked against it, so it costs what a known one costs. */
+let unknownAccountHash: string | null = null;
+
+export async function checkAccountPassword(ctx: AppContext, account: string, cipherText: string): Promise<string | null> {
+  unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'));
   const plain = decryptPassword(cipherText, ctx.settings.cipherKey);
-  if (plain === null) return null;
   const row = ctx.db.prepare('SELECT uid, password_hash FROM users WHERE account = ?').get(account) as
     | { uid: string; password_hash: string }
     | undefined;
-  if (!row || !verifyPassword(plain, row.password_hash)) return null;
-  return row.uid;
+  const right = await verifyPassword(plain ?? '', row?.password_hash ?? unknownAccountHash);
+  return row && plain !== null && right ? row.uid : null;
 }
+
+/**
+ * Events counted per key within a sliding window: wrong passwords per account name (known and unknown
+ * names alike) and per client address. The map is pruned from time to time and bounded in size.
+ */
+export class RecentCounter {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  count(key: string, now = Date.now()): number {
+    const kept = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
+    if (kept.length === 0) this.failures.delete(key);
+    else this.failures.set(key, kept);
+    return kept.length;
+  }
+
+  add(key: string, now = Date.now()): void {
+    const list = this.failures.get(key) ?? [];
+    this.failures.delete(key);
+    this.failures.set(key, [...list, now].slice(-100));
+    // The oldest keys go first when the map is full.
+    while (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value as string);
+  }
+
+  reset(key: string): void {
+    this.failures.delete(key);
+  }
+
+  prune(now = Date.now()): void {
+    for (const key of [...this.failures.keys()]) this.count(key, now);
+  }
+}
+
+export const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试';
 
 export const tokenService: ServiceFamily = {
   name: 'token',
@@ -67,16 +118,41 @@ export const tokenService: ServiceFamily = {
     )`);
   },
   routes(app, ctx) {
-    app.post('/api/admin/login/token', async (req) => {
+    const { settings } = ctx;
+    const failures = new RecentCounter(settings.signInWindowSeconds * 1000);
+    unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'));
+    removeExpiredTokens(ctx.db);
+    const sweep = setInterval(() => {
+      removeExpiredTokens(ctx.db);
+      failures.prune();
+    }, settings.tokenSweepSeconds * 1000);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+
+    app.post('/api/admin/login/token', { config: { public: true } }, async (req) => {
       const form = formFields(req);
       const username = field(form, 'username');
       const password = field(form, 'password');
       if (field(form, 'login_type') !== 'uc' || !username || !password) {
         return { code: 40000, message: '用户名或密码错误', data: null };
       }
-      const uid = checkAccountPassword(ctx, username, password);
-      if (!uid) return { code: 40001, message: '用户名或密码错误', data: null };
-      const token = issueToken(ctx.db, uid, ctx.settings.tokenTtlSeconds);
+      const accountKey = `account:${username}`;
+      const addressKey = `address:${req.ip}`;
+      // While either count is full, even the right password waits: no hash is checked at all.
+      if (
+        failures.count(accountKey) >= settings.signInMaxFailures ||
+        failures.count(addressKey) >= settings.signInMaxFailuresPerAddress
+      ) {
+        return { code: 40003, message: TOO_MANY_FAILURES, data: null };
+      }
+      const uid = await checkAccountPassword(ctx, username, password);
+      if (!uid) {
+        failures.add(accountKey);
+        failures.add(addressKey);
+        return { code: 40001, message: '用户名或密码错误', data: null };
+      }
+      failures.reset(accountKey);
+      const token = issueToken(ctx.db, uid, settings.tokenTtlSeconds, settings.maxTokensPerUser);
       return { code: 20000, message: '成功', data: { token_type: 'bearer', access_token: token } };
     });
   },

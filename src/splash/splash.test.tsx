@@ -1,8 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SplashPage, { SLOGAN } from './splash';
 import { navigator, NavigatorView, type RouteTable } from '../core/router/navigator';
 import { sharedDeleteData, sharedGetData } from '../core/utils/shared_preferences';
+import { MyApp } from '../App';
 
 /** The token read is held open until the test answers it. */
 let answerRead: (token: string | null) => void = () => undefined;
@@ -74,3 +77,14 @@ describe('splash decision', () => {
     expect(images).toEqual(['/assets/images/logo.png', '/assets/images/varo-logo.png']);
   });
 });
+
+describe('the splash painted by the page itself', () => {
+  it('is the markup the app renders, so the app takes it over without a visible change', () => {
+    const page = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
+    const painted = /<div id="root">([\s\S]*?)<\/div>\s*<script/.exec(page)?.[1];
+    const { container } = render(<MyApp />);
+    expect(painted).toBeTruthy();
+    expect(container.innerHTML).toBe(painted);
+  });
+});
+

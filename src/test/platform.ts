@@ -3,14 +3,11 @@
  * clients, no mocks of the network).
  *
  * How the page reaches it: jsdom applies the browser's same-origin rule to XMLHttpRequest and the platform
- * sends no CORS headers, so the test page lives on the platform's own origin. A test file names a fixed
- * port in its jsdom URL, in its first lines:
- *
- *     // @vitest-environment-options {"url": "http://127.0.0.1:18431/"}
- *
- * and `startTestPlatform()` starts the platform on exactly that port. `Settings.apiOrigin` defaults to the
- * page's origin, so `XHttp` reaches the platform without further set-up. Pick a port of 18400–18999 that no
- * other test file uses (test files run in parallel): `grep -r "127.0.0.1:18" src` shows the ones taken.
+ * sends no CORS headers, so the test page lives on the platform's own origin. `startTestPlatform()` starts
+ * the platform on a free port (port 0: two test runs on one machine never collide), then moves the jsdom
+ * page to the platform's origin and rebases every setting that named the page's former origin
+ * (`Settings.apiOrigin`, the download host, …), so that `XHttp` reaches the platform without further set-up.
+ * Start it in `beforeAll`, before the first request.
  *
  * What a test can look at:
  * - `seen`: every request as the platform received it (method, path with query, headers);
@@ -21,6 +18,7 @@
 import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { startPlatform, type RunningPlatform } from '../../server/testing';
 import type { ServerSettings } from '../../server/settings';
+import { Settings } from '../config/settings';
 import { sharedAddAndUpdate, sharedDeleteData, SharedType } from '../core/utils/shared_preferences';
 
 export interface SeenRequest {
@@ -48,21 +46,32 @@ export interface TestPlatform extends RunningPlatform {
   signOut(): void;
 }
 
-/** The port of the page's own origin, which the test file fixed in its jsdom URL. */
-function pagePort(): number {
-  const { hostname, port } = window.location;
-  const n = Number(port);
-  if (hostname !== '127.0.0.1' || !Number.isInteger(n) || n <= 0) {
-    throw new Error(
-      'startTestPlatform needs the page on http://127.0.0.1:<port>/: add ' +
-        '// @vitest-environment-options {"url": "http://127.0.0.1:<port>/"} at the top of the test file',
-    );
+/** The jsdom instance of the test environment (vitest puts it on the global object). */
+interface JsdomHandle {
+  reconfigure(settings: { url?: string }): void;
+  window: { _origin?: string };
+}
+
+/**
+ * Moves the page to the origin and rebases the settings that were read from the former page origin.
+ * Settings are read once at start; a test page moved later must carry them along, as a fresh start would.
+ */
+function movePageTo(origin: string): void {
+  const dom = (globalThis as { jsdom?: JsdomHandle }).jsdom;
+  if (!dom) throw new Error('startTestPlatform needs the jsdom test environment');
+  const former = window.location.origin;
+  dom.reconfigure({ url: `${origin}/` });
+  // jsdom moves the document but not the window's own origin, which its XMLHttpRequest compares with.
+  dom.window._origin = window.location.origin;
+  const settings = Settings as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(settings)) {
+    if (typeof value === 'string' && value.startsWith(former)) settings[key] = origin + value.slice(former.length);
   }
-  return n;
 }
 
 export async function startTestPlatform(overrides: Partial<ServerSettings> = {}): Promise<TestPlatform> {
-  const platform = await startPlatform({ ...overrides, port: pagePort() });
+  const platform = await startPlatform({ ...overrides, port: 0 });
+  movePageTo(platform.url);
   const seen: SeenRequest[] = [];
   platform.app.server.prependListener('request', (req: IncomingMessage) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '', headers: { ...req.headers } });

@@ -1,4 +1,3 @@
-// @vitest-environment-options {"url": "http://127.0.0.1:18431/"}
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -4,7 +4,7 @@ import {
   lazy,
   Suspense,
   useContext,
-  useEffect,
+  useLayoutEffect,
   useSyncExternalStore,
   type ComponentType,
   type ErrorInfo,
@@ -241,7 +241,8 @@ function Layer({ entry, active, index }: { entry: RouteEntry; active: boolean; i
 
 /** Renders the stack: one layer per page, the covered ones hidden but mounted. */
 export function NavigatorView({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
-  useEffect(() => {
+  // Before the first paint: the page's own splash is replaced by the app's in one frame, never by an empty one.
+  useLayoutEffect(() => {
     navigator.attach(routes, initialRoute);
   }, [routes, initialRoute]);
   const stack = useSyncExternalStore(navigator.subscribe, navigator.snapshot);

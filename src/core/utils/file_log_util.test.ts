@@ -1,4 +1,3 @@
-// @vitest-environment-options {"url": "http://127.0.0.1:18462/"}
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../test/platform';
 import { XHttp } from '../http/http';

@@ -1,4 +1,3 @@
-// @vitest-environment-options {"url": "http://127.0.0.1:18461/"}
 import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, waitFor, type TestPlatform } from '../../test/platform';

@@ -1,0 +1,126 @@
+/**
+ * What a user does in the app, one step per action, and the constants the end-to-end tests share.
+ * A step waits for the state it leads to (never for a time), so a test reads as the user's taps.
+ */
+import type { Page } from 'playwright-core';
+import type { RunningPlatform } from '../server/testing';
+
+/** The demo password of every seeded account. */
+export const DEMO_PASSWORD = 'demo1234';
+
+/** Service paths the tests watch or put faults on. */
+export const PATHS = {
+  token: '/api/admin/login/token',
+  userInfo: '/authority/permission/userinfo',
+  news: '/portal/client/v1/article/listHomePage',
+  notRead: '/access-message/message/v1/web/portal/notRead',
+  managers: '/resource/v2/library/manager/list/',
+  errorLogs: '/resource/v2/logs/errorlogs',
+  presign: '/storage/getPresignedPostFormData',
+} as const;
+
+/** The Home tab inside the frame. */
+export const HOME_TAB = '[data-route="/home"] [data-testid="home"]';
+
+/** Taps an element as a finger would. */
+export async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().tap();
+}
+
+/** Presses the Android back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __qfBack?: () => void }).__qfBack?.());
+}
+
+/** Waits until the page has painted the next frame: what a tap or key started has been rendered. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+}
+
+/** The route of the page on top. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = document.querySelectorAll('.qf-page-active');
+    return pages.length ? pages[pages.length - 1].getAttribute('data-route') : null;
+  });
+}
+
+/** Waits until the page with this route is on top. */
+export async function waitForTop(page: Page, route: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const pages = document.querySelectorAll('.qf-page-active');
+      return pages.length > 0 && pages[pages.length - 1].getAttribute('data-route') === r;
+    },
+    route,
+    { timeout },
+  );
+}
+
+/** Waits for a condition on the test's side (records of the stand-in, replies counted), polling it. */
+export async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`not reached in time: ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Agrees in the privacy dialog that a first start shows. */
+export async function agreeToPrivacy(page: Page): Promise<void> {
+  await page.getByText('服务协议和隐私政策').waitFor();
+  await tap(page, '[data-testid="privacy-agree"]');
+  await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
+}
+
+/** Types the account and password on the login page, ticks the agreement (unless told not to) and taps "登录". */
+export async function signIn(page: Page, account: string, password = DEMO_PASSWORD, tick = true): Promise<void> {
+  await page.locator('[data-testid="login-account"]').fill(account);
+  await page.locator('[data-testid="login-password"]').fill(password);
+  if (tick && (await page.locator('[data-testid="login-agree"]').getAttribute('aria-checked')) !== 'true') {
+    await tap(page, '[data-testid="login-agree"]');
+  }
+  await tap(page, '[data-id="login-submit"]');
+}
+
+/** From a fresh start to the frame: agree to the privacy terms, sign in, wait for the Home tab. */
+export async function startSignedIn(page: Page, account = 'teacher01'): Promise<void> {
+  await agreeToPrivacy(page);
+  await signIn(page, account);
+  await page.locator(HOME_TAB).waitFor({ timeout: 10_000 });
+}
+
+/** The number of the tab the frame shows. */
+export async function shownTab(page: Page): Promise<string | null> {
+  return page.locator('[data-testid="toolbar"]').getAttribute('data-tab');
+}
+
+/**
+ * Taps a tab of the bottom bar until the frame shows it: the bar obeys only once the Home tab has had its
+ * news reply, so the first taps may go unanswered.
+ */
+export async function openTab(page: Page, tab: 0 | 1 | 2, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    await tap(page, `[data-tab-item="${tab}"]`);
+    await nextFrame(page);
+    if ((await shownTab(page)) === String(tab)) return;
+    if (Date.now() > end) throw new Error(`tab ${tab} not shown in time`);
+  }
+}
+
+/** Ends every session at the stand-in, as if the tokens had run out: the next request meets a 401. */
+export function expireSessions(platform: RunningPlatform): void {
+  platform.ctx.db.prepare('UPDATE tokens SET expires_at = 0').run();
+}
+
+/** The statuses of the replies of one path, as the page receives them. */
+export function countReplies(page: Page, path: string): { statuses: number[] } {
+  const seen = { statuses: [] as number[] };
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === path) seen.statuses.push(r.status());
+  });
+  return seen;
+}

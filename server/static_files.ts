@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+
+/** A file the build names by its content (`assets/index-3fA9_x2Q.js`): it never changes under its name. */
+const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** How long a built file may be kept: hashed files for a year, the page itself never, the rest revalidated. */
+export function cacheControlFor(relativePath: string): string {
+  const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  if (HASHED.test(path)) return YEAR_IMMUTABLE;
+  if (path.endsWith('.html')) return 'no-store';
+  return 'no-cache';
+}
+
+/**
+ * Serves the built app from `appDir` on public routes: the brotli or gzip file made at build time when the
+ * browser accepts it (`Vary: Accept-Encoding`), else the plain file. When the folder holds no build, "/"
+ * says how to make one.
+ */
+export async function serveAppFiles(app: FastifyInstance, appDir: string | null | undefined): Promise<void> {
+  if (!appDir) return;
+  const root = resolve(appDir);
+  if (!existsSync(join(root, 'index.html'))) {
+    app.get('/', { config: { public: true } }, (_req, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(`The app is not built (no ${join(root, 'index.html')}): run \`npm run build\` first.\n`),
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('cache-control', cacheControlFor(relative(root, path)));
+    },
+  });
+  app.get<{ Params: { '*': string } }>('/*', { config: { public: true } }, (req, reply) => {
+    const file = req.params['*'];
+    return reply.sendFile(file === '' || file.endsWith('/') ? `${file}index.html` : file);
+  });
+}
