@@ -116,12 +116,17 @@ function isWebAddress(url: string): boolean {
 
 const OFFICE_EXTS = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
 
-/** The online-office link of a stored object, on the origin the client reached us by. */
-function officeLink(req: FastifyRequest, key: string, ext: string): string {
-  if (!OFFICE_EXTS.has(ext.toLowerCase())) return '';
+/**
+ * The online-office link of an office file, on the origin the client reached us by: a platform sample
+ * (object key "platform/<sample>") or an own upload in the object store.
+ */
+function officeLink(req: FastifyRequest, wpsKey: string, ext: string, name: string): string {
+  if (!OFFICE_EXTS.has(ext.toLowerCase()) || wpsKey === '') return '';
   const host = req.headers.host ?? '';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) return '';
-  return `${req.protocol}://${host}/office/view?key=${encodeURIComponent(key)}&ext=${encodeURIComponent(ext)}`;
+  const sample = wpsKey.startsWith('platform/') ? wpsKey.slice('platform/'.length) : '';
+  const file = sample ? `sample=${encodeURIComponent(sample)}` : `key=${encodeURIComponent(wpsKey)}`;
+  return `${req.protocol}://${host}/office/view?${file}&name=${encodeURIComponent(name)}`;
 }
 
 function nextTime(db: Db, packageId: string): number {
@@ -213,10 +218,10 @@ export const preparePackageService: ServiceFamily = {
           const stored = db.prepare('SELECT 1 FROM stored_objects WHERE bucket = ? AND object_key = ?').get(BUCKET, key);
           if (!stored) return fail('上传的文件不存在');
           fileId = randomBytes(12).toString('hex');
-          wpsUrl ||= officeLink(req, key, fileExt);
         } else {
           return fail('缺少文件标识');
         }
+        wpsUrl ||= officeLink(req, field(body, 'wpsKey') || key, fileExt, fileName);
 
         const add = db.transaction(() => {
           let pkg = packageOf(db, uid, periodKey);
