@@ -4,6 +4,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { compressBuild, inlineEntryStyles } from './scripts/build_plugins';
+import { pdfjsAssets } from './scripts/pdfjs_assets';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
@@ -22,11 +23,12 @@ const apiPrefixes = [
   '/varo-kesto',
   '/web',
   '/office',
+  '/samples',
   '/portals',
 ];
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), inlineEntryStyles(), compressBuild()],
+  plugins: [react(), inlineEntryStyles(), pdfjsAssets(), compressBuild()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

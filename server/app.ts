@@ -21,6 +21,8 @@ import { downloadHostService } from './services/download_host';
 import { sysDictService } from './services/sys_dict';
 import { suggestionService } from './services/suggestion';
 import { preparePackageService } from './services/prepare_package';
+import { resourcesService } from './services/resources';
+import { officeService } from './services/office';
 import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
@@ -37,6 +39,8 @@ export const families: ServiceFamily[] = [
   sysDictService,
   suggestionService,
   preparePackageService,
+  resourcesService,
+  officeService,
 ];
 
 /** Largest body of a JSON or form request, and of a file sent to a public endpoint. */

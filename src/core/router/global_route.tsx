@@ -18,6 +18,7 @@ export class GlobalRouter {
     '/feed_back': page(() => import('../../pages/home/feed_back')),
     '/add_prepare_lesson': page(() => import('../../pages/home/school_resource/add_prepare_lesson')),
     '/prepare_lesson': page(() => import('../../pages/home/prepare_lesson/prepare_lesson')),
+    '/prepare_view': page(() => import('../../pages/home/prepare_view/prepare_view')),
   };
 
   static getRoutes(): RouteTable {
