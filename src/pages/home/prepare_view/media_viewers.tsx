@@ -10,7 +10,11 @@ export function VideoViewer({ url }: { url: string }) {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     const video = ref.current;
+    const shown = () => setLoaded(true);
+    video?.addEventListener('loadeddata', shown);
+    if (video && video.readyState >= 2) shown();
     return () => {
+      video?.removeEventListener('loadeddata', shown);
       // Released when the preview closes.
       if (video) {
         video.pause();
@@ -32,7 +36,6 @@ export function VideoViewer({ url }: { url: string }) {
         disablePictureInPicture
         data-loaded={loaded ? 'true' : 'false'}
         style={{ visibility: loaded ? 'visible' : 'hidden' }}
-        onLoadedData={() => setLoaded(true)}
       />
     </div>
   );

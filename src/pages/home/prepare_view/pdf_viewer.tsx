@@ -8,18 +8,53 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 /** Where the build keeps pdf.js's character maps, standard fonts and decoders. */
 const ASSETS = '/pdfjs/';
 
+/** One page, fitted to the width of the viewer. */
+function PdfPage({ doc, n, width }: { doc: PDFDocumentProxy; n: number; width: number }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    let gone = false;
+    let cancel = () => {};
+    const draw = async () => {
+      const page = await doc.getPage(n);
+      const canvas = ref.current;
+      if (gone || !canvas) return;
+      const ratio = window.devicePixelRatio || 1;
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: (width / base.width) * ratio });
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
+      const task = page.render({ canvas, viewport });
+      cancel = () => task.cancel();
+      await task.promise;
+      if (!gone) canvas.dataset.rendered = 'true';
+    };
+    draw().catch(() => undefined);
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, [doc, n, width]);
+  return (
+    <div className="pv-pdf-page">
+      <canvas ref={ref} data-page={n} />
+    </div>
+  );
+}
+
 /**
  * The pages of a PDF, one under the other, each fitted to the width; the list snaps to a page as it is
- * swiped. Links stay live (the text layer is not drawn, so a link is the page's own).
+ * swiped.
  */
 export default function PdfViewer({ data }: { data: Uint8Array }) {
   const box = useRef<HTMLDivElement>(null);
-  const [pages, setPages] = useState(0);
+  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
+  const [width, setWidth] = useState(0);
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let gone = false;
-    let doc: PDFDocumentProxy | null = null;
     const task = getDocument({
       // pdf.js takes the buffer over; the copy keeps the caller's bytes.
       data: data.slice(),
@@ -29,44 +64,26 @@ export default function PdfViewer({ data }: { data: Uint8Array }) {
       wasmUrl: `${ASSETS}wasm/`,
       isEvalSupported: false,
     });
-    const render = async () => {
-      doc = await task.promise;
-      if (gone) return;
-      setPages(doc.numPages);
-      const width = box.current?.clientWidth ?? window.innerWidth;
-      const ratio = window.devicePixelRatio || 1;
-      for (let n = 1; n <= doc.numPages; n++) {
-        const page = await doc.getPage(n);
+    task.promise.then(
+      (d) => {
         if (gone) return;
-        const base = page.getViewport({ scale: 1 });
-        const viewport = page.getViewport({ scale: (width / base.width) * ratio });
-        const canvas = box.current?.querySelector<HTMLCanvasElement>(`canvas[data-page="${n}"]`);
-        if (!canvas) return;
-        canvas.width = Math.floor(viewport.width);
-        canvas.height = Math.floor(viewport.height);
-        canvas.style.width = `${width}px`;
-        canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
-        await page.render({ canvas, viewport }).promise;
-        if (gone) return;
-        canvas.dataset.rendered = 'true';
-      }
-    };
-    render().catch(() => {
-      if (!gone) setFailed(true);
-    });
+        setWidth(box.current?.clientWidth || window.innerWidth);
+        setDoc(d);
+      },
+      () => {
+        if (!gone) setFailed(true);
+      },
+    );
     return () => {
       gone = true;
       void task.destroy();
     };
   }, [data]);
 
+  const pages = doc?.numPages ?? 0;
   return (
     <div className="pv-pdf" ref={box} data-testid="pv-pdf" data-pages={pages} data-failed={failed ? 'true' : 'false'}>
-      {Array.from({ length: pages }, (_, i) => (
-        <div className="pv-pdf-page" key={i}>
-          <canvas data-page={i + 1} />
-        </div>
-      ))}
+      {doc && Array.from({ length: pages }, (_, i) => <PdfPage key={i} doc={doc} n={i + 1} width={width} />)}
     </div>
   );
 }
