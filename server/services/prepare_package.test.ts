@@ -51,7 +51,7 @@ describe('personal preparation package', () => {
     expect((await send('POST', ADD, 'teacher01', fromPlatform)).body).toMatchObject({ code: 1, msg: '该资源已在个人备课中' });
     const files = await list();
     expect(files.map((f) => f.fileName)).toEqual(['a.pdf', 'b.pdf', 'c.pptx']);
-    expect(files[0].fileType).toBeUndefined();
+    expect(files[0].fileType).toBe('5');
     expect(files[2]).toMatchObject({ fileId: 'res-7', fileType: '2', goods: '精品' });
   });
 

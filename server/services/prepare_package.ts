@@ -114,6 +114,31 @@ function isWebAddress(url: string): boolean {
   }
 }
 
+/** The file-kind code ("1" courseware to "8" image) of an extension, for files that come without one. */
+const KIND_BY_EXT: Record<string, string> = {
+  vq: '1',
+  ppt: '2',
+  pptx: '2',
+  doc: '3',
+  docx: '3',
+  xls: '4',
+  xlsx: '4',
+  csv: '4',
+  pdf: '5',
+  mp3: '6',
+  aac: '6',
+  flac: '6',
+  mp4: '7',
+  mov: '7',
+  avi: '7',
+  webm: '7',
+  jpg: '8',
+  jpeg: '8',
+  png: '8',
+  gif: '8',
+  webp: '8',
+};
+
 const OFFICE_EXTS = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
 
 /**
@@ -242,7 +267,7 @@ export const preparePackageService: ServiceFamily = {
             fileId,
             fileName,
             fileExt,
-            field(body, 'fileType') || null,
+            field(body, 'fileType') || (givenId ? null : (KIND_BY_EXT[fileExt.toLowerCase()] ?? null)),
             field(body, 'fileSize'),
             fileUrl,
             wpsUrl,
