@@ -236,3 +236,98 @@ describe('personal preparation', () => {
     });
   });
 });
+
+const PICKER = '[data-route="/add_prepare_lesson"]';
+
+/** Opens the test opener of the end-to-end build, signed in as teacher01, and the picker from it. */
+async function openPicker({ page, platform, url }: AppSession): Promise<void> {
+  const token = await platform.login('teacher01');
+  const me = (await (await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })).json()) as {
+    data: { bizUser: unknown };
+  };
+  const hash = new URLSearchParams({ token, user: JSON.stringify(me.data.bizUser) });
+  await page.goto(`${url}/e2e/fixtures/opener.html#${hash.toString()}`);
+  await tap(page, '[data-testid="open-picker"]');
+  await page.locator(`${PICKER} [data-testid="add-prepare-lesson"]`).waitFor();
+}
+
+function current(s: AppSession): { book: string; periods: string } {
+  const [row] = records<{ book_id: string }>(s.platform, "SELECT book_id FROM user_current_books WHERE uid = '10001'");
+  const [path] = records<{ period_ids: string }>(
+    s.platform,
+    "SELECT period_ids FROM user_book_periods WHERE uid = '10001' AND book_id = ?",
+    row?.book_id ?? '',
+  );
+  return { book: row?.book_id ?? '', periods: path?.period_ids ?? '' };
+}
+
+describe('add-to-preparation picker', () => {
+  it('checks its choice, moves the current position on the stand-in and answers four ids to its opener', async () => {
+    await withSession('add-prepare-picker', async (s) => {
+      const { page } = s;
+      await openPicker(s);
+      await page.screenshot({ path: 'test-results/picker-start.png' });
+
+      await tap(page, `${PICKER} [data-id="apl-confirm"]`);
+      await page.getByText('请选择资源类型').last().waitFor();
+      await tap(page, `${PICKER} .adm-dropdown-item`);
+      await page.locator('[data-testid="apl-types"] [data-type-id]', { hasText: '教案' }).tap();
+      await page.locator(`${PICKER} [data-testid="apl-type-header"]`, { hasText: '教案' }).waitFor();
+      await tap(page, `${PICKER} [data-id="apl-confirm"]`);
+      await page.getByText('请选择课本').last().waitFor();
+
+      // The sheet before any textbook: a hint, then the drawer opens by itself.
+      await tap(page, `${PICKER} [data-testid="apl-period"]`);
+      await page.getByText('请先选择课本').last().waitFor();
+      const drawer = page.locator('[data-testid="apl-drawer"]');
+      await drawer.waitFor();
+      await drawer.locator('[data-section="课本"] [data-chip]').first().waitFor();
+      await page.screenshot({ path: 'test-results/picker-drawer.png' });
+      await drawer.locator('[data-section="课本"] [data-chip]').first().tap();
+      await tap(page, '[data-id="apl-drawer-confirm"]');
+      await page.locator(`${PICKER} [data-testid="apl-book-name"]`).waitFor();
+      const chosen = current(s);
+      assert.notEqual(chosen.book, '', 'the textbook became the current one on the stand-in');
+      const [book] = records<{ book_name: string }>(s.platform, 'SELECT book_name FROM textbooks WHERE id = ?', chosen.book);
+      assert.equal(await page.locator(`${PICKER} [data-testid="apl-book-name"]`).textContent(), book.book_name);
+      await page.screenshot({ path: 'test-results/picker-book.png' });
+
+      // A period of the second chapter, then the chapter without periods at the end.
+      await tap(page, `${PICKER} [data-testid="apl-period"]`);
+      const sheet = page.locator('[data-testid="chapter-sheet"]');
+      await sheet.locator('[data-chapter]').nth(1).tap();
+      await sheet.locator('[data-period]').nth(1).tap();
+      await sheet.waitFor({ state: 'hidden' });
+      await until(() => current(s).periods.split('.').length === 3, 'the period reached the stand-in');
+      const [, chapterId, periodId] = current(s).periods.split('.');
+      await page.locator(`${PICKER} [data-testid="apl-period"]`, { hasText: '第2课时' }).waitFor();
+      await tap(page, `${PICKER} [data-id="apl-confirm"]`);
+      await page.locator(PICKER).waitFor({ state: 'detached' });
+      const [typeRow] = records<{ id: string }>(s.platform, "SELECT id FROM resource_types WHERE type_name = '教案'");
+      const answers = JSON.parse((await page.locator('[data-testid="picker-answers"]').textContent()) ?? '[]') as string[][];
+      assert.deepEqual(answers, [[typeRow.id, chosen.book, chapterId, periodId]]);
+
+      await tap(page, '[data-testid="open-picker"]');
+      await page.locator(`${PICKER} [data-testid="add-prepare-lesson"]`).waitFor();
+      await tap(page, `${PICKER} .adm-dropdown-item`);
+      await page.locator('[data-testid="apl-types"] [data-type-id]').first().tap();
+      // The picker starts empty again, whatever the server's position.
+      await tap(page, `${PICKER} [data-id="apl-confirm"]`);
+      await page.getByText('请选择课本').last().waitFor();
+      await tap(page, `${PICKER} [data-testid="apl-book-button"]`);
+      await drawer.locator('[data-section="课本"] [data-chip]').first().tap();
+      await tap(page, '[data-id="apl-drawer-confirm"]');
+      await page.locator(`${PICKER} [data-testid="apl-book-name"]`).waitFor();
+      await tap(page, `${PICKER} [data-testid="apl-period"]`);
+      await sheet.locator('[data-chapter]').last().tap();
+      await sheet.waitFor({ state: 'hidden' });
+      await until(() => current(s).periods.split('.').length === 2, 'the chapter reached the stand-in');
+      await page.locator(`${PICKER} [data-testid="apl-period"]`, { hasText: '期末复习' }).waitFor();
+      await tap(page, `${PICKER} [data-id="apl-confirm"]`);
+      await page.locator(PICKER).waitFor({ state: 'detached' });
+      const again = JSON.parse((await page.locator('[data-testid="picker-answers"]').textContent()) ?? '[]') as string[][];
+      assert.equal(again[1][3], '', 'a chapter without periods answers an empty period');
+      assert.equal(again[1][2], current(s).periods.split('.')[1]);
+    });
+  });
+});
