@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, type AppSession, withSession } from './harness';
-import { tap, topRoute } from './steps';
+import { startSignedIn, tap, topRoute, waitForTop } from './steps';
 
 after(closeBrowser);
 
@@ -19,6 +19,21 @@ async function openFeedback({ page, platform, url }: AppSession): Promise<void> 
   await page.goto(`${url}/e2e/fixtures/opener.html#${hash.toString()}`);
   await tap(page, '[data-testid="open-feedback"]');
   await page.locator(`${PAGE} [data-testid="feed-back-tip"]`).waitFor();
+}
+
+/** As a teacher gets there: lesson preparation on a current textbook, then the bar under the platform list. */
+async function openFeedbackFromLessonPreparation(s: AppSession): Promise<{ path: string; name: string }> {
+  const { page, platform, url } = s;
+  const token = await platform.login('teacher01');
+  const [book] = records<{ id: string; book_name: string }>(platform, 'SELECT id, book_name FROM textbooks ORDER BY id LIMIT 1');
+  await fetch(`${url}/resource/v3/prepare/cachebook/${book.id}/10001`, { headers: { Authorization: token } });
+  await startSignedIn(page);
+  await page.locator('.home-tile', { hasText: '在线备课' }).locator('div').first().tap();
+  await waitForTop(page, '/prepare_lesson');
+  const chapter = (await page.locator('[data-route="/prepare_lesson"] [data-testid="chapter-bar"]').textContent()) ?? '';
+  await page.locator('[data-route="/prepare_lesson"] [data-testid="plat-feedback"]').tap();
+  await page.locator(`${PAGE} [data-testid="feed-back-tip"]`).waitFor();
+  return { path: book.id, name: `${book.book_name}/${chapter.trim().replace(' ', '/')}` };
 }
 
 async function attach(page: Page, name: string, bytes: Buffer): Promise<void> {
@@ -42,7 +57,7 @@ describe('resource feedback', () => {
   it('a teacher picks a type, writes, attaches a file and sends; the page closes once', async () => {
     await withSession('feedback-send', async (s) => {
       const { page, platform } = s;
-      await openFeedback(s);
+      const position = await openFeedbackFromLessonPreparation(s);
       await page.screenshot({ path: 'test-results/feedback-page.png' }).catch(() => undefined);
 
       // Checks before anything is sent.
@@ -83,15 +98,16 @@ describe('resource feedback', () => {
       });
       await page.getByText('提交成功').waitFor();
       await page.locator(PAGE).waitFor({ state: 'detached' });
-      assert.equal(await topRoute(page), '/e2e_opener');
+      assert.equal(await topRoute(page), '/prepare_lesson');
 
       const rows = records<SuggestionRow>(platform, 'SELECT * FROM suggestions');
       assert.equal(rows.length, 1);
       const [row] = rows;
       assert.deepEqual(
         [row.uid, row.origin, row.suggest_type, row.suggest_type_name, row.text, row.book_period, row.book_period_name],
-        ['10001', 'android', '2', '格式问题', ' 第3页的图片看不清 ', 'b1.c1.p1', '语文一年级上册/第一单元/识字1'],
+        ['10001', 'android', '2', '格式问题', ' 第3页的图片看不清 ', row.book_period, position.name],
       );
+      assert.match(row.book_period, new RegExp(`^${position.path}\\.\\w+\\.\\w+$`), 'the period path of the position');
       const files = JSON.parse(row.attachments) as { fileName: string; filePath: string }[];
       assert.deepEqual(
         files.map((f) => f.fileName),
