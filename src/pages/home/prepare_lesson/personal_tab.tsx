@@ -218,8 +218,9 @@ export default function PersonalTab() {
     const _getPersonResource = async () => {
       const periodKey = store.periodKey;
       if (periodKey === '') return;
-      const reply = await getPersonResource(store.values.user.uid, periodKey, store.signals.choice('personal'));
-      if (!reply.ok) return;
+      const signal = store.signals.choice('personal');
+      const reply = await getPersonResource(store.values.user.uid, periodKey, signal);
+      if (!reply.ok || signal.aborted) return;
       packageId.current = reply.data.packageId;
       setFiles(reply.data.files);
       store.personController.refreshCompleted();
