@@ -187,6 +187,24 @@ describe('personal preparation', () => {
     });
   });
 
+  it('an uploaded office file opens in the online office editor with the user named', async () => {
+    await withSession('personal-office-preview', async (s) => {
+      const { page } = s;
+      await chooseBook(s);
+      await startSignedIn(page);
+      await openPersonalTab(page);
+      const { readFileSync } = await import('node:fs');
+      await upload(page, '第二课 教案.docx', readFileSync('server/samples/lesson-plan.docx'), '教案');
+      await page.locator(`${ROWS} [data-testid="person-row"]`).first().tap();
+      await waitForTop(page, '/prepare_view');
+      const src = (await page.locator('[data-route="/prepare_view"] [data-testid="pv-frame"]').getAttribute('src')) ?? '';
+      assert.match(src, /\/office\/view\?key=uploads%2F.+\.docx&name=.+&_w_userid=10001&/);
+      const office = await fetch(new URL(src, s.url));
+      assert.equal(office.status, 200);
+      await page.screenshot({ path: 'test-results/personal-office-preview.png' });
+    });
+  });
+
   it('a refused sort, rename, delete and add show the reason, and a refused sort brings the stored order back', async () => {
     await withSession('personal-refusals', async (s) => {
       const { page } = s;
