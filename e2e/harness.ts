@@ -51,6 +51,8 @@ export interface AppSession {
   context: BrowserContext;
   page: Page;
   url: string;
+  /** What the browser refused under the platform's Content-Security-Policy, as it reported it. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -72,12 +74,17 @@ export async function openSession(options: SessionOptions = {}): Promise<AppSess
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
+  const cspViolations: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
+  });
   if (options.open !== false) await page.goto(platform.url);
   return {
     platform,
     context,
     page,
     url: platform.url,
+    cspViolations,
     async close() {
       await context.close();
       await platform.close();
@@ -94,6 +101,8 @@ export async function withSession(
   const s = await openSession(options);
   try {
     await body(s);
+    // A screen that needs something the security policy refuses fails here, even if the test saw no harm.
+    if (s.cspViolations.length > 0) throw new Error(`refused by the Content-Security-Policy:\n${s.cspViolations.join('\n')}`);
   } catch (e) {
     mkdirSync('test-results', { recursive: true });
     await s.page

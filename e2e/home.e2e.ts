@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { closeBrowser, withSession } from './harness';
 import {
   agreeToPrivacy,
+  countAtStandIn,
   countReplies,
   expireSessions,
   HOME_TAB,
@@ -132,6 +133,28 @@ describe('Home tab', () => {
       await signIn(page, 'teacher01');
       await page.locator(HOME_TAB).getByText('教研动态').waitFor();
       assert.deepEqual(news.statuses, [500, 200]);
+    });
+  });
+
+  it('after a failed user fetch, each request of the first load goes out once per attempt', async () => {
+    await withSession('home-attempts', async ({ page, platform }) => {
+      platform.ctx.faults.set(PATHS.userInfo, failFirst(1, 500));
+      const counts = {
+        user: countAtStandIn(platform, PATHS.userInfo),
+        managers: countAtStandIn(platform, `${PATHS.managers}1001`),
+        news: countAtStandIn(platform, PATHS.news),
+        notRead: countAtStandIn(platform, PATHS.notRead),
+      };
+      await signIn(page, 'teacher01');
+      await page.locator(HOME_TAB).getByTestId('home-head').getByText('张老师').waitFor();
+      await page.locator(HOME_TAB).getByText('教研动态').waitFor();
+      await until(() => counts.notRead.requests >= 2, 'the unread count of both attempts');
+      // The failed attempt goes on with the news and the count (as the user held so far, no school yet);
+      // the retry asks for everything once more.
+      assert.deepEqual(
+        Object.fromEntries(Object.entries(counts).map(([k, c]) => [k, c.requests])),
+        { user: 2, managers: 1, news: 2, notRead: 2 },
+      );
     });
   });
 

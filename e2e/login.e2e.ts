@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { closeBrowser, withSession } from './harness';
 import {
   agreeToPrivacy,
+  countAtStandIn,
   expireSessions,
   HOME_TAB,
   nextFrame,
@@ -210,6 +211,24 @@ describe('login and session', () => {
   });
 });
 
+describe('a slow sign-in', () => {
+  it('a second tap while the token request runs sends nothing more, also on the fresh login page', async () => {
+    await withSession('double tap', async ({ page, platform }) => {
+      await agreeToPrivacy(page);
+      const tokens = countAtStandIn(platform, PATHS.token);
+      platform.ctx.faults.set(PATHS.token, { delayMs: 2000 });
+      await page.locator('[data-testid="login-page"]').evaluate((el) => el.setAttribute('data-first', ''));
+      await signIn(page, 'teacher01');
+      // Sent without a token, the request replaces the login page by a fresh one, which shows it running.
+      await page.locator('[data-testid="login-page"][data-first]').waitFor({ state: 'detached' });
+      await page.locator('[data-testid="login-page"][data-busy="true"]').waitFor();
+      await tap(page, '[data-id="login-submit"]');
+      await page.locator(HOME_TAB).waitFor({ timeout: 10_000 });
+      assert.equal(tokens.requests, 1);
+    });
+  });
+});
+
 describe('failures the user sees at sign-in', () => {
   it('with the network gone the login shows the network toast and stays', async () => {
     await withSession('login network gone', async ({ page, context }) => {
@@ -229,7 +248,8 @@ describe('failures the user sees at sign-in', () => {
       await agreeToPrivacy(page);
       platform.ctx.faults.set(PATHS.token, { delayMs: 12_000 });
       await signIn(page, 'teacher01', 'demo1234');
-      await page.getByText('连接超时').waitFor({ timeout: 15_000 });
+      // The connection is made and the form sent; it is the reply that does not come.
+      await page.getByText('响应超时').waitFor({ timeout: 15_000 });
       assert.equal(await topRoute(page), '/loginPage');
       const tokens = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('token')));
       assert.deepEqual(tokens, [], 'no token stored');

@@ -2,18 +2,20 @@
  * What a user does in the app, one step per action, and the constants the end-to-end tests share.
  * A step waits for the state it leads to (never for a time), so a test reads as the user's taps.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import type { RunningPlatform } from '../server/testing';
 
 /** The demo password of every seeded account. */
 export const DEMO_PASSWORD = 'demo1234';
 
-/** Service paths the tests watch or put faults on. */
+/** Service paths the tests watch or put faults on (as the stand-in serves them). */
 export const PATHS = {
   token: '/api/admin/login/token',
   userInfo: '/authority/permission/userinfo',
   news: '/portal/client/v1/article/listHomePage',
   notRead: '/access-message/message/v1/web/portal/notRead',
+  /** The prefix of the library-manager lists (the school's id follows). */
   managers: '/resource/v2/library/manager/list/',
   errorLogs: '/resource/v2/logs/errorlogs',
   presign: '/storage/getPresignedPostFormData',
@@ -121,6 +123,20 @@ export function countReplies(page: Page, path: string): { statuses: number[] } {
   const seen = { statuses: [] as number[] };
   page.on('response', (r) => {
     if (new URL(r.url()).pathname === path) seen.statuses.push(r.status());
+  });
+  return seen;
+}
+
+/** Counts the requests of one path as the stand-in receives them (query left out), and their closings. */
+export function countAtStandIn(platform: RunningPlatform, path: string): { requests: number; closedEarly: number } {
+  const seen = { requests: 0, closedEarly: 0 };
+  platform.app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    if ((req.url ?? '').split('?')[0] !== path) return;
+    seen.requests += 1;
+    // The client went away before the reply was sent: the request was cancelled.
+    res.on('close', () => {
+      if (!res.writableEnded) seen.closedEarly += 1;
+    });
   });
   return seen;
 }

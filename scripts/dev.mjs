@@ -32,6 +32,10 @@ if (!target) {
   const port = process.env.PORT ?? '8080';
   const host = process.env.HOST ?? '127.0.0.1';
   target = `http://${host}:${port}`;
-  start('node_modules/.bin/tsx', ['server/main.ts'], { PORT: port, HOST: host });
+  // The app runs on Vite's origin: addresses the platform hands out (upload forms) point there too.
+  const args = process.argv.slice(2);
+  const vitePort = args.includes('--port') ? args[args.indexOf('--port') + 1] : '5173';
+  const publicOrigin = process.env.PUBLIC_ORIGIN ?? `http://localhost:${vitePort}`;
+  start('node_modules/.bin/tsx', ['server/main.ts'], { PORT: port, HOST: host, PUBLIC_ORIGIN: publicOrigin });
 }
 start('node_modules/.bin/vite', process.argv.slice(2), { DEV_API_TARGET: target });

@@ -49,7 +49,9 @@ describe('session on the API', () => {
     const expiring = await startPlatform({ tokenTtlSeconds: 0.2 });
     try {
       const auth = await expiring.login('teacher01');
-      const ok = await fetch(`${expiring.url}/authority/permission/userinfo`, { headers: { Authorization: auth } });
+      const ok = await fetch(`${expiring.url}/authority/permission/userinfo`, {
+        headers: { Authorization: auth },
+      });
       expect(ok.status).toBe(200);
       await new Promise((r) => setTimeout(r, 300));
       for (const headers of [{}, { Authorization: 'bearer forged' }, { Authorization: auth }] as Record<
@@ -68,9 +70,16 @@ describe('session on the API', () => {
   it('answers the signed-in user with the roles', async () => {
     const auth = await p.login('teacher01');
     const res = await fetch(`${p.url}/authority/permission/userinfo`, { headers: { Authorization: auth } });
-    const body = (await res.json()) as { code: number; data: { bizUser: Record<string, string>; sysRoles: { roleName: string }[] } };
+    const body = (await res.json()) as {
+      code: number;
+      data: { bizUser: Record<string, string>; sysRoles: { roleName: string }[] };
+    };
     expect(body.code).toBe(0);
-    expect(body.data.bizUser).toMatchObject({ userId: 'teacher01', userName: '张老师', organName: '青帆实验学校' });
+    expect(body.data.bizUser).toMatchObject({
+      userId: 'teacher01',
+      userName: '张老师',
+      organName: '青帆实验学校',
+    });
     expect(body.data.sysRoles.map((r) => r.roleName)).toEqual(expect.arrayContaining(['教师', '班主任']));
   });
 });
@@ -123,14 +132,52 @@ describe('bad input', () => {
 
 describe('error log', () => {
   it('stores each record as received', async () => {
-    const record = { url: '/x', params: '{}', header: '{}', body: 'null', result: 'null', stackTrace: 'at y' };
+    const record = {
+      url: '/x',
+      params: '{}',
+      header: '{}',
+      body: 'null',
+      result: 'null',
+      stackTrace: 'at y',
+    };
     const res = await fetch(`${p.url}/resource/v2/logs/errorlogs`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(record),
     });
     expect(res.status).toBe(200);
-    const row = p.ctx.db.prepare('SELECT * FROM error_logs ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = p.ctx.db.prepare('SELECT * FROM error_logs ORDER BY id DESC LIMIT 1').get() as Record<
+      string,
+      unknown
+    >;
     expect(row).toMatchObject({ url: '/x', params: '{}', body: 'null', stack_trace: 'at y' });
+  });
+
+  it('bounds what one record keeps and how many a client sends', async () => {
+    const strict = await startPlatform({ errorLogsPerMinute: 3 });
+    try {
+      const send = (record: unknown) =>
+        fetch(`${strict.url}/resource/v2/logs/errorlogs`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(record),
+        });
+      expect((await send({ url: '/x', body: 'y'.repeat(1_900_000) })).status).toBe(413);
+      expect((await send({ url: '/x', stackTrace: 'z'.repeat(100_000) })).status).toBe(200);
+      const row = strict.ctx.db.prepare('SELECT stack_trace FROM error_logs').get() as {
+        stack_trace: string;
+      };
+      expect(row.stack_trace.length).toBeLessThan(17_000);
+      expect(row.stack_trace.startsWith('zzz')).toBe(true);
+      expect([(await send({ url: '/a' })).status, (await send({ url: '/b' })).status]).toEqual([200, 200]);
+      const refused = await send({ url: '/c' });
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ code: 429, msg: expect.any(String) });
+      expect((strict.ctx.db.prepare('SELECT COUNT(*) AS n FROM error_logs').get() as { n: number }).n).toBe(
+        3,
+      );
+    } finally {
+      await strict.close();
+    }
   });
 });

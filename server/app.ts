@@ -23,6 +23,8 @@ import { suggestionService } from './services/suggestion';
 import { preparePackageService } from './services/prepare_package';
 import { resourcesService } from './services/resources';
 import { officeService } from './services/office';
+import { teachingBaseService } from './services/teaching_base';
+import { helpCentreService } from './services/help_centre';
 import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
@@ -41,6 +43,8 @@ export const families: ServiceFamily[] = [
   preparePackageService,
   resourcesService,
   officeService,
+  teachingBaseService,
+  helpCentreService,
 ];
 
 /** Largest body of a JSON or form request, and of a file sent to a public endpoint. */
@@ -144,7 +148,12 @@ export interface PlatformApp {
   ctx: AppContext;
 }
 
-export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise<PlatformApp> {
+export interface BuildOptions {
+  /** Where the platform's log lines go (default: standard output). */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(overrides: Partial<ServerSettings> = {}, options: BuildOptions = {}): Promise<PlatformApp> {
   const given: ServerSettings = { ...defaultSettings, ...overrides };
   const db = openDb(given.dbFile);
   const settings: ServerSettings = {
@@ -160,6 +169,7 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}): Promise
         paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*["x-amz-signature"]'],
         censor: '******',
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // No line per request: refused and failed ones are written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),

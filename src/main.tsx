@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { setUpKitRendering } from './core/utils/kit_render';
 import { MyApp } from './App';
 import { XHttp } from './core/http/http';
+import { appHttpHooks } from './core/utils/http_setup';
 import { lockPortrait, onBackButton } from './core/platform/app_shell';
 import { handleBackKey } from './core/router/back_key';
 import { installUiErrorHandler } from './core/utils/ui_error_handler';
@@ -10,7 +11,7 @@ import './styles/global.css';
 /** The way into the app. */
 async function main(): Promise<void> {
   setUpKitRendering();
-  XHttp.init();
+  XHttp.init(appHttpHooks());
   await lockPortrait();
   installUiErrorHandler();
   onBackButton(handleBackKey);

@@ -1,8 +1,15 @@
-import { readdirSync } from 'node:fs';
+import * as crypto from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPlatform, type RunningPlatform } from '../testing';
-import { presign, type PresignedForm } from './storage';
+import { presign, signatureMatches, type PresignedForm } from './storage';
+
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  return { ...real, timingSafeEqual: vi.fn(real.timingSafeEqual) };
+});
 
 const MAX = 1024;
 let p: RunningPlatform;
@@ -15,19 +22,21 @@ beforeAll(async () => {
 afterAll(() => p.close());
 
 async function getForm(fileName = 'notes.txt'): Promise<PresignedForm> {
-  const res = await fetch(`${p.url}/storage/getPresignedPostFormData?fileName=${encodeURIComponent(fileName)}`, {
-    headers: { authorization: auth },
-  });
+  const res = await fetch(
+    `${p.url}/storage/getPresignedPostFormData?fileName=${encodeURIComponent(fileName)}`,
+    {
+      headers: { authorization: auth },
+    },
+  );
   expect(res.status).toBe(200);
   const body = (await res.json()) as { code: number; data: PresignedForm };
   expect(body.code).toBe(0);
   return body.data;
 }
 
-/** Posts the form the way the app does: its fields in order, then the file. */
-function post(form: PresignedForm, bytes: Uint8Array<ArrayBuffer>, change: Record<string, string> = {}, url = form.postURL) {
-  const fd = new FormData();
-  const fields: Record<string, string> = {
+/** The form's fields in the order the app sends them, with some changed. */
+function fieldsOf(form: PresignedForm, change: Record<string, string> = {}): Record<string, string> {
+  return {
     bucket: form.bucket,
     key: form.key,
     policy: form.policy,
@@ -39,12 +48,27 @@ function post(form: PresignedForm, bytes: Uint8Array<ArrayBuffer>, change: Recor
     'x-amz-signature': form['x-amz-signature'],
     ...change,
   };
-  for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+}
+
+/** Posts the form the way the app does: its fields in order, then the file. */
+function post(
+  form: PresignedForm,
+  bytes: Uint8Array<ArrayBuffer>,
+  change: Record<string, string> = {},
+  url = form.postURL,
+) {
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(fieldsOf(form, change))) fd.append(k, v);
   fd.append('file', new Blob([bytes], { type: 'application/octet-stream' }), 'notes.txt');
   return fetch(url, { method: 'POST', body: fd });
 }
 
 type Change = Record<string, string>;
+
+/** The last character of a signature changed (hex stays hex). */
+function lastChanged(sig: string): string {
+  return sig.slice(0, -1) + (sig.endsWith('0') ? '1' : '0');
+}
 
 function storedCount(): number {
   return (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM stored_objects').get() as { n: number }).n;
@@ -57,7 +81,9 @@ function filesOnDisk(): string[] {
 describe('presigned form', () => {
   it('needs a session and a file name', async () => {
     expect((await fetch(`${p.url}/storage/getPresignedPostFormData?fileName=a.txt`)).status).toBe(401);
-    const res = await fetch(`${p.url}/storage/getPresignedPostFormData`, { headers: { authorization: auth } });
+    const res = await fetch(`${p.url}/storage/getPresignedPostFormData`, {
+      headers: { authorization: auth },
+    });
     expect(res.status).toBe(400);
   });
 
@@ -66,7 +92,10 @@ describe('presigned form', () => {
     expect(form.key).toMatch(/^uploads\/\d{8}\/[0-9a-f]{24}\.png$/);
     expect((await getForm('weird.p h/p')).key).toMatch(/^uploads\/\d{8}\/[0-9a-f]{24}$/);
     expect(form.postURL).toBe(`${p.url}/object-store/${form.bucket}`);
-    const policy = JSON.parse(Buffer.from(form.policy, 'base64').toString()) as { expiration: string; conditions: unknown[] };
+    const policy = JSON.parse(Buffer.from(form.policy, 'base64').toString()) as {
+      expiration: string;
+      conditions: unknown[];
+    };
     expect(policy.conditions).toContainEqual({ key: form.key });
     expect(policy.conditions).toContainEqual(['content-length-range', 0, MAX]);
     expect(Date.parse(policy.expiration)).toBeGreaterThan(Date.now());
@@ -100,15 +129,48 @@ describe('object store', () => {
       make: async () => {
         const f = await getForm();
         const sig = f['x-amz-signature'];
-        return { form: f, change: { 'x-amz-signature': (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1) } as Change };
+        return {
+          form: f,
+          change: { 'x-amz-signature': (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1) } as Change,
+        };
       },
     },
+    ...(
+      [
+        ['a signature differing only in its last character', lastChanged],
+        ['a shortened signature', (sig) => sig.slice(0, -1)],
+        ['one character of the signature', (sig) => sig.slice(0, 1)],
+        ['an empty signature', () => ''],
+        ['a signature under the old built-in secret', null],
+      ] as [string, ((sig: string) => string) | null][]
+    ).map(([name, change]) => ({
+      name,
+      status: 403,
+      code: 'SignatureDoesNotMatch',
+      make: async () => {
+        if (!change) {
+          const forged = presign(
+            { ...p.ctx, settings: { ...p.ctx.settings, storageSecret: 'local-object-store-secret' } },
+            p.url,
+            'index.html',
+          );
+          return { form: forged, change: {} as Change };
+        }
+        const f = await getForm();
+        return { form: f, change: { 'x-amz-signature': change(f['x-amz-signature']) } as Change };
+      },
+    })),
     {
       name: 'an expired policy',
       status: 403,
       code: 'AccessDenied',
       make: async () => ({
-        form: presign(p.ctx, p.url, 'old.txt', new Date(Date.now() - (p.ctx.settings.uploadTtlSeconds + 5) * 1000)),
+        form: presign(
+          p.ctx,
+          p.url,
+          'old.txt',
+          new Date(Date.now() - (p.ctx.settings.uploadTtlSeconds + 5) * 1000),
+        ),
         change: {} as Change,
       }),
     },
@@ -137,13 +199,28 @@ describe('object store', () => {
       make: async () => ({ form: await getForm(), change: { acl: 'public-read' } as Change }),
     },
     {
+      name: 'a content type that would break a header',
+      status: 400,
+      code: 'InvalidArgument',
+      make: async () => ({
+        form: await getForm(),
+        change: { 'Content-Type': 'text/plain\r\nX-Injected: 1' } as Change,
+      }),
+    },
+    {
       name: 'a file over the size range',
       status: 400,
       code: 'EntityTooLarge',
       bytes: MAX + 1,
       make: async () => ({ form: await getForm(), change: {} as Change }),
     },
-  ])('refuses $name and stores nothing', async ({ status, code, make, bytes }) => {
+  ] as {
+    name: string;
+    status: number;
+    code: string;
+    bytes?: number;
+    make: () => Promise<{ form: PresignedForm; change: Change }>;
+  }[])('refuses $name and stores nothing', async ({ status, code, make, bytes }) => {
     const before = storedCount();
     const onDisk = filesOnDisk().length;
     const { form, change } = await make();
@@ -157,12 +234,191 @@ describe('object store', () => {
   });
 });
 
+/**
+ * Starts a post whose file never ends: the fields and the file's first bytes are sent, and the answer is
+ * awaited while the body is still open. Answers the status, the reply text and whether the request was
+ * still sending when the answer came.
+ */
+function openEndedPost(url: string, fields: Record<string, string>, fileBytes: Buffer) {
+  const boundary = '----qfsy-test-boundary';
+  const head = Object.entries(fields)
+    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('');
+  const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        path: pathname,
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          resolve({ status: res.statusCode ?? 0, text });
+          req.destroy();
+        });
+      },
+    );
+    req.on('error', (e) => reject(e));
+    req.write(head + fileHead);
+    req.write(fileBytes);
+  });
+}
+
+/** Sends a body cut off in the middle of its file part, then ends the request. */
+function cutOffPost(url: string, fields: Record<string, string>) {
+  const boundary = 'XYZ';
+  const body =
+    Object.entries(fields)
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nAAAA`;
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body,
+  });
+}
+
+async function waitUntil(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const partFiles = () => filesOnDisk().filter((f) => f.endsWith('.part'));
+
+describe('streamed posts', () => {
+  it('refuses a post without a valid policy before its file has arrived', async () => {
+    const form = await getForm();
+    for (const fields of [
+      { bucket: form.bucket, key: form.key },
+      fieldsOf(form, { 'x-amz-signature': lastChanged(form['x-amz-signature']) }),
+    ]) {
+      const res = await openEndedPost(form.postURL, fields, Buffer.alloc(4096, 65));
+      expect(res.status).toBe(403);
+    }
+    expect(partFiles()).toEqual([]);
+  });
+
+  it('stops a file at the policy’s largest size while it is still arriving, keeping nothing', async () => {
+    const before = storedCount();
+    const form = await getForm();
+    const res = await openEndedPost(form.postURL, fieldsOf(form), Buffer.alloc(MAX + 1, 65));
+    expect(res.status).toBe(400);
+    expect(res.text).toContain('<Code>EntityTooLarge</Code>');
+    await waitUntil(() => partFiles().length === 0);
+    expect(storedCount()).toBe(before);
+  });
+
+  it('answers a body cut off in its file with 400 and keeps no part of it', async () => {
+    const before = storedCount();
+    const form = await getForm();
+    const res = await cutOffPost(form.postURL, fieldsOf(form));
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain('<Code>MalformedPOSTRequest</Code>');
+    await waitUntil(() => partFiles().length === 0);
+    expect(storedCount()).toBe(before);
+    expect((await fetch(`${form.postURL}/${form.key}`)).status).toBe(404);
+  });
+
+  it('holds fields sent after the file to the policy too', async () => {
+    const form = await getForm();
+    const fd = new FormData();
+    for (const [k, v] of Object.entries(fieldsOf(form))) fd.append(k, v);
+    fd.append('file', new Blob([new Uint8Array(5)]), 'a.txt');
+    fd.append('acl', 'public-read');
+    const res = await fetch(form.postURL, { method: 'POST', body: fd });
+    expect(res.status).toBe(403);
+    expect((await fetch(`${form.postURL}/${form.key}`)).status).toBe(404);
+    await waitUntil(() => partFiles().length === 0);
+  });
+});
+
+describe('signature check', () => {
+  it('compares in constant time, on buffers of equal length', async () => {
+    const form = await getForm();
+    const compare = vi.mocked(crypto.timingSafeEqual);
+    compare.mockClear();
+    const res = await post(form, new Uint8Array(3), {
+      'x-amz-signature': lastChanged(form['x-amz-signature']),
+    });
+    expect(res.status).toBe(403);
+    expect(compare).toHaveBeenCalledTimes(1);
+    const [a, b] = compare.mock.calls[0] as [Buffer, Buffer];
+    expect(a.length).toBe(32);
+    expect(b.length).toBe(a.length);
+  });
+
+  it.each([
+    ['the signature itself', (s: string) => s, true],
+    ['its upper-case form', (s: string) => s.toUpperCase(), true],
+    ['the last character changed', lastChanged, false],
+    ['the first character changed', (s: string) => (s[0] === 'a' ? 'b' : 'a') + s.slice(1), false],
+    ['a prefix of it', (s: string) => s.slice(0, 8), false],
+    ['it with more after it', (s: string) => `${s}00`, false],
+    ['nothing', () => '', false],
+    ['not hex', (s: string) => `${s.slice(0, -1)}z`, false],
+  ])('matches %s: %s', (_name, change, matches) => {
+    const sig = crypto.createHash('sha256').update('x').digest('hex');
+    expect(signatureMatches(sig, change(sig))).toBe(matches);
+  });
+});
+
+describe('stored objects', () => {
+  const addObject = (key: string, contentType: string, fileId: string) =>
+    p.ctx.db
+      .prepare(
+        'INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run('qfsy-files', key, fileId, contentType, 3, Date.now());
+
+  it('never answers 500 for a record it holds, whatever the record says', async () => {
+    const objects = join(dirname(p.ctx.settings.dbFile), 'objects');
+    writeFileSync(join(objects, 'a'.repeat(32)), 'abc');
+    addObject('old/broken-type', 'text/plain\r\nX-Injected: 1', 'a'.repeat(32));
+    addObject('old/lost-file', 'text/plain', 'b'.repeat(32));
+    addObject('old/odd-id', 'text/plain', '../platform.db');
+    const broken = await fetch(`${p.url}/object-store/qfsy-files/old/broken-type`);
+    expect(broken.status).toBe(200);
+    expect(broken.headers.get('content-type')).toBe('application/octet-stream');
+    expect(broken.headers.get('x-injected')).toBeNull();
+    expect(await broken.text()).toBe('abc');
+    for (const key of ['old/lost-file', 'old/odd-id']) {
+      expect((await fetch(`${p.url}/object-store/qfsy-files/${key}`)).status).toBe(404);
+    }
+  });
+
+  it('signs with a secret made once and kept beside the database, none built in', async () => {
+    const secretFile = join(dirname(p.ctx.settings.dbFile), 'storage-secret');
+    const kept = readFileSync(secretFile, 'utf8').trim();
+    expect(kept).toMatch(/^[0-9a-f]{64}$/);
+    expect(p.ctx.settings.storageSecret).toBe(kept);
+    const other = await startPlatform();
+    try {
+      expect(other.ctx.settings.storageSecret).not.toBe(kept);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('avatar update', () => {
   const update = (uid: string, avatar: string, who = auth) =>
-    fetch(`${p.url}/api/edu/uc/eduUserHsf/updateUserInfo?${new URLSearchParams({ uid, avatar_old: '', avatar })}`, {
-      method: 'POST',
-      headers: { authorization: who },
-    });
+    fetch(
+      `${p.url}/api/edu/uc/eduUserHsf/updateUserInfo?${new URLSearchParams({ uid, avatar_old: '', avatar })}`,
+      {
+        method: 'POST',
+        headers: { authorization: who },
+      },
+    );
   const avatarOf = (uid: string) =>
     (p.ctx.db.prepare('SELECT avatar FROM users WHERE uid = ?').get(uid) as { avatar: string }).avatar;
 
@@ -193,7 +449,13 @@ describe('viewing log', () => {
     };
     expect(opened.code).toBe(0);
     expect(opened.data.startTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    const close = { fileId: 'f1', origin: 'android', version: '1.0.0', id: opened.data.id, startTime: opened.data.startTime };
+    const close = {
+      fileId: 'f1',
+      origin: 'android',
+      version: '1.0.0',
+      id: opened.data.id,
+      startTime: opened.data.startTime,
+    };
 
     const other = await p.login('teacher02');
     expect((await save(close, other)).status).toBe(403);
@@ -201,7 +463,26 @@ describe('viewing log', () => {
     expect((await save({ ...close, id: 999999 })).status).toBe(404);
     expect((await save({ origin: 'android' })).status).toBe(400);
 
-    const closed = (await (await save(close)).json()) as { code: number; data: { endTime: string } };
+    for (const id of [
+      '0x1',
+      [opened.data.id],
+      true,
+      opened.data.id + 0.5,
+      `${opened.data.id}e0`,
+      ` ${opened.data.id}`,
+      -1,
+    ]) {
+      const res = await save({ ...close, id });
+      expect(res.status).toBe(400);
+    }
+    expect(p.ctx.db.prepare('SELECT end_time FROM file_view_logs WHERE id = ?').get(opened.data.id)).toEqual({
+      end_time: null,
+    });
+
+    const closed = (await (await save({ ...close, id: String(opened.data.id) })).json()) as {
+      code: number;
+      data: { endTime: string };
+    };
     expect(closed.code).toBe(0);
     expect(closed.data.endTime).not.toBe('');
   });

@@ -4,6 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { once } from 'node:events';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isUnreadableForm, type AppContext, type ServiceFamily } from '../context';
@@ -139,8 +140,14 @@ export interface UploadGrant {
   maxBytes: number;
 }
 
-/** A field value that would break a header or a stored record: line breaks and other control characters. */
-const UNSAFE_TEXT = /[\u0000-\u001f\u007f]/;
+/** Whether a text would break a header or a stored record: line breaks and other control characters. */
+function unsafeText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
 
 /**
  * Checks a form's text fields against its policy and signature. Called with the fields that came before
@@ -175,8 +182,8 @@ export function checkFields(ctx: AppContext, bucket: string, fields: Record<stri
   if (!Array.isArray(parsed.conditions)) throw new StoreError(400, 'InvalidPolicyDocument', '上传策略无条件');
 
   for (const [name, v] of Object.entries(fields)) {
-    if (name !== 'file' && (typeof v !== 'string' || UNSAFE_TEXT.test(v) || UNSAFE_TEXT.test(name))) {
-      throw new StoreError(400, 'InvalidArgument', `字段 ${name.replace(UNSAFE_TEXT, '?')} 含有无效字符`);
+    if (name !== 'file' && (typeof v !== 'string' || unsafeText(v) || unsafeText(name))) {
+      throw new StoreError(400, 'InvalidArgument', `字段 ${unsafeText(name) ? '' : name} 含有无效字符`);
     }
   }
   const covered = new Set(['policy', 'x-amz-signature', 'file']);
@@ -308,7 +315,16 @@ export const storageService: ServiceFamily = {
       const temp = join(dir, `${randomBytes(16).toString('hex')}.part`);
       pending.set(req, temp);
       const seen = { bytes: 0 };
-      await pipeline(part.file, sizeGuard(grant.maxBytes, seen), createWriteStream(temp, { flags: 'wx' }));
+      const out = createWriteStream(temp, { flags: 'wx' });
+      try {
+        await pipeline(part.file, sizeGuard(grant.maxBytes, seen), out);
+      } catch (e) {
+        // The file may still be opening: remove it only once the stream has let go of it.
+        if (!out.closed) await once(out, 'close');
+        rmSync(temp, { force: true });
+        pending.delete(req);
+        throw e;
+      }
       const arrived: ArrivedFile = { arrived: true, temp, size: seen.bytes };
       part.value = arrived;
     }
@@ -337,7 +353,9 @@ export const storageService: ServiceFamily = {
           config: {
             public: true,
             onUploadFile: receiveFile,
-            multipartOptions: { limits: { fileSize: ctx.settings.maxObjectBytes, files: 1, fields: 50 } },
+            // The reader's own limit lies one byte beyond ours, so the size guard, which answers while the
+            // file is still arriving, always acts first.
+            multipartOptions: { limits: { fileSize: ctx.settings.maxObjectBytes + 1, files: 1, fields: 50 } },
           },
         },
         async (req, reply) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiConfig } from './api_config';
+import { ApiConfig, seg } from './api_config';
 
 describe('ApiConfig path texts', () => {
   it.each([
@@ -64,5 +64,28 @@ describe('ApiConfig path arguments stay inside their segment', () => {
     expect(reached(ApiConfig.addPrepare('B1', '..', '10001', 'B1/../C'))).toBe(
       '/resource/v3/prepare/file/add/B1/%252E%252E/10001/B1%2F..%2FC',
     );
+  });
+});
+
+describe('every path builder encodes every segment it is given', () => {
+  const builders = Object.getOwnPropertyNames(ApiConfig)
+    .filter((name) => typeof (ApiConfig as unknown as Record<string, unknown>)[name] === 'function')
+    .map((name) => [name, (ApiConfig as unknown as Record<string, (...a: string[]) => string>)[name]] as const);
+  const reached = (path: string) => new URL(path, 'http://api.test').pathname;
+  const hostile = ['12/../../folder/7', '..', '7?del=1', '7#x'];
+
+  it.each(builders)('%s', (_name, build) => {
+    const args = Array.from({ length: build.length }, (_, i) => `ARG${i}`);
+    const plain = build(...args);
+    for (const value of hostile) {
+      for (let i = 0; i < args.length; i++) {
+        const given = args.map((a, j) => (j === i ? value : a));
+        const path = build(...given);
+        // The browser reaches exactly the path built: no step out, no query, no fragment, no extra segment.
+        expect(reached(path)).toBe(path);
+        expect(path.split('/')).toHaveLength(plain.split('/').length);
+        expect(path).toBe(plain.replace(`ARG${i}`, seg(value)));
+      }
+    }
   });
 });

@@ -28,6 +28,9 @@ export const Settings = {
   downloadHost: text(env.VITE_DOWNLOAD_HOST, origin),
   /** Address of the help-centre service of the update log. */
   helpCentre: text(env.VITE_HELP_CENTRE, origin),
+  /** The report e-mail address and the service telephone number of the about page. */
+  reportEmail: text(env.VITE_REPORT_EMAIL, 'jubao@qingfan.example.cn'),
+  servicePhone: text(env.VITE_SERVICE_PHONE, '400-820-1234'),
   /** The public education portals of the Home tiles "教育资源网" and "国家云平台". */
   portalEduResource: text(env.VITE_PORTAL_EDU_RESOURCE, `${origin}/portals/edu-resource.html`),
   portalNationalCloud: text(env.VITE_PORTAL_NATIONAL_CLOUD, `${origin}/portals/national-cloud.html`),

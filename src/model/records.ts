@@ -19,6 +19,10 @@ export interface UserRecord {
   roles: RoleRecord[];
 }
 
+export function readRoleRecord(v: unknown): RoleRecord {
+  return { roleId: str(v, 'roleId'), roleName: str(v, 'roleName') };
+}
+
 export function readUserRecord(v: unknown): UserRecord {
   const m = asMap(v);
   return {
@@ -30,7 +34,7 @@ export function readUserRecord(v: unknown): UserRecord {
     organName: str(m, 'organName'),
     organLevel: str(m, 'organLevel'),
     phone: str(m, 'phone'),
-    roles: mapList(m, 'roles').map((r) => ({ roleId: str(r, 'roleId'), roleName: str(r, 'roleName') })),
+    roles: mapList(m, 'roles').map(readRoleRecord),
   };
 }
 

@@ -19,6 +19,8 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { startPlatform, type RunningPlatform } from '../../server/testing';
 import type { ServerSettings } from '../../server/settings';
 import { Settings } from '../config/settings';
+import { setHttpHooks } from '../core/http/http_hooks';
+import { appHttpHooks } from '../core/utils/http_setup';
 import { sharedAddAndUpdate, sharedDeleteData, SharedType } from '../core/utils/shared_preferences';
 
 export interface SeenRequest {
@@ -72,6 +74,8 @@ function movePageTo(origin: string): void {
 export async function startTestPlatform(overrides: Partial<ServerSettings> = {}): Promise<TestPlatform> {
   const platform = await startPlatform({ ...overrides, port: 0 });
   movePageTo(platform.url);
+  // The app's own hooks, as main.tsx hands them to the HTTP client.
+  setHttpHooks(appHttpHooks());
   const seen: SeenRequest[] = [];
   platform.app.server.prependListener('request', (req: IncomingMessage) => {
     seen.push({ method: req.method ?? '', url: req.url ?? '', headers: { ...req.headers } });

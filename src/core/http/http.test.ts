@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isAxiosError } from 'axios';
+import { isAxiosError, isCancel } from 'axios';
 import { startTestPlatform, waitFor, type TestPlatform } from '../../test/platform';
 import { ToastUtils } from '../utils/toast';
 import { logout, refreshLogin } from '../utils/session_util';
@@ -9,7 +9,10 @@ import { errorsLog } from '../utils/error_log_util';
 import { UI_ERROR_URL } from '../utils/ui_error_handler';
 import { sharedAddAndUpdate, sharedDeleteData, SharedType } from '../utils/shared_preferences';
 import { saveDownload } from '../platform/downloads';
-import { ERROR_LOG_PATH, XHttp } from './http';
+import { XHttp } from './http';
+import { LOGS_PATHS } from '../../api/logs';
+
+const ERROR_LOG_PATH = LOGS_PATHS.errorLogs;
 
 const env = vi.hoisted(() => ({
   platform: 'web' as 'android' | 'ios' | 'web',
@@ -50,6 +53,8 @@ interface PeerReply {
   type: string;
   body: string;
   stallAfterHeaders?: boolean;
+  /** Sends the body in this many pieces, one every `trickleMs`. */
+  trickle?: { pieces: number; everyMs: number };
 }
 const peer = {
   server: null as Server | null,
@@ -72,10 +77,20 @@ function startPeer(): Promise<void> {
       }
       const body = Buffer.concat(chunks).toString('latin1');
       peer.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const { status, type, body: out, stallAfterHeaders } = peer.reply;
+      const { status, type, body: out, stallAfterHeaders, trickle } = peer.reply;
       res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(out) });
       if (stallAfterHeaders) res.write(out.slice(0, 2));
-      else res.end(out);
+      else if (trickle) {
+        const size = Math.ceil(out.length / trickle.pieces);
+        let sent = 0;
+        const next = () => {
+          res.write(out.slice(sent, sent + size));
+          sent += size;
+          if (sent >= out.length) res.end();
+          else setTimeout(next, trickle.everyMs);
+        };
+        next();
+      } else res.end(out);
     });
   });
   peer.server = server;
@@ -369,6 +384,45 @@ describe('uploadFile', () => {
   });
 });
 
+describe('cancelled requests', () => {
+  /** Starts the call, aborts it once the server has it, and answers how it ended. */
+  async function cancelled(start: (signal: AbortSignal) => Promise<unknown>): Promise<unknown> {
+    const controller = new AbortController();
+    const before = peer.seen.length + platform.seen.length;
+    const ended = start(controller.signal).then(
+      (v) => ({ resolved: v }),
+      (e: unknown) => ({ rejected: e }),
+    );
+    await waitFor(() => peer.seen.length + platform.seen.length > before);
+    controller.abort();
+    return ended;
+  }
+
+  it.each([
+    ['get', (signal: AbortSignal) => XHttp.get(USERINFO, { signal })],
+    ['post', (signal: AbortSignal) => XHttp.post(USERINFO, { data: { a: 1 }, signal })],
+    ['delete', (signal: AbortSignal) => XHttp.delete(USERINFO, { signal })],
+  ])('%s fails with a cancel error, neither toasted nor logged', async (_name, start) => {
+    platform.ctx.faults.set('/authority/', { delayMs: 400 });
+    const ended = (await cancelled(start)) as { rejected?: unknown };
+    expect(isCancel(ended.rejected)).toBe(true);
+    expect(toasts()).toEqual([]);
+    expect(platform.errorLogs()).toEqual([]);
+  });
+
+  it('a download ends quietly: no error function, no toast, nothing saved', async () => {
+    peer.reply = { status: 200, type: 'application/octet-stream', body: 'x'.repeat(2000), trickle: { pieces: 20, everyMs: 50 } };
+    const onError = vi.fn();
+    const ended = await cancelled((signal) =>
+      XHttp.downloadFile(onError, 'a.bin', () => undefined, `${peer.url}/slow`, { signal }),
+    );
+    expect(ended).toEqual({ resolved: undefined });
+    expect(onError).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(vi.mocked(saveDownload)).not.toHaveBeenCalled();
+  });
+});
+
 describe('downloadFile', () => {
   it('reports progress with the save path and saves the bytes under a cleaned name', async () => {
     peer.reply = { status: 200, type: 'application/octet-stream', body: 'hello file' };
@@ -380,6 +434,18 @@ describe('downloadFile', () => {
     const [blob, name] = vi.mocked(saveDownload).mock.calls[0];
     expect(await textOf(blob)).toBe('hello file');
     expect(name).toBe('../notes.txt');
+  });
+
+  it('a download longer than the receive timeout that keeps receiving is not cut', async () => {
+    env.receiveMs = 150;
+    peer.reply = { status: 200, type: 'application/octet-stream', body: 'x'.repeat(2000), trickle: { pieces: 10, everyMs: 60 } };
+    const onError = vi.fn();
+    const started = Date.now();
+    await XHttp.downloadFile(onError, 'long.bin', () => undefined, `${peer.url}/long`);
+    expect(Date.now() - started).toBeGreaterThan(150 * 3);
+    expect(onError).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(await textOf(vi.mocked(saveDownload).mock.calls[0][0])).toHaveLength(2000);
   });
 
   it.each([

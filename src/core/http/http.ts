@@ -1,16 +1,13 @@
 import axios, { type AxiosInstance, type AxiosRequestTransformer, type AxiosResponseTransformer } from 'axios';
 import { Settings } from '../../config/settings';
-import { ToastUtils } from '../utils/toast';
-import { errorsLog } from '../utils/error_log_util';
+import { isWebAddress } from '../../config/web_address';
 import { savePathOf, saveDownload } from '../platform/downloads';
 import { HttpInterceptors } from './http_interceptor';
 import { UploadHttpInterceptors } from './upload_http_interceptor';
 import { failureKind, isTransportFailure } from './http_log';
 import { formFieldsOf, replyText } from './log_text';
 import { xhrAdapter } from './xhr_adapter';
-
-/** The path of the server's error log; a failing post to it is never logged again. */
-export const ERROR_LOG_PATH = '/resource/v2/logs/errorlogs';
+import { httpHooks, setHttpHooks, type HttpHooks } from './http_hooks';
 
 export type Params = Record<string, unknown>;
 
@@ -146,8 +143,12 @@ export class XHttp {
     return downloadClient;
   }
 
-  /** Attaches the interceptors: the session one to the main client, the logging one to the other two. */
-  static init(): void {
+  /**
+   * Takes the app's hooks (the stored token, the no-token and 401 rules, the error log, the toasts) and
+   * attaches the interceptors once: the session one to the main client, the logging one to the other two.
+   */
+  static init(hooks?: Partial<HttpHooks>): void {
+    if (hooks) setHttpHooks(hooks);
     if (initialised) return;
     initialised = true;
     const session = new HttpInterceptors();
@@ -174,10 +175,6 @@ export class XHttp {
     try {
       return (await XHttp.main.post(path, body, { params, headers, signal })).data as unknown;
     } catch (e) {
-      if (isErrorLogPath(path)) {
-        if (isTransportFailure(e)) XHttp.handleError(e);
-        throw e;
-      }
       throw XHttp.failed(e, { url: path, params: params ?? null, body: formData ? null : (data ?? null) });
     }
   }
@@ -191,10 +188,11 @@ export class XHttp {
   }
 
   /** Posts the fields as a multipart form, in their insertion order, to an absolute address. */
-  static async uploadFile(url: string, fields: UploadFields): Promise<unknown> {
+  static async uploadFile(url: string, fields: UploadFields, { signal }: { signal?: AbortSignal } = {}): Promise<unknown> {
     const form = toFormData(fields);
     try {
       const reply = await XHttp.upload.post(url, form, {
+        signal,
         headers: { 'Content-Type': 'multipart/form-data' },
         onUploadProgress: (e) => console.log(`上传进度：${e.loaded}, 总进度：${e.total ?? -1}`),
       });
@@ -207,30 +205,34 @@ export class XHttp {
   /**
    * Downloads the address and saves it under the file name in the public Download folder, reporting
    * progress as (bytes received, bytes in all or -1, save path). On a transport failure it logs, toasts,
-   * calls `onError` once and completes normally.
+   * calls `onError` once and completes normally. A download cancelled by its signal completes quietly,
+   * saving nothing.
    */
   static async downloadFile(
     onError: () => void,
     fileName: string,
     onProgress: (received: number, total: number, savePath: string) => void,
     url: string,
+    { signal }: { signal?: AbortSignal } = {},
   ): Promise<void> {
     const savePath = savePathOf(fileName);
-    if (!isWebAddress(url)) {
+    if (!isWebAddress(url, typeof window !== 'undefined' ? window.location.href : undefined)) {
       // Only http(s) addresses are downloaded; anything else fails like an unreachable address.
       console.log('未知错误');
-      ToastUtils.toast('内容加载失败，请检查网络');
+      httpHooks().toast('内容加载失败，请检查网络');
       onError();
       return;
     }
     let blob: Blob;
     try {
       const reply = await XHttp.download.get(url, {
+        signal,
         responseType: 'blob',
         onDownloadProgress: (e) => onProgress(e.loaded, e.total ?? -1, savePath),
       });
       blob = reply.data as Blob;
     } catch (e) {
+      if (axios.isCancel(e)) return;
       if (!isTransportFailure(e)) throw e;
       XHttp.failed(e, { url, params: {}, body: {} });
       onError();
@@ -245,42 +247,34 @@ export class XHttp {
     switch (failureKind(error)) {
       case 'connectionTimeout':
         console.log('连接超时');
-        ToastUtils.toast('连接超时');
+        httpHooks().toast('连接超时');
         break;
       case 'receiveTimeout':
         console.log('响应超时');
-        ToastUtils.toast('响应超时');
+        httpHooks().toast('响应超时');
         break;
       default:
         console.log('未知错误');
-        ToastUtils.toast('内容加载失败，请检查网络');
+        httpHooks().toast('内容加载失败，请检查网络');
     }
   }
 
-  /** The failure path of an operation: the error-log record (not awaited) and the kind's toast. */
+  /**
+   * The failure path of an operation: the error-log record (not awaited; the reporter never logs a failure
+   * of the error log's own post again) and the kind's toast.
+   */
   private static failed(e: unknown, values: LogValues): unknown {
     if (!isTransportFailure(e)) return e;
     const result = e.response ? replyText(e.response.data) : null;
-    void errorsLog(values.url, values.params, e.config?.headers ?? {}, values.body, result, e.stack ?? '');
+    httpHooks().reportFailure({
+      url: values.url,
+      params: values.params,
+      header: e.config?.headers ?? {},
+      body: values.body,
+      result,
+      stackTrace: e.stack ?? '',
+    });
     XHttp.handleError(e);
     return e;
-  }
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const base = typeof window !== 'undefined' ? window.location.href : 'http://localhost/';
-    const protocol = new URL(url, base).protocol;
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function isErrorLogPath(path: string): boolean {
-  try {
-    return new URL(path, 'http://x').pathname === ERROR_LOG_PATH;
-  } catch {
-    return false;
   }
 }

@@ -1,8 +1,6 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { ToastUtils } from '../utils/toast';
-import { sharedGetData, SharedType } from '../utils/shared_preferences';
-import { logout, refreshLogin } from '../utils/session_util';
 import { platformName } from '../platform/platform_name';
+import { httpHooks } from './http_hooks';
 import { failureMessage, isTransportFailure, printError, printRequest, printResponse } from './http_log';
 
 /**
@@ -14,13 +12,13 @@ export class HttpInterceptors {
    * token it starts the logout (not awaited) and adds neither header. The request goes out either way.
    */
   onRequest = async (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
-    const token = await sharedGetData('token', SharedType.string);
+    const token = await httpHooks().readToken();
     if (token) {
       config.headers.set('Authorization', token);
       const platform = platformName();
       if (platform === 'android' || platform === 'ios') config.headers.set('device', platform);
     } else {
-      logout();
+      httpHooks().onNoToken();
     }
     printRequest(config);
     return config;
@@ -37,9 +35,9 @@ export class HttpInterceptors {
       printError(error);
       const message = failureMessage(error);
       if (message.includes('401')) {
-        void refreshLogin().catch(() => undefined);
+        httpHooks().onUnauthorised();
       } else {
-        ToastUtils.toast(message);
+        httpHooks().toast(message);
       }
     }
     return Promise.reject(error);

@@ -1,5 +1,5 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { ToastUtils } from '../utils/toast';
+import { httpHooks } from './http_hooks';
 import { failureMessage, isTransportFailure, printError, printRequest, printResponse } from './http_log';
 
 /** The interceptor of the upload and download clients: it logs the traffic and toasts failures; no headers. */
@@ -17,7 +17,7 @@ export class UploadHttpInterceptors {
   onError = (error: unknown): Promise<never> => {
     if (isTransportFailure(error)) {
       printError(error);
-      ToastUtils.toast(failureMessage(error));
+      httpHooks().toast(failureMessage(error));
     }
     return Promise.reject(error);
   };

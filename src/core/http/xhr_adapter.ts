@@ -35,10 +35,15 @@ function progressEvent(e: ProgressEvent, last: { loaded: number }): AxiosProgres
  *
  * A web view does not let the page see the TCP connection being made, so the two timeouts are read at the
  * nearest points the page can see:
- * - connect timeout: the reply's status line and headers have not arrived within it, counted from the
- *   moment the request is sent (this covers connecting, sending the request and the server's wait);
- * - receive timeout: once the headers are in, the whole body has not arrived within it.
+ * - connect timeout: counted from the moment the request is sent, it ends when the connection shows
+ *   itself: the first progress of the request body going out, or the reply's headers, whichever comes
+ *   first (a request without a body has no upload progress, so its headers end it);
+ * - sending has no timeout: a large upload on a slow network may take as long as it takes;
+ * - receive timeout: the silence between two signs of the reply, counted from the end of the upload (or
+ *   from the headers) and started again at each chunk of the reply, so a long download that keeps
+ *   receiving never times out.
  * Either one aborts the request and fails it with its own code (`CONNECT_TIMEOUT`, `RECEIVE_TIMEOUT`).
+ * A cancelled signal aborts it too and fails it with axios's cancel error, which callers ignore.
  *
  * A reply with a status other than 2xx fails with a message that holds the status code and nothing of the
  * request (no address, no ids), so that a message holds "401" only for a 401 reply. A form body always
@@ -62,10 +67,12 @@ export function xhrAdapter(timeouts: Timeouts): AxiosAdapter {
 
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      const signal = config.signal as AbortSignal | undefined;
       const finish = (fn: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        signal?.removeEventListener?.('abort', cancel);
         fn();
       };
       const timeout = (code: string, message: string) => () =>
@@ -73,28 +80,50 @@ export function xhrAdapter(timeouts: Timeouts): AxiosAdapter {
           xhr.abort();
           reject(new AxiosError(message, code, config, xhr));
         });
+      const arm = (code: string, message: string, ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(timeout(code, message), ms);
+      };
+      /** The reply is awaited or coming in: the receive timeout counts the silence from now on. */
+      const waitForReply = () => {
+        if (!settled) arm(RECEIVE_TIMEOUT, '响应超时', timeouts.receiveMs());
+      };
+      let connected = false;
+      const connectionMade = () => {
+        if (connected) return;
+        connected = true;
+        clearTimeout(timer);
+      };
 
-      timer = setTimeout(timeout(CONNECT_TIMEOUT, '连接超时'), timeouts.connectMs());
+      arm(CONNECT_TIMEOUT, '连接超时', timeouts.connectMs());
       let headersIn = false;
       xhr.onreadystatechange = () => {
         if (settled || headersIn || xhr.readyState < XMLHttpRequest.HEADERS_RECEIVED) return;
         headersIn = true;
-        clearTimeout(timer);
-        timer = setTimeout(timeout(RECEIVE_TIMEOUT, '响应超时'), timeouts.receiveMs());
+        connectionMade();
+        waitForReply();
       };
 
       const down = { loaded: 0 };
-      if (config.onDownloadProgress) {
-        const onProgress = config.onDownloadProgress;
-        xhr.onprogress = (e) => {
-          if (!settled) onProgress(progressEvent(e, down));
-        };
-      }
+      const onDownload = config.onDownloadProgress;
+      xhr.onprogress = (e) => {
+        if (settled) return;
+        waitForReply();
+        if (onDownload) onDownload(progressEvent(e, down));
+      };
+      // Upload events exist only for a request with a body (listening on a body-less request could make a
+      // cross-origin request need a preflight for nothing).
       const up = { loaded: 0 };
-      if (config.onUploadProgress && xhr.upload) {
-        const onProgress = config.onUploadProgress;
+      const onUpload = config.onUploadProgress;
+      if (data !== undefined && data !== null && xhr.upload) {
         xhr.upload.onprogress = (e) => {
-          if (!settled) onProgress(progressEvent(e, up));
+          if (settled) return;
+          connectionMade();
+          if (onUpload) onUpload(progressEvent(e, up));
+        };
+        xhr.upload.onload = () => {
+          connectionMade();
+          if (!headersIn) waitForReply();
         };
       }
 
@@ -121,12 +150,12 @@ export function xhrAdapter(timeouts: Timeouts): AxiosAdapter {
       xhr.onabort = () =>
         finish(() => reject(new AxiosError('连接中断', AxiosError.ECONNABORTED, config, xhr)));
 
-      const signal = config.signal as AbortSignal | undefined;
-      const cancel = () =>
+      function cancel() {
         finish(() => {
           xhr.abort();
           reject(new axios.CanceledError(undefined, config, xhr));
         });
+      }
       if (signal?.aborted) {
         cancel();
         return;

@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
 import { isNativeShell } from './platform_name';
+import { isSecureOrLoopback } from '../../config/web_address';
 
 /**
  * The in-app updater of Android, and the opening of an update link. In the shell it is the native updater
@@ -53,16 +54,7 @@ const NativeUpdater = registerPlugin<UpdaterPlugin>('QfAppUpdater');
  * Any other address or scheme is refused.
  */
 export function isAllowedUpdateAddress(address: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(address);
-  } catch {
-    return false;
-  }
-  if (u.protocol === 'https:') return true;
-  if (u.protocol !== 'http:') return false;
-  const host = u.hostname.replace(/^\[|\]$/g, '');
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+  return isSecureOrLoopback(address);
 }
 
 /** The package address the updater takes from its own descriptor keys. */

@@ -19,6 +19,14 @@ export class GlobalRouter {
     '/add_prepare_lesson': page(() => import('../../pages/home/school_resource/add_prepare_lesson')),
     '/prepare_lesson': page(() => import('../../pages/home/prepare_lesson/prepare_lesson')),
     '/prepare_view': page(() => import('../../pages/home/prepare_view/prepare_view')),
+    '/user_info': page(() => import('../../pages/mine/user_info')),
+    '/account_security': page(() => import('../../pages/mine/account_security')),
+    '/change_password': page(() => import('../../pages/mine/change_password')),
+    '/change_phone': page(() => import('../../pages/mine/change_phone')),
+    '/change_lesson': page(() => import('../../pages/mine/change_lesson')),
+    '/bind_lesson': page(() => import('../../pages/mine/binding_class')),
+    '/about_us': page(() => import('../../pages/mine/about_us')),
+    '/update_log': page(() => import('../../pages/mine/update_log')),
   };
 
   static getRoutes(): RouteTable {

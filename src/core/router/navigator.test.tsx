@@ -110,10 +110,13 @@ describe('navigator rules', () => {
     });
     const key = keys()[1];
     open('/b');
+    const published = navigator.snapshot();
     act(() => {
       expect(navigator.remove(key, 'done')).toBe(true);
     });
     expect(names()).toEqual(['/', '/b']);
+    // The stack handed out before stays as it was: a new one is published.
+    expect(published.map((e) => e.name)).toEqual(['/', '/a', '/b']);
     await expect(chooser).resolves.toBe('done');
     act(() => {
       expect(navigator.remove(key)).toBe(false);

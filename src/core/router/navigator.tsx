@@ -113,8 +113,9 @@ class StackNavigator {
   remove(key: number, result?: unknown): boolean {
     const i = this.stack.findIndex((e) => e.key === key);
     if (i < 0 || this.stack.length <= 1) return false;
-    const [gone] = this.stack.splice(i, 1);
-    this.stack = [...this.stack];
+    // A new stack: the one already published (to React and to snapshot readers) stays as it was.
+    const gone = this.stack[i];
+    this.stack = this.stack.filter((_, j) => j !== i);
     gone.resolve(result);
     this.emit();
     return true;

@@ -1,15 +1,7 @@
-import { XHttp, ERROR_LOG_PATH } from '../http/http';
 import { logText, redact, redactHeaders, redactText } from '../http/log_text';
+import { postErrorLog, type ErrorLogRecord } from '../../api/logs';
 
-/** The record the server's error log receives: six texts, in this order. */
-export interface ErrorLogRecord {
-  url: string;
-  params: string;
-  header: string;
-  body: string;
-  result: string;
-  stackTrace: string;
-}
+export type { ErrorLogRecord };
 
 /**
  * Builds the error-log record: each value in its text form (a map as "{key: value, ...}", "{}" when
@@ -46,9 +38,5 @@ export async function errorsLog(
   result: unknown,
   stackTrace: string,
 ): Promise<void> {
-  try {
-    await XHttp.post(ERROR_LOG_PATH, { data: errorLogRecord(url, params, header, body, result, stackTrace) });
-  } catch {
-    // Already toasted by the client; a failing error log is never logged again.
-  }
+  await postErrorLog(errorLogRecord(url, params, header, body, result, stackTrace));
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../test/platform';
 import { XHttp } from '../http/http';
-import { asMap, map, num } from '../../model/json';
+import { asMap } from '../../model/json';
 import { getPlatForm, saveAndUpdateFileLogsClose, saveAndUpdateFileLogsOpen } from './file_log_util';
 
 const env = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' | 'web' }));
@@ -29,12 +29,12 @@ describe('viewing log', () => {
   it('pairs the close post with the record of the open post, repeating what it was given', async () => {
     const post = vi.spyOn(XHttp, 'post');
     const opened = await saveAndUpdateFileLogsOpen('file-42');
-    expect(num(opened, 'code', -1)).toBe(0);
-    const rec = map(opened, 'data');
+    if (!opened.ok) throw new Error('open post refused');
+    const rec = opened.data;
     expect(post.mock.calls[0][1]).toEqual({ data: { fileId: 'file-42', origin: 'android', version: '1.0.0' } });
 
     const closed = await saveAndUpdateFileLogsClose('file-42', rec.id, rec.startTime);
-    expect(num(closed, 'code', -1)).toBe(0);
+    expect(closed.ok).toBe(true);
     expect(post.mock.calls[1][1]).toEqual({
       data: { fileId: 'file-42', origin: 'android', version: '1.0.0', id: rec.id, startTime: rec.startTime },
     });

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const post = vi.fn<(path: string, opts: unknown) => Promise<unknown>>();
 vi.mock('../http/http', () => ({ XHttp: { post: (path: string, opts: unknown) => post(path, opts) } }));
 
-import { forgetPreviousUser, logout, refreshLogin, requestToken, signedIn, tokenOf } from './session_util';
+import { forgetPreviousUser, logout, refreshLogin, signedIn } from './session_util';
+import { requestToken } from '../../api/token';
 import { resetSharedCacheForTest, sharedAddAndUpdate, sharedGetData, SharedType } from './shared_preferences';
 import { RouterUtil } from './router_util';
 import { ToastUtils } from './toast';
@@ -25,6 +26,9 @@ async function store(values: Record<string, string | null>) {
   for (const [k, v] of Object.entries(values))
     if (v !== null) await sharedAddAndUpdate(k, SharedType.string, v);
 }
+
+/** A transport failure as the HTTP client reports it. */
+const transportFailure = (message: string) => Object.assign(new Error(message), { isAxiosError: true });
 
 /** Lets the bus deliver what was fired. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -69,8 +73,10 @@ describe('the token request', () => {
     ['no access_token', { code: 20000, data: { token_type: 'bearer' } }, null],
     ['blank parts', { code: 20000, data: { token_type: ' ', access_token: '' } }, null],
     ['not a map', 'oops', null],
-  ])('reads %s', (_name, reply, expected) => {
-    expect(tokenOf(reply)).toBe(expected);
+  ])('reads %s', async (_name, reply, expected) => {
+    post.mockResolvedValue(reply);
+    const r = await requestToken('teacher01', 'demo1234');
+    expect(r.ok ? r.data : null).toBe(expected);
   });
 });
 
@@ -121,7 +127,7 @@ describe('refreshLogin', () => {
     {
       name: 'transport failure: nothing changes',
       stored: signedInValues,
-      reply: () => Promise.reject(new Error('内容加载失败，请检查网络')),
+      reply: () => Promise.reject(transportFailure('内容加载失败，请检查网络')),
       token: 'bearer old',
       backLogin: 0,
       toast: null,
@@ -199,7 +205,7 @@ describe('refreshLogin', () => {
     post.mockImplementation(async () => {
       // What the client's interceptor does when the token request meets a 401 (bounded, should it loop).
       if (post.mock.calls.length < 5) void refreshLogin();
-      throw new Error('请求失败，状态码 401');
+      throw transportFailure('请求失败，状态码 401');
     });
     await refreshLogin();
     await settle();

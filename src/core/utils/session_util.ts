@@ -1,14 +1,9 @@
 import { sharedAddAndUpdate, sharedDeleteData, sharedGetData, SharedType } from './shared_preferences';
 import { RouterUtil } from './router_util';
 import { ToastUtils } from './toast';
-import { AESUtil } from './cryto_util';
-import { XHttp } from '../http/http';
 import { eventBus, LoginEvent } from '../event/event_bus';
-import { map, num, parseMap, str } from '../../model/json';
-
-/** The token service's success code. */
-export const TOKEN_OK = 20000;
-export const TOKEN_PATH = '/api/admin/login/token';
+import { num, parseMap, str, type JsonMap } from '../../model/json';
+import { requestToken } from '../../api/token';
 
 /**
  * Bumped by every logout (the password change logs out too) and every sign-in on the login page. A re-login
@@ -29,32 +24,68 @@ export const USER_KEYS = [
   'roleType',
 ];
 
-/**
- * The token request: a multipart form of the account and the enciphered password, both as typed. It goes
- * through the main client like every request; the promise fails on a transport failure (toasts shown).
- */
-export function requestToken(account: string, password: string): Promise<unknown> {
-  const form = new FormData();
-  form.append('username', account);
-  form.append('password', AESUtil.encrypt(password));
-  form.append('login_type', 'uc');
-  return XHttp.post(TOKEN_PATH, {
-    formData: form,
-    options: { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
-  });
+/** What a refused login shows: the reply's message with "用户名" read as "账号". */
+export function loginRefusalText(reply: JsonMap | undefined): string {
+  const message = str(reply, 'message');
+  if (num(reply, 'code', -1) === 20000 || message.trim() === '') return '登录失败，请稍后重试';
+  return message.split('用户名').join('账号');
 }
 
 /**
- * The "Authorization" value a token reply grants: `token_type`, a blank, `access_token`. A reply whose
- * `code` is not 20000, or that lacks either part, grants nothing (null) and counts as a refusal.
+ * The sign-in of the login page under way, if any. It belongs to the session, not to the page that started
+ * it: a request sent without a token replaces the login page by a fresh one while the token request runs,
+ * and that fresh page must see the sign-in running (a second tap does nothing).
  */
-export function tokenOf(reply: unknown): string | null {
-  if (num(reply, 'code', -1) !== TOKEN_OK) return null;
-  const data = map(reply, 'data');
-  const type = str(data, 'token_type');
-  const access = str(data, 'access_token');
-  if (!type.trim() || !access.trim()) return null;
-  return `${type} ${access}`;
+let signingIn: Promise<void> | null = null;
+const signInListeners = new Set<() => void>();
+
+function signInChanged(): void {
+  for (const l of signInListeners) l();
+}
+
+/** Whether a sign-in of the login page is under way. */
+export function signInRunning(): boolean {
+  return signingIn !== null;
+}
+
+/** Hears the start and the end of each sign-in; answers the unsubscribe. */
+export function onSignInChange(listener: () => void): () => void {
+  signInListeners.add(listener);
+  return () => signInListeners.delete(listener);
+}
+
+/**
+ * The login page's sign-in with the entries as typed: stores them, shows "登录中", sends the token request
+ * and, when it is granted, forgets a previous user's values, stores the token and replaces the page by the
+ * frame. A refusal shows its message; a transport failure only the client's toasts. While one runs, a
+ * further call starts nothing and answers the one under way.
+ */
+export function signIn(account: string, password: string): Promise<void> {
+  if (signingIn) return signingIn;
+  const run = runSignIn(account, password).finally(() => {
+    signingIn = null;
+    signInChanged();
+  });
+  signingIn = run;
+  signInChanged();
+  return run;
+}
+
+async function runSignIn(account: string, password: string): Promise<void> {
+  const previousAccount = await sharedGetData('account', SharedType.string);
+  void sharedAddAndUpdate('account', SharedType.string, account);
+  void sharedAddAndUpdate('password', SharedType.string, password);
+  ToastUtils.showLoading({ msg: '登录中' });
+  const r = await requestToken(account, password);
+  if (!r.ok) {
+    // A transport failure has shown the client's toasts; a cancelled call shows nothing.
+    if (!r.transport && !r.cancelled) ToastUtils.toast(loginRefusalText(r.reply));
+    return;
+  }
+  await forgetPreviousUser(account, previousAccount);
+  signedIn(r.data);
+  ToastUtils.dismissAll();
+  RouterUtil.replaceNamed('/home');
 }
 
 /** Stores the token of a sign-in on the login page; a re-login still under way will not overwrite it. */
@@ -120,16 +151,11 @@ async function relogin(): Promise<void> {
     RouterUtil.backLogin();
     return;
   }
-  let reply: unknown;
-  try {
-    reply = await requestToken(account, password);
-  } catch {
-    return;
-  }
+  const r = await requestToken(account, password);
+  if (r.ok === false && (r.transport || r.cancelled)) return;
   if (started !== generation) return;
-  const granted = tokenOf(reply);
-  if (granted) {
-    void sharedAddAndUpdate('token', SharedType.string, granted);
+  if (r.ok) {
+    void sharedAddAndUpdate('token', SharedType.string, r.data);
     eventBus.fire(new LoginEvent());
     return;
   }

@@ -110,6 +110,38 @@ describe('presigned upload against the platform', () => {
     expect(storePosts).toHaveLength(0);
   });
 
+  describe('an object store that refuses the post', () => {
+    /** The real form of the storage service, with a signature the store will not accept. */
+    function forgedForms() {
+      const get = XHttp.get.bind(XHttp);
+      return vi.spyOn(XHttp, 'get').mockImplementation(async (path, opts) => {
+        const reply = (await get(path, opts)) as { data?: Record<string, string> };
+        if (path.startsWith('/storage/') && reply.data) reply.data['x-amz-signature'] = '0'.repeat(64);
+        return reply;
+      });
+    }
+
+    it('never hands a file record to the caller', async () => {
+      forgedForms();
+      expect(await upload(fileOf('a.png', new Uint8Array([1, 2])))).toEqual([]);
+      expect(storePosts).toHaveLength(1);
+      expect(shown.filter((t) => !t.startsWith('loading:'))).toContain('内容加载失败，请检查网络');
+    });
+
+    it('leaves the avatar as it was and says nothing of success', async () => {
+      await sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify({ uid: '10001', avatar: 'old.png' }));
+      forgedForms();
+      const before = p.seenAt('/api/edu/uc/eduUserHsf/updateUserInfo').length;
+      try {
+        await uploadPhoto(fileOf('me.png', new Uint8Array([137, 80, 78, 71])));
+        expect(shown).not.toContain('修改成功');
+        expect(p.seenAt('/api/edu/uc/eduUserHsf/updateUserInfo')).toHaveLength(before);
+      } finally {
+        await sharedDeleteData('userInfo');
+      }
+    });
+  });
+
   it('refuses a form whose address is not safe before any byte is sent', async () => {
     const post = vi.spyOn(XHttp, 'uploadFile');
     vi.spyOn(XHttp, 'get').mockResolvedValueOnce({ code: 0, data: { postURL: 'http://files.example.com/b', key: 'k' } });

@@ -1,40 +1,23 @@
 import mime from 'mime';
 import { Settings } from '../../config/settings';
-import { XHttp, type UploadFields } from '../http/http';
+import { isSafeUploadAddress } from '../../config/web_address';
+import type { UploadFields } from '../http/http';
 import { eventBus, UserInfoEvent } from '../event/event_bus';
-import { asMap, map, num, parseMap, str } from '../../model/json';
+import { parseMap } from '../../model/json';
+import { AMZ_FIELDS, FORM_FIELDS, getPresignedPostFormData, postToObjectStore } from '../../api/storage';
+import { updateAvatar } from '../../api/user_centre';
 import { readUserRecord, type UploadedFileInfo } from '../../model/records';
 import { lastSegment, type LocalFile } from '../platform/media_picker';
 import { videoFrame, writeTempFile } from '../platform/video_frame';
 import { sharedGetData, SharedType } from './shared_preferences';
 import { ToastUtils } from './toast';
 
-export const PRESIGNED_FORM_PATH = '/storage/getPresignedPostFormData';
-export const UPDATE_USER_INFO_PATH = '/api/edu/uc/eduUserHsf/updateUserInfo';
-
-/** The object-store form fields, copied from the reply in the order they are posted (the file follows). */
-const FORM_FIELDS = ['bucket', 'key', 'policy'] as const;
-const AMZ_FIELDS = ['x-amz-algorithm', 'x-amz-credential', 'x-amz-date', 'x-amz-signature'] as const;
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
-
 /**
  * Whether the user's file may be posted to the address the server gave: https only, except plain http
  * between loopback addresses when the API itself is reached over plain http on a loopback address.
  */
 export function isSafeUploadUrl(postURL: string, apiOrigin: string = Settings.apiOrigin): boolean {
-  let target: URL;
-  let api: URL;
-  try {
-    target = new URL(postURL);
-    api = new URL(apiOrigin);
-  } catch {
-    return false;
-  }
-  if (target.protocol === 'https:') return true;
-  return target.protocol === 'http:' && api.protocol === 'http:' && isLoopback(api.hostname) && isLoopback(target.hostname);
+  return isSafeUploadAddress(postURL, apiOrigin);
 }
 
 /** The name facts of a local file: its name (last path segment), extension and MIME type ("" when unknown). */
@@ -58,28 +41,29 @@ export async function presignedUpload(file: LocalFile, { loading }: { loading: b
   const { fileName, fileExt, contentType } = fileFacts(file.path || file.name);
   const fileSize = file.size;
   if (loading) ToastUtils.showLoading({ msg: '上传中' });
-  const reply = await XHttp.get(PRESIGNED_FORM_PATH, { params: { fileName } });
-  if (num(reply, 'code', -1) !== 0) {
-    const msg = str(reply, 'msg') || str(reply, 'message');
-    if (msg) ToastUtils.toast(msg);
+  const r = await getPresignedPostFormData(fileName);
+  if (!r.ok) {
+    // A transport failure has shown the client's toasts and fails the upload.
+    if (r.transport) throw new Error('presigned form not fetched');
+    if (r.msg) ToastUtils.toast(r.msg);
     else ToastUtils.dismissAll();
     return null;
   }
-  const form = map(reply, 'data');
-  const postURL = str(form, 'postURL');
-  const key = str(form, 'key');
+  const { postURL, fields: form } = r.data;
+  const key = form.key;
   if (!isSafeUploadUrl(postURL)) {
     console.log('上传地址不安全，已拒绝：', postURL);
     ToastUtils.toast('上传地址无效，请稍后重试');
     return null;
   }
   const fields: UploadFields = {};
-  for (const f of FORM_FIELDS) fields[f] = str(form, f);
+  for (const f of FORM_FIELDS) fields[f] = form[f];
   fields['Content-Type'] = contentType;
   fields['Content-Disposition'] = `filename=${fileName}`;
-  for (const f of AMZ_FIELDS) fields[f] = str(form, f);
+  for (const f of AMZ_FIELDS) fields[f] = form[f];
   fields.file = { blob: file.blob, fileName, contentType: 'application/octet-stream' };
-  await XHttp.uploadFile(postURL, fields);
+  // A store that refuses the post (any status but 2xx) fails here: no record of a file that is not there.
+  await postToObjectStore(postURL, fields);
   return { fileName, fileUrl: `${postURL}/${key}`, fileSize, fileExt, key };
 }
 
@@ -125,10 +109,8 @@ export async function uploadPhoto(file: LocalFile): Promise<void> {
   if (!user.uid) return;
   const info = await presignedUpload(file, { loading: true }).catch(stopped);
   if (!info) return;
-  const reply = await XHttp.post(UPDATE_USER_INFO_PATH, {
-    params: { uid: user.uid, avatar_old: user.avatar, avatar: info.fileUrl },
-  }).catch(() => null);
-  if (reply !== null && num(asMap(reply), 'code', -1) === 0) {
+  const r = await updateAvatar(user.uid, user.avatar, info.fileUrl);
+  if (r.ok) {
     ToastUtils.toast('修改成功');
     eventBus.fire(new UserInfoEvent());
   }

@@ -33,6 +33,8 @@ export interface ButtonOptions {
   padding?: Insets;
   /** A hook for tests and styles: rendered as `data-id`. */
   dataId?: string;
+  /** Greys the button out; a tap then does nothing. */
+  disabled?: boolean;
 }
 
 export type ImageFit = CSSProperties['objectFit'];
@@ -237,6 +239,7 @@ export class CommonWidget {
       margin = { top: 50 },
       padding = { left: 40, right: 40 },
       dataId,
+      disabled = false,
     } = options;
     const style: CSSProperties = {
       color: fontColor,
@@ -245,7 +248,15 @@ export class CommonWidget {
     };
     return (
       <div className="qf-button-box" style={{ margin: insets(margin), padding: insets(padding) }}>
-        <Button className="qf-button" style={style} data-id={dataId} onClick={() => onPressed?.()}>
+        <Button
+          className="qf-button"
+          style={style}
+          data-id={dataId}
+          disabled={disabled}
+          onClick={() => {
+            if (!disabled) onPressed?.();
+          }}
+        >
           {title}
         </Button>
       </div>

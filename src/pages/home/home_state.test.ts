@@ -12,7 +12,12 @@ vi.mock('../../core/utils/app_update_util', () => ({
 }));
 vi.mock('../../core/utils/toast', () => ({ ToastUtils: { showPrivacyDialog: privacy.showPrivacyDialog } }));
 
-import { HomeState, HOME_PATHS, TIP_REFRESH_MS } from './home_state';
+import { HomeState, TIP_REFRESH_MS } from './home_state';
+import { USER_PATHS } from '../../api/user';
+import { PORTAL_PATHS } from '../../api/portal';
+import { MESSAGES_PATHS } from '../../api/messages';
+
+const HOME_PATHS = { userInfo: USER_PATHS.userInfo, news: PORTAL_PATHS.listHomePage, notRead: MESSAGES_PATHS.notRead };
 import { eventBus, AppInitEvent, LoginEvent, MessageEvent, UserInfoEvent } from '../../core/event/event_bus';
 import {
   resetSharedCacheForTest,
@@ -65,7 +70,8 @@ const NEWS = {
     { articleTypeName: '通知公告', articleList: [] },
   ],
 };
-const failing = () => new Error('内容加载失败，请检查网络');
+/** A transport failure as the HTTP client reports it (already toasted there). */
+const failing = () => Object.assign(new Error('内容加载失败，请检查网络'), { isAxiosError: true });
 
 async function settle() {
   for (let i = 0; i < 30; i++) await Promise.resolve();

@@ -1,5 +1,3 @@
-import { XHttp } from '../../core/http/http';
-import { ApiConfig } from '../../config/api_config';
 import {
   eventBus,
   AppInitEvent,
@@ -11,14 +9,13 @@ import {
 import { sharedAddAndUpdate, sharedGetData, SharedType } from '../../core/utils/shared_preferences';
 import { ToastUtils } from '../../core/utils/toast';
 import { AppUpdateUtils } from '../../core/utils/app_update_util';
-import { asMap, isMap, list, mapList, num, str, type JsonMap } from '../../model/json';
-
-/** Paths of the Home tab's calls. */
-export const HOME_PATHS = {
-  userInfo: '/authority/permission/userinfo',
-  news: '/portal/client/v1/article/listHomePage',
-  notRead: '/access-message/message/v1/web/portal/notRead',
-} as const;
+import { createPageSignals, type PageSignals } from '../../core/router/page_signal';
+import { readUserRecord, type UserRecord } from '../../model/records';
+import { isFailure } from '../../api/api_result';
+import { getUserInfo } from '../../api/user';
+import { getResourceManagerList } from '../../api/library';
+import { listHomePage, type NewsArticle } from '../../api/portal';
+import { getNotReadCount } from '../../api/messages';
 
 /** The unread count refreshes this often while the tab lives. */
 export const TIP_REFRESH_MS = 180_000;
@@ -28,7 +25,7 @@ const MAX_RETRIES = 2;
 export interface HomeView {
   loading: boolean;
   /** The user record held: the last accepted `bizUser` with `roles`. */
-  user: JsonMap;
+  user: UserRecord;
   isTeacher: boolean;
   isSchoolManager: boolean;
   isResourceManager: boolean;
@@ -36,24 +33,28 @@ export interface HomeView {
   tipNum: string;
   section1Name: string;
   section2Name: string;
-  section1: JsonMap[];
-  section2: JsonMap[];
-}
-
-class FirstLoadFailure extends Error {}
-
-function isZero(reply: unknown): boolean {
-  return num(reply, 'code', -1) === 0;
+  section1: NewsArticle[];
+  section2: NewsArticle[];
 }
 
 /**
- * The state of the Home tab and its loaders. It lives as long as the tab; `dispose` releases the timer and
- * the subscriptions, and every reply that arrives afterwards is dropped.
+ * The state of the Home tab and its loaders. It lives as long as the tab; every request takes the tab's
+ * page signal, so closing the tab cancels what is under way and no reply reaches the state afterwards.
+ * `dispose` releases the timer and the subscriptions (and the signals, when the tab did not give its own).
  */
 export class HomeState {
+  private readonly signals: PageSignals;
+  /** The signals made here when the tab gave none (tests); closed by `dispose`. */
+  private readonly own: ReturnType<typeof createPageSignals> | null;
+
+  constructor(signals?: PageSignals) {
+    this.own = signals ? null : createPageSignals();
+    this.signals = signals ?? this.own!;
+  }
+
   private view: HomeView = {
     loading: false,
-    user: { avatar: '', userName: '', organName: '' },
+    user: readUserRecord({}),
     isTeacher: false,
     isSchoolManager: false,
     isResourceManager: false,
@@ -65,7 +66,6 @@ export class HomeState {
   };
   /** Retries of the first load made so far; never reset. */
   private retryCount = 0;
-  private disposed = false;
   private started = false;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private subscriptions: Subscription[] = [];
@@ -80,7 +80,7 @@ export class HomeState {
 
   /** Starts the tab's four steps, none waiting for another. */
   start(): void {
-    if (this.started || this.disposed) return;
+    if (this.started || this.closed) return;
     this.started = true;
     void this._initData();
     this._initEvent();
@@ -88,8 +88,13 @@ export class HomeState {
     this._timer();
   }
 
+  /** Closed with its page: replies and events are no longer taken. */
+  private get closed(): boolean {
+    return this.signals.page.aborted;
+  }
+
   dispose(): void {
-    this.disposed = true;
+    this.own?.close();
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
     for (const s of this.subscriptions) s.cancel();
@@ -98,14 +103,14 @@ export class HomeState {
   }
 
   private update(patch: Partial<HomeView>): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     this.view = { ...this.view, ...patch };
     for (const l of this.listeners) l();
   }
 
   /** The first load: the user (with the manager list), then the news and the unread count side by side. */
   _initData = async (): Promise<void> => {
-    if (this.disposed) return;
+    if (this.closed) return;
     this.update({ loading: true });
     await this._getUserInfo();
     void this._getArticleTypeList();
@@ -113,87 +118,70 @@ export class HomeState {
   };
 
   _getUserInfo = async (): Promise<void> => {
-    try {
-      const reply = await XHttp.get(HOME_PATHS.userInfo);
-      if (this.disposed) return;
-      if (!isMap(reply)) throw new FirstLoadFailure('user reply is not a map');
-      if (isZero(reply)) {
-        const data = asMap(reply.data);
-        const bizUser = data.bizUser;
-        const sysRoles = data.sysRoles;
-        if (!isMap(bizUser)) throw new FirstLoadFailure('bizUser is not a map');
-        if (!Array.isArray(sysRoles)) throw new FirstLoadFailure('sysRoles is not a list');
-        const user: JsonMap = { ...bizUser, roles: sysRoles };
-        let { isTeacher, isSchoolManager } = this.view;
-        for (const role of sysRoles) {
-          const name = str(role, 'roleName');
-          if (name.includes('教师') || name.includes('班主任')) isTeacher = true;
-          if (name.includes('学校管理员')) isSchoolManager = true;
-        }
-        void sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify(user));
-        void sharedAddAndUpdate('isTeacher', SharedType.bool, isTeacher);
-        void sharedAddAndUpdate('isSchoolManager', SharedType.bool, isSchoolManager);
-        this.update({ user, isTeacher, isSchoolManager });
-      }
-    } catch {
+    const r = await getUserInfo({ signal: this.signals.page });
+    if (this.closed || (!r.ok && r.cancelled)) return;
+    if (isFailure(r)) {
       this._errorTry(this._initData);
       return;
     }
-    await this._getResourceManagerList(str(this.view.user, 'organId'));
+    if (r.ok) {
+      const { stored, user, roles } = r.data;
+      let { isTeacher, isSchoolManager } = this.view;
+      for (const role of roles) {
+        if (role.roleName.includes('教师') || role.roleName.includes('班主任')) isTeacher = true;
+        if (role.roleName.includes('学校管理员')) isSchoolManager = true;
+      }
+      void sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify(stored));
+      void sharedAddAndUpdate('isTeacher', SharedType.bool, isTeacher);
+      void sharedAddAndUpdate('isSchoolManager', SharedType.bool, isSchoolManager);
+      this.update({ user, isTeacher, isSchoolManager });
+    }
+    await this._getResourceManagerList(this.view.user.organId);
   };
 
   _getResourceManagerList = async (organId: string): Promise<void> => {
     // A user record without a school (none accepted yet) has no manager list to ask for.
-    if (organId === '' || this.disposed) return;
-    let reply: unknown;
-    try {
-      reply = await XHttp.get(ApiConfig.resourceManagerListUrl(organId));
-    } catch {
+    if (organId === '' || this.closed) return;
+    const r = await getResourceManagerList(organId, { signal: this.signals.page });
+    if (this.closed || (!r.ok && r.cancelled)) return;
+    if (!r.ok && r.transport) {
       this._errorTry(this._initData);
       return;
     }
-    if (this.disposed || !isZero(reply)) return;
-    const uid = str(this.view.user, 'uid');
+    if (!r.ok) return;
+    const uid = this.view.user.uid;
     let isResourceManager = this.view.isResourceManager;
-    for (const manager of list(reply, 'data')) {
-      if (uid !== '' && str(manager, 'uid') === uid) isResourceManager = true;
+    for (const manager of r.data) {
+      if (uid !== '' && manager.uid === uid) isResourceManager = true;
     }
     void sharedAddAndUpdate('isResourceManager', SharedType.bool, isResourceManager);
     this.update({ isResourceManager });
   };
 
   _getArticleTypeList = async (): Promise<void> => {
-    let reply: unknown;
-    try {
-      reply = await XHttp.get(HOME_PATHS.news, { params: { pageNum: 1, pageSize: 6 } });
-    } catch {
+    const r = await listHomePage({ signal: this.signals.page });
+    if (this.closed || (!r.ok && r.cancelled)) return;
+    if (!r.ok && r.transport) {
       this._errorTry(this._initData);
       return;
     }
-    if (this.disposed) return;
+    // Any reply ends the spinner and unlocks the frame, before its code is looked at.
     this.update({ loading: false });
     eventBus.fire(new AppInitEvent());
-    if (!isZero(reply)) return;
-    const sections = list(reply, 'data');
+    if (!r.ok) return;
+    const [first, second] = r.data;
     this.update({
-      section1Name: str(sections[0], 'articleTypeName'),
-      section1: mapList(sections[0], 'articleList'),
-      section2Name: str(sections[1], 'articleTypeName'),
-      section2: mapList(sections[1], 'articleList'),
+      section1Name: first?.articleTypeName ?? '',
+      section1: first?.articleList ?? [],
+      section2Name: second?.articleTypeName ?? '',
+      section2: second?.articleList ?? [],
     });
   };
 
   _getTipNum = async (): Promise<void> => {
-    let reply: unknown;
-    try {
-      reply = await XHttp.get(HOME_PATHS.notRead, { params: { userId: str(this.view.user, 'userId') } });
-    } catch {
-      return;
-    }
-    if (this.disposed || !isZero(reply)) return;
-    const data = asMap(reply).data;
-    const tipNum = typeof data === 'number' || typeof data === 'string' ? String(data) : '0';
-    this.update({ tipNum });
+    const r = await getNotReadCount(this.view.user.userId, { signal: this.signals.page });
+    if (this.closed || !r.ok) return;
+    this.update({ tipNum: r.data });
   };
 
   /**
@@ -202,7 +190,7 @@ export class HomeState {
    * reach the other tabs (and sign out) instead of facing a spinner that never ends.
    */
   _errorTry = (operation: () => Promise<void>): void => {
-    if (!this.view.loading || this.disposed) return;
+    if (!this.view.loading || this.closed) return;
     if (this.retryCount < MAX_RETRIES) {
       this.retryCount += 1;
       void operation();
@@ -222,13 +210,13 @@ export class HomeState {
 
   _initCheck = async (): Promise<void> => {
     const agreed = await sharedGetData('Privacy_AGREE', SharedType.bool);
-    if (this.disposed) return;
+    if (this.closed) return;
     if (agreed === true) this._checkUpdate();
     else ToastUtils.showPrivacyDialog(() => {}, this._checkUpdate);
   };
 
   _checkUpdate = (): void => {
-    if (this.disposed) return;
+    if (this.closed) return;
     void new AppUpdateUtils().updateApp();
   };
 

@@ -6,7 +6,9 @@ import { customAppbar } from '../../core/widget/custom_appbar';
 import { RouterUtil } from '../../core/utils/router_util';
 import { eventBus, SwitchToolbarEvent } from '../../core/event/event_bus';
 import { Settings } from '../../config/settings';
-import { str, type JsonMap } from '../../model/json';
+import type { UserRecord } from '../../model/records';
+import type { NewsArticle } from '../../api/portal';
+import { usePageSignal } from '../../core/router/page_signal';
 import { HomeState, type HomeView } from './home_state';
 import './home.css';
 
@@ -65,13 +67,13 @@ const TILES: Tile[] = [
   },
 ];
 
-function headLine(user: JsonMap): ReactNode {
+function headLine(user: UserRecord): ReactNode {
   return (
     <div className="home-head" data-testid="home-head">
-      {CommonWidget.avatarWidget(60, str(user, 'avatar'))}
+      {CommonWidget.avatarWidget(60, user.avatar)}
       <div className="home-head-text">
-        <div className="home-user-name">{str(user, 'userName')}</div>
-        <div className="home-organ-name">{str(user, 'organName')}</div>
+        <div className="home-user-name">{user.userName}</div>
+        <div className="home-organ-name">{user.organName}</div>
       </div>
     </div>
   );
@@ -97,7 +99,7 @@ function appCenter(view: HomeView): ReactNode {
 }
 
 /** One news card; `more` is the type word "查看更多" opens the article list with. */
-function newsCard(name: string, articles: JsonMap[], more: 'jiaoyan' | 'message'): ReactNode {
+function newsCard(name: string, articles: NewsArticle[], more: 'jiaoyan' | 'message'): ReactNode {
   return (
     <div className="home-news-card" data-news={more}>
       <div className="home-news-header">
@@ -114,12 +116,12 @@ function newsCard(name: string, articles: JsonMap[], more: 'jiaoyan' | 'message'
       {articles.map((a, i) => (
         <div
           className="home-news-row"
-          key={`${str(a, 'id')}-${i}`}
-          data-article={str(a, 'id')}
-          onClick={() => void RouterUtil.pushNamed('/article_detail_page', str(a, 'id'))}
+          key={`${a.id}-${i}`}
+          data-article={a.id}
+          onClick={() => void RouterUtil.pushNamed('/article_detail_page', a.id)}
         >
-          <span className="home-news-title">{str(a, 'title')}</span>
-          <span className="home-news-date">{str(a, 'publishTime').slice(0, 10)}</span>
+          <span className="home-news-title">{a.title}</span>
+          <span className="home-news-date">{a.publishTime.slice(0, 10)}</span>
         </div>
       ))}
     </div>
@@ -144,7 +146,8 @@ function bell(tipNum: string): ReactNode {
 
 /** The Home tab: the first page of the frame; it lives (and keeps its state) as long as the frame. */
 export default function Home() {
-  const [state] = useState(() => new HomeState());
+  const signals = usePageSignal();
+  const [state] = useState(() => new HomeState(signals));
   const view = useSyncExternalStore(state.subscribe, state.snapshot);
   useEffect(() => {
     state.start();

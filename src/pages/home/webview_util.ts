@@ -1,14 +1,10 @@
 /** Checks and scripts of the in-app web page. */
 
+import { isWebAddress as isHttpAddress } from '../../config/web_address';
+
 /** True for an absolute http or https address; anything else (javascript:, data:, file:, relative) is refused. */
 export function isWebAddress(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return false;
-  }
-  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+  return isHttpAddress(url);
 }
 
 /**

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { CheckOutline, CloseCircleFill, EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
-import { sharedAddAndUpdate, sharedGetData, SharedType } from '../../core/utils/shared_preferences';
+import { sharedGetData, SharedType } from '../../core/utils/shared_preferences';
 import { ToastUtils } from '../../core/utils/toast';
-import { RouterUtil } from '../../core/utils/router_util';
 import { openAgreement } from '../../core/utils/privacy_dialog';
-import { forgetPreviousUser, requestToken, signedIn, tokenOf, TOKEN_OK } from '../../core/utils/session_util';
-import { num, str } from '../../model/json';
+import { loginRefusalText, onSignInChange, signIn, signInRunning } from '../../core/utils/session_util';
+import { usePageSignal } from '../../core/router/page_signal';
+import { asMap } from '../../model/json';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { CommonWidget } from '../../core/widget/common_widget';
 import './login.css';
@@ -16,9 +16,7 @@ const WHITE = '#fff';
 
 /** What a refused login shows: the reply's message with "用户名" read as "账号". */
 export function refusalText(reply: unknown): string {
-  const message = str(reply, 'message');
-  if (num(reply, 'code', -1) === TOKEN_OK || message.trim() === '') return '登录失败，请稍后重试';
-  return message.split('用户名').join('账号');
+  return loginRefusalText(asMap(reply));
 }
 
 /** The first check of the form that fails, as its toast, or null when the form may be sent. */
@@ -36,23 +34,21 @@ export default function Login() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [focused, setFocused] = useState<'account' | 'password' | null>(null);
   const [agreed, setAgreed] = useState(false);
-  const busy = useRef(false);
-  const alive = useRef(true);
+  // The sign-in belongs to the session: a fresh login page (made while one runs) shows it running too.
+  const busy = useSyncExternalStore(onSignInChange, signInRunning);
+  const signals = usePageSignal();
 
   useEffect(() => {
-    alive.current = true;
     void _getStoreData();
     void _initCheck();
-    return () => {
-      alive.current = false;
-    };
     // Runs once, when the page starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   async function _getStoreData(): Promise<void> {
     const storedAccount = await sharedGetData('account', SharedType.string);
     const storedPassword = await sharedGetData('password', SharedType.string);
-    if (!alive.current) return;
+    if (signals.page.aborted) return;
     if (storedAccount) setAccount(storedAccount);
     if (storedPassword) {
       setPassword(storedPassword);
@@ -62,7 +58,7 @@ export default function Login() {
 
   async function _initCheck(): Promise<void> {
     const agreedBefore = await sharedGetData('Privacy_AGREE', SharedType.bool);
-    if (agreedBefore !== true && alive.current)
+    if (agreedBefore !== true && !signals.page.aborted)
       ToastUtils.showPrivacyDialog(
         () => {},
         () => {},
@@ -76,46 +72,24 @@ export default function Login() {
 
   async function onSubmit(): Promise<void> {
     closeKeyboard();
+    // A second tap while a sign-in runs (on this page or on the one it replaced) does nothing.
+    if (signInRunning()) return;
     const problem = checkForm(agreed, account, password);
     if (problem) {
       ToastUtils.toast(problem);
       return;
     }
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const previousAccount = await sharedGetData('account', SharedType.string);
-      void sharedAddAndUpdate('account', SharedType.string, account);
-      void sharedAddAndUpdate('password', SharedType.string, password);
-      await login(previousAccount);
-    } finally {
-      busy.current = false;
-    }
+    await login();
   }
 
-  async function login(previousAccount: string | null): Promise<void> {
-    ToastUtils.showLoading({ msg: '登录中' });
-    let reply: unknown;
-    try {
-      reply = await requestToken(account, password);
-    } catch {
-      return; // the client has shown its toasts
-    }
-    const token = tokenOf(reply);
-    if (!token) {
-      ToastUtils.toast(refusalText(reply));
-      return;
-    }
-    await forgetPreviousUser(account, previousAccount);
-    signedIn(token);
-    ToastUtils.dismissAll();
-    RouterUtil.replaceNamed('/home');
+  function login(): Promise<void> {
+    return signIn(account, password);
   }
 
   const border = (field: 'account' | 'password') => (focused === field ? BLUE : WHITE);
 
   return (
-    <div className="qf-login" data-testid="login-page">
+    <div className="qf-login" data-testid="login-page" data-busy={busy ? 'true' : undefined}>
       {customAppbar({ borderBottom: false })}
       <div
         className="qf-login-body"
