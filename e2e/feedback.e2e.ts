@@ -30,7 +30,9 @@ async function openFeedbackFromLessonPreparation(s: AppSession): Promise<{ path:
   await startSignedIn(page);
   await page.locator('.home-tile', { hasText: '在线备课' }).locator('div').first().tap();
   await waitForTop(page, '/prepare_lesson');
-  const chapter = (await page.locator('[data-route="/prepare_lesson"] [data-testid="chapter-bar"]').textContent()) ?? '';
+  const bar = page.locator('[data-route="/prepare_lesson"] [data-testid="chapter-bar"]');
+  await page.waitForFunction((el) => (el?.textContent ?? '').trim() !== '', await bar.elementHandle());
+  const chapter = (await bar.textContent()) ?? '';
   await page.locator('[data-route="/prepare_lesson"] [data-testid="plat-feedback"]').tap();
   await page.locator(`${PAGE} [data-testid="feed-back-tip"]`).waitFor();
   return { path: book.id, name: `${book.book_name}/${chapter.trim().replace(' ', '/')}` };

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
@@ -142,16 +141,14 @@ const KIND_BY_EXT: Record<string, string> = {
 const OFFICE_EXTS = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
 
 /**
- * The online-office link of an office file, on the origin the client reached us by: a platform sample
- * (object key "platform/<sample>") or an own upload in the object store.
+ * The online-office link of an office file at the platform's own origin: a platform sample (object key
+ * "platform/<sample>") or an own upload in the object store.
  */
-function officeLink(req: FastifyRequest, wpsKey: string, ext: string, name: string): string {
+function officeLink(origin: string, wpsKey: string, ext: string, name: string): string {
   if (!OFFICE_EXTS.has(ext.toLowerCase()) || wpsKey === '') return '';
-  const host = req.headers.host ?? '';
-  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) return '';
   const sample = wpsKey.startsWith('platform/') ? wpsKey.slice('platform/'.length) : '';
   const file = sample ? `sample=${encodeURIComponent(sample)}` : `key=${encodeURIComponent(wpsKey)}`;
-  return `${req.protocol}://${host}/office/view?${file}&name=${encodeURIComponent(name)}`;
+  return `${origin}/office/view?${file}&name=${encodeURIComponent(name)}`;
 }
 
 function nextTime(db: Db, packageId: string): number {
@@ -246,7 +243,7 @@ export const preparePackageService: ServiceFamily = {
         } else {
           return fail('缺少文件标识');
         }
-        wpsUrl ||= officeLink(req, field(body, 'wpsKey') || key, fileExt, fileName);
+        wpsUrl ||= officeLink(ctx.origin(), field(body, 'wpsKey') || key, fileExt, fileName);
 
         const add = db.transaction(() => {
           let pkg = packageOf(db, uid, periodKey);
