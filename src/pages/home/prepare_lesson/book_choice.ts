@@ -15,6 +15,7 @@ import {
   type ChipRecord,
   type TextbookChoiceItem,
 } from '../../../api/resources';
+import { isFailure } from '../../../api/api_result';
 import type { PageSignals } from '../../../core/router/page_signal';
 import { ToastUtils } from '../../../core/utils/toast';
 
@@ -143,7 +144,7 @@ export class BookChoiceStore {
           ? await getGradeList(v.phaseId, signal)
           : await getSubjectList(v.phaseId, v.gradeId, signal);
     if (signal.aborted) return false;
-    if (!reply.ok) return !reply.transport && !reply.cancelled;
+    if (!reply.ok) return !isFailure(reply) && !reply.cancelled;
     const listKey = `${level}List` as const;
     const idKey = `${level}Id` as const;
     const patch: Partial<BookChoiceValues> = { [listKey]: reply.data };

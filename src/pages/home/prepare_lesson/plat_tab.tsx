@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Dropdown, type DropdownRef } from 'antd-mobile';
+import { isFailure } from '../../../api/api_result';
 import { addPrepare } from '../../../api/prepare_package';
 import {
   getPlatResource,
@@ -107,7 +108,7 @@ export function PlatformTab() {
           awesome: flag,
           awesomeTimes: flag ? now.awesomeTimes + 1 : Math.max(0, now.awesomeTimes - 1),
         });
-      } else if (!reply.transport && !reply.cancelled && reply.msg) {
+      } else if (!isFailure(reply) && !reply.cancelled && reply.msg) {
         ToastUtils.toast(reply.msg);
       }
     } finally {
@@ -132,7 +133,7 @@ export function PlatformTab() {
         store.signals.page,
       );
       if (!reply.ok) {
-        if (!reply.transport && !reply.cancelled) ToastUtils.toast(reply.msg || '添加失败');
+        if (!isFailure(reply) && !reply.cancelled) ToastUtils.toast(reply.msg || '添加失败');
         return false;
       }
       store.getPrepareBooks();

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { UnorderedListOutline } from 'antd-mobile-icons';
-import type { ApiResult } from '../../../api/api_result';
+import { isFailure, type ApiResult } from '../../../api/api_result';
 import {
   addPeriodCache,
   getCacheBook,
@@ -82,7 +82,7 @@ export default function PrepareLesson() {
   const _getCacheBook = async (signal: AbortSignal): Promise<CacheBookResult> => {
     const reply = await getCacheBook(store.values.user.uid, signal);
     if (signal.aborted) return 'failed';
-    if (!reply.ok) return reply.transport || reply.cancelled ? 'failed' : 'refused';
+    if (!reply.ok) return isFailure(reply) || reply.cancelled ? 'failed' : 'refused';
     if (reply.data === null) {
       store.set({ loading: false });
       later(openDrawer);
@@ -146,7 +146,7 @@ export default function PrepareLesson() {
   /** A change of position: write it, read the position back, then reload both lists. */
   const changePosition = async (signal: AbortSignal, write: (s: AbortSignal) => Promise<ApiResult<null>>) => {
     const written = await write(signal);
-    if (signal.aborted || (!written.ok && (written.transport || written.cancelled))) return;
+    if (signal.aborted || (!written.ok && (isFailure(written) || written.cancelled))) return;
     const found = await _getCacheBook(signal);
     if (found === 'failed' || signal.aborted) return;
     store.refreshPlatResource(true);

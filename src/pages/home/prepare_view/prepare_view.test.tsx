@@ -28,7 +28,7 @@ async function leave() {
 
 beforeEach(() => {
   vi.resetAllMocks();
-  close.mockResolvedValue({ code: 0 });
+  close.mockResolvedValue({ ok: true, data: {} });
 });
 afterEach(() => {
   navigator.resetForTest();
@@ -37,7 +37,7 @@ afterEach(() => {
 
 describe('file preview', () => {
   it('posts the closing viewing log with the record of the opening one', async () => {
-    open.mockResolvedValue({ code: 0, data: { id: 7, startTime: '2025-03-01 08:00:00' } });
+    open.mockResolvedValue({ ok: true, data: { id: 7, startTime: '2025-03-01 08:00:00' } });
     await show({ fileId: 'f1', type: 'txt', title: '说明' });
     expect(open).toHaveBeenCalledWith('f1');
     expect(screen.getByText('不支持该文件格式预览')).toBeTruthy();
@@ -47,9 +47,10 @@ describe('file preview', () => {
 
   it.each([
     ['an empty file id', { fileId: '' }, null, false],
-    ['a refused opening', { fileId: 'f1' }, { code: 1, msg: 'x' }, true],
-    ['an opening without a record', { fileId: 'f1' }, { code: 0, data: null }, true],
-  ])('sends no closing log after %s', async (_what, args, reply, opened) => {
+    ['a refused opening', { fileId: 'f1' }, { ok: false, msg: 'x' }, true],
+    ['a failed opening', { fileId: 'f1' }, { ok: false, msg: '', transport: true }, true],
+    ['an opening without a record', { fileId: 'f1' }, { ok: true, data: {} }, true],
+  ] as const)('sends no closing log after %s', async (_what, args, reply, opened) => {
     if (reply) open.mockResolvedValue(reply);
     await show({ type: 'txt', ...args });
     expect(open).toHaveBeenCalledTimes(opened ? 1 : 0);
@@ -58,11 +59,11 @@ describe('file preview', () => {
   });
 
   it('sends no closing log when the preview closed before the opening answered', async () => {
-    let answer!: (v: unknown) => void;
+    let answer!: (v: Awaited<ReturnType<typeof saveAndUpdateFileLogsOpen>>) => void;
     open.mockReturnValue(new Promise((r) => (answer = r)));
     await show({ fileId: 'f1', type: 'txt' });
     await leave();
-    await act(async () => answer({ code: 0, data: { id: 1, startTime: 't' } }));
+    await act(async () => answer({ ok: true, data: { id: 1, startTime: 't' } }));
     expect(close).not.toHaveBeenCalled();
   });
 

@@ -4,7 +4,7 @@ import { navigator, usePageEntry, useRouteArgs } from '../../../core/router/navi
 import { CommonUtil } from '../../../core/utils/common_util';
 import { customAppbar } from '../../../core/widget/custom_appbar';
 import { writeDocument } from '../../../core/platform/documents';
-import { asMap, isMap, num, str, type JsonMap } from '../../../model/json';
+import { asMap, str, type JsonMap } from '../../../model/json';
 import { isWebAddress, reachableDocument } from '../webview_util';
 import { fileType, hideToolbar, pdfFileName, trimPanels, type ViewKind } from './view_kind';
 import './prepare_view.css';
@@ -106,12 +106,9 @@ export default function PrepareView() {
     closed.current = false;
     const _recordLogStart = async () => {
       if (s.fileId === '') return;
-      try {
-        const reply = asMap(await CommonUtil.saveAndUpdateFileLogsOpen(s.fileId));
-        if (!closed.current && num(reply, 'code', -1) === 0 && isMap(reply.data)) openLog.current = reply.data;
-      } catch {
-        // the client has shown its toasts; no record, so no closing post
-      }
+      // A failure has been toasted by the client; a refusal is silent. Either way: no record, no closing post.
+      const reply = await CommonUtil.saveAndUpdateFileLogsOpen(s.fileId);
+      if (!closed.current && reply.ok) openLog.current = reply.data;
     };
     const _pdfInit = async () => {
       try {
@@ -131,7 +128,7 @@ export default function PrepareView() {
       const record = openLog.current;
       openLog.current = {};
       if (Object.keys(record).length > 0) {
-        void CommonUtil.saveAndUpdateFileLogsClose(s.fileId, record.id, record.startTime).catch(() => undefined);
+        void CommonUtil.saveAndUpdateFileLogsClose(s.fileId, record.id, record.startTime);
       }
     };
   }, [s]);
