@@ -74,6 +74,10 @@ describe('lesson preparation', () => {
   it('chooses a position, filters, likes, adds and previews the platform resources; the position is kept', async () => {
     await withSession('prepare-lesson-road', async (s) => {
       const { page, platform } = s;
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+      });
       const platQueries: URLSearchParams[] = [];
       page.on('request', (r) => {
         const u = new URL(r.url());
@@ -174,6 +178,12 @@ describe('lesson preparation', () => {
         'closing log after the back key',
       );
 
+      // The bar under the list leads to the feedback page on this period.
+      await tap(page, `${SCREEN} [data-testid="plat-feedback"]`);
+      await waitForTop(page, '/feed_back');
+      await pressBack(page);
+      await waitForTop(page, '/prepare_lesson');
+
       // Leave the screen and come back: the position is read back from the platform.
       await tap(page, `${SCREEN} [data-appbar-back]`);
       await waitForTop(page, '/home');
@@ -181,6 +191,8 @@ describe('lesson preparation', () => {
       await page.locator(`${SCREEN} [data-testid="prepare-title"]`).getByText('数学二年级下册（青帆版）').waitFor();
       await page.locator(`${SCREEN} [data-testid="chapter-bar"]`).getByText('第二单元 第2课时').waitFor();
       await row(page, '阅读材料.pdf').locator('[data-add="done"]').waitFor();
+      // Everything above ran under the platform's Content-Security-Policy.
+      assert.deepEqual(refused, []);
     });
   });
 });

@@ -4,6 +4,7 @@ import * as api from '../../../api/resources';
 import { createPageSignals } from '../../../core/router/page_signal';
 import { ToastUtils } from '../../../core/utils/toast';
 import { BookChoiceStore } from './book_choice';
+import { chosenIndex, sheetJump } from './book_choice_view';
 
 vi.mock('../../../api/resources', () => ({
   getPhaseList: vi.fn(),
@@ -107,5 +108,22 @@ describe('textbook choice', () => {
       subjectId: 's',
       semester: '2',
     });
+  });
+});
+
+describe('sheet columns', () => {
+  it.each([
+    ['left', 5, 0],
+    ['left', 6, 150],
+    ['right', 9, 0],
+    ['right', 10, 300],
+  ] as const)('jump the %s column for the chosen cell at %i to %i units', (column, index, units) => {
+    expect(sheetJump(column, index)).toBe(units);
+  });
+
+  it('take the last matching cell as the chosen one, and the first when none matches', () => {
+    const cells = [{ id: 'a' }, { id: 'b' }, { id: 'a' }];
+    expect(chosenIndex(cells, 'a')).toBe(2);
+    expect(chosenIndex(cells, 'x')).toBe(0);
   });
 });

@@ -88,7 +88,10 @@ export function BookSelectPanel({ store }: { store: BookChoiceStore }) {
   );
 }
 
-/** The chips of "已备课课本": the one whose `periodIds` equals the chosen record's is blue. */
+/**
+ * The chips of "已备课课本": the one whose `periodIds` equals the chosen record's is blue. The textbook id
+ * must match too, so that two textbooks without a remembered position are not both shown as chosen.
+ */
 export function PreparedBooksPanel({
   books,
   chosen,
@@ -108,7 +111,7 @@ export function PreparedBooksPanel({
             label={str(b, 'bookName')}
             data={str(b, 'bookName')}
             wide
-            chosen={Object.keys(chosen).length > 0 && str(b, 'periodIds') === chosenPath}
+            chosen={str(b, 'periodIds') === chosenPath && str(b, 'id') === str(chosen, 'id')}
             onTap={() => onTap(b)}
           />
         ))}
