@@ -195,4 +195,24 @@ describe('lesson preparation', () => {
       assert.deepEqual(refused, []);
     });
   });
+  it('draws the Chinese text of a PDF whose font is not embedded, through the standard character maps', async () => {
+    await withSession('prepare-lesson-cmap-pdf', async (s) => {
+      const { page, platform } = s;
+      // The teacher was here before: the platform already holds the position.
+      platform.ctx.db.prepare("INSERT INTO user_current_books (uid, book_id) VALUES ('10001', '10111')").run();
+      const cmaps: number[] = [];
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/pdfjs/cmaps/')) cmaps.push(r.status());
+      });
+      await startSignedIn(page);
+      await openPreparation(page);
+      await page.locator(`${SCREEN} [data-testid="chapter-bar"]`).getByText('第一单元 第1课时').waitFor();
+      await row(page, '拓展阅读.pdf').scrollIntoViewIfNeeded();
+      await openRow(page, '拓展阅读.pdf');
+      await page.locator(`${PREVIEW} canvas[data-page="1"][data-rendered="true"]`).waitFor({ timeout: 15_000 });
+      const ink = await inkOf(page, `${PREVIEW} canvas[data-page="1"]`);
+      assert.ok(ink > 0.002, `the page shows its text (ink ${ink})`);
+      assert.ok(cmaps.length > 0 && cmaps.every((st) => st === 200), `character maps served: ${cmaps.join(',')}`);
+    });
+  });
 });

@@ -1,6 +1,7 @@
 /**
  * Makes the platform's sample files in server/samples/ (they are committed; run this again only to change
- * them): a PDF with Chinese text (printed by Chromium, its CJK font embedded as a subset), two pictures,
+ * them): a PDF with Chinese text (printed by Chromium, its CJK font embedded as a subset), a second one whose
+ * Chinese text needs the standard CMap UniGB-UCS2-H and a font that is not embedded, two pictures,
  * a short MP4 video and an MP3 (ffmpeg), and a DOCX and an XLSX (written here as plain ZIP archives).
  *
  *   npx tsx scripts/make_samples.ts
@@ -129,6 +130,31 @@ function xlsx(rows: string[][]): Buffer {
   ]);
 }
 
+/** A one-page PDF in the standard Adobe-GB1 font STSong-Light (not embedded), text coded by UniGB-UCS2-H. */
+function cmapPdf(lines: string[]): Buffer {
+  const hex = (t: string) => `<${[...t].map((c) => c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')).join('')}>`;
+  const content = `BT /F1 16 Tf 40 780 Td ${lines.map(hex).join(' Tj 0 -30 Td ')} Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
+    `<< /Length ${Buffer.byteLength(content)} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [6 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 4 >> /FontDescriptor 7 0 R /DW 1000 >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((o, i) => {
+    offsets.push(Buffer.byteLength(out));
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(out);
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'utf8');
+}
+
 // ---------- the files ----------
 
 const READING = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>
@@ -183,6 +209,15 @@ async function main() {
   ]);
 
   writeFileSync(
+    join(OUT, 'extended-reading.pdf'),
+    cmapPdf([
+      '拓展阅读：朱自清《春》',
+      '春天像刚落地的娃娃，从头到脚都是新的，它生长着。',
+      '春天像小姑娘，花枝招展的，笑着，走着。',
+      '春天像健壮的青年，有铁一般的胳膊和腰脚，领着我们上前去。',
+    ]),
+  );
+  writeFileSync(
     join(OUT, 'lesson-plan.docx'),
     docx([
       '《春》教学设计',
@@ -201,7 +236,7 @@ async function main() {
       ['3', '“欣欣然张开了眼”表达了怎样的感情？', '喜悦'],
     ]),
   );
-  for (const f of ['reading.pdf', 'blackboard.png', 'illustration.jpg', 'micro-lesson.mp4', 'reading-aloud.mp3', 'lesson-plan.docx', 'exercises.xlsx']) {
+  for (const f of ['reading.pdf', 'extended-reading.pdf', 'blackboard.png', 'illustration.jpg', 'micro-lesson.mp4', 'reading-aloud.mp3', 'lesson-plan.docx', 'exercises.xlsx']) {
     console.log(f.padEnd(20), statSync(join(OUT, f)).size);
   }
 }

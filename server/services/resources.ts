@@ -68,7 +68,7 @@ const KINDS = [
   { suffix: '板书设计', sample: 'blackboard.png', ext: 'png', fileType: '8', type: '5' },
   { suffix: '课堂练习', sample: 'exercises.xlsx', ext: 'xlsx', fileType: '4', type: '4' },
   { suffix: '导学案', sample: 'lesson-plan.docx', ext: 'docx', fileType: '3', type: '3' },
-  { suffix: '拓展阅读', sample: 'reading.pdf', ext: 'pdf', fileType: '5', type: '5' },
+  { suffix: '拓展阅读', sample: 'extended-reading.pdf', ext: 'pdf', fileType: '5', type: '5' },
   { suffix: '单元检测', sample: 'exercises.xlsx', ext: 'xlsx', fileType: '4', type: '4' },
   { suffix: '课文插图', sample: 'illustration.jpg', ext: 'jpg', fileType: '8', type: '5' },
   { suffix: '知识梳理', sample: 'lesson-plan.docx', ext: 'docx', fileType: '3', type: '2' },
