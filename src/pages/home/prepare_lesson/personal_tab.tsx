@@ -217,10 +217,18 @@ export default function PersonalTab() {
   useEffect(() => {
     const _getPersonResource = async () => {
       const periodKey = store.periodKey;
-      if (periodKey === '') return;
+      // Without a position nothing is asked; a pull-down header still closes.
+      if (periodKey === '') {
+        store.personController.refreshCompleted();
+        return;
+      }
       const signal = store.signals.choice('personal');
       const reply = await getPersonResource(store.values.user.uid, periodKey, signal);
-      if (!reply.ok || signal.aborted) return;
+      if (signal.aborted || (!reply.ok && reply.cancelled)) return;
+      if (!reply.ok) {
+        store.personController.refreshFailed();
+        return;
+      }
       packageId.current = reply.data.packageId;
       setFiles(reply.data.files);
       store.personController.refreshCompleted();
