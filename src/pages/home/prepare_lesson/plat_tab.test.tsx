@@ -94,6 +94,22 @@ describe('platform resources tab', () => {
     expect(store.platController.isNoMore).toBe(false);
   });
 
+  it('loads a new period at once while the refresh of the old one still runs, and drops the old reply', async () => {
+    await show();
+    const old = deferred<ApiResult<PlatPage>>();
+    const fresh = deferred<ApiResult<PlatPage>>();
+    vi.mocked(getPlatResource).mockReturnValueOnce(old.promise).mockReturnValueOnce(fresh.promise);
+    act(() => store.refreshPlatResource(true));
+    expect(store.platController.isRefresh).toBe(true);
+    store.set({ periodId: 'p2' });
+    act(() => store.refreshPlatResource(true));
+    expect(vi.mocked(getPlatResource).mock.calls.map((c) => c[1])).toEqual(['p1', 'p1', 'p2']);
+    await act(async () => fresh.resolve(page(1, 20, 1)));
+    await act(async () => old.resolve(page(1, 30, 1)));
+    expect(rowOf(20)).toBeTruthy();
+    expect(rowOf(30)).toBeNull();
+  });
+
   it('marks a row added only when the service takes it, and sends one add at a time per resource', async () => {
     await show();
     const reply = deferred<ApiResult<null>>();

@@ -139,7 +139,8 @@ export class PrepareLessonStore {
    * cleared first.
    */
   refreshPlatResource(animated: boolean): void {
-    if (this.values.tabIndex === 0 && animated) {
+    // A refresh already showing its header loads again at once: the newer load supersedes the running one.
+    if (this.values.tabIndex === 0 && animated && !this.platController.isRefresh) {
       this.platController.requestRefresh();
       return;
     }
@@ -149,7 +150,7 @@ export class PrepareLessonStore {
 
   /** Refresh of the personal list, by the same rule on the personal tab. */
   refreshPersonResource(animated: boolean): void {
-    if (this.values.tabIndex === 1 && animated) {
+    if (this.values.tabIndex === 1 && animated && !this.personController.isRefresh) {
       this.personController.requestRefresh();
       return;
     }
