@@ -205,7 +205,7 @@ describe('personal preparation', () => {
     });
   });
 
-  it('a refused sort, rename, delete and add show the reason, and a refused sort brings the stored order back', async () => {
+  it('a refused sort, rename, delete and add show the reason, a refused sort brings the stored order back, a failed download lets the next one run', async () => {
     await withSession('personal-refusals', async (s) => {
       const { page } = s;
       await chooseBook(s);
@@ -242,6 +242,18 @@ describe('personal preparation', () => {
       await page.getByText('文件正被共享，无法删除').last().waitFor();
       await until(() => reloads > 0, 'the package reloaded after the refused delete');
       assert.deepEqual(await rowNames(page), ['a.txt', 'b.txt']);
+
+      // A download that fails says so, takes its dialog away and lets the next one run.
+      await page.route('**/object-store/**', (route) =>
+        route.request().method() === 'GET' ? route.abort('connectionreset') : route.continue(),
+      );
+      await rowAction(page, 0, '下载');
+      await page.getByText('下载失败，请检查网络后重试').last().waitFor();
+      await page.locator('[data-dialog="download-progress"]').waitFor({ state: 'detached' });
+      await page.unroute('**/object-store/**');
+      const download = page.waitForEvent('download');
+      await rowAction(page, 0, '下载');
+      assert.match((await download).suggestedFilename(), /^\d+_a\.txt\.txt$/);
 
       await refuse('/prepare/file/add/', '个人备课已满');
       const chooser = page.waitForEvent('filechooser');
