@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
 import type { ServiceFamily } from '../context';
@@ -15,7 +15,11 @@ import { sampleSizes } from './resources';
  * ("&_w_userid="). The page carries the bottom toolbar that the app's preview trims.
  */
 
-export const SAMPLES_DIR = fileURLToPath(new URL('../samples/', import.meta.url));
+/** The folder of the sample files (from the repository root where the module is not loaded from a file). */
+export function samplesDir(): string {
+  const here = import.meta.url;
+  return here.startsWith('file:') ? fileURLToPath(new URL('../samples/', here)) : resolve('server', 'samples');
+}
 
 const TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
@@ -31,10 +35,11 @@ const TYPES: Record<string, string> = {
 /** The sample files by name; nothing else under the folder is ever served. */
 function listSamples(): Map<string, { file: string; size: number; type: string }> {
   const out = new Map<string, { file: string; size: number; type: string }>();
-  for (const name of readdirSync(SAMPLES_DIR)) {
+  const dir = samplesDir();
+  for (const name of readdirSync(dir)) {
     const type = TYPES[extname(name).toLowerCase()];
     if (!type) continue;
-    const file = join(SAMPLES_DIR, name);
+    const file = join(dir, name);
     out.set(name, { file, size: statSync(file).size, type });
   }
   return out;

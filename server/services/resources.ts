@@ -134,6 +134,8 @@ function chaptersOf(subjectId: string): [string, number][] {
 }
 
 function seed(db: Db): void {
+  // A database seeded before keeps its records.
+  if (db.prepare('SELECT 1 FROM textbooks LIMIT 1').get()) return;
   const addBook = db.prepare(
     'INSERT INTO textbooks (id, book_name, phase_id, grade_id, subject_id, semester) VALUES (?, ?, ?, ?, ?, ?)',
   );
