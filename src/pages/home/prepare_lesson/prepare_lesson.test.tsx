@@ -92,6 +92,18 @@ describe('lesson-preparation screen', () => {
     expect(api.getPlatResource).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['一二三四五六七八九十一二三四五', false],
+    ['一二三四五六七八九十一二三四五六', true],
+  ])('scrolls the textbook name "%s" in the app bar: %s', async (bookName, scrolls) => {
+    vi.mocked(api.getCacheBook).mockResolvedValue({ ok: true, data: { ...BOOK, bookName } });
+    render(<PrepareLesson />);
+    await screen.findByText('资源.pdf');
+    const title = screen.getByTestId('prepare-title');
+    expect(!!title.querySelector('[data-marquee]')).toBe(scrolls);
+    expect(title.textContent).toContain(bookName);
+  });
+
   it('keeps the taps of the sheet to itself until a pick', async () => {
     render(<PrepareLesson />);
     await screen.findByText('资源.pdf');
