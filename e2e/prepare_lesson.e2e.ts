@@ -104,11 +104,7 @@ describe('lesson preparation', () => {
       await page.locator(`${SCREEN} .plat-dropdown .adm-dropdown-item`).tap();
       await page.locator('[data-testid="plat-types"] [data-type="习题"]').tap();
       await until(() => platQueries.at(-1)?.get('resourceType') === '4', 'a request for the type 习题');
-      await page.locator(`${SCREEN} [data-resource]`).first().waitFor();
-      await page.waitForFunction(
-        (sel) => document.querySelectorAll(sel).length === 1,
-        `${SCREEN} [data-resource]`,
-      );
+      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, `${SCREEN} [data-resource]`);
       assert.match((await page.locator(`${SCREEN} [data-resource]`).getAttribute('data-resource')) ?? '', /课堂练习/);
       await page.locator(`${SCREEN} .plat-dropdown .adm-dropdown-item`).tap();
       await page.locator('[data-testid="plat-types"] [data-type="全部"]').tap();
