@@ -75,13 +75,16 @@ function tapBeside() {
 }
 
 describe('lesson-preparation screen', () => {
-  it('ends a failed start-up with the empty view instead of a blank tab', async () => {
-    vi.mocked(api.getCacheBook).mockResolvedValue({ ok: false, msg: '', transport: true });
+  it.each([
+    ['failed', { ok: false as const, msg: '', transport: true }, false],
+    ['refused', { ok: false as const, msg: '无权访问' }, true],
+  ])('ends a start-up whose position read %s with the empty view instead of a blank tab', async (_w, reply, types) => {
+    vi.mocked(api.getCacheBook).mockResolvedValue(reply);
     render(<PrepareLesson />);
     await screen.findByText('暂无数据');
     expect(screen.getByTestId('prepare-title').textContent).toBe('选择课本');
     expect(api.getPlatResource).not.toHaveBeenCalled();
-    expect(api.getResourceTypeList).not.toHaveBeenCalled();
+    expect(vi.mocked(api.getResourceTypeList).mock.calls.length > 0).toBe(types);
   });
 
   it('opens the textbook choice by itself when the user has no textbook yet', async () => {
