@@ -140,6 +140,18 @@ function commonImages(): ImageSource[] {
         <path d="M38 170 Q44 118 100 118 Q156 118 162 170 Q134 196 100 196 Q66 196 38 170 Z" fill="#ffffff"/>
       </svg>`,
     },
+    {
+      // The cover of an article without a picture of its own (shown 200 × 132).
+      name: 'news-cover.png',
+      w: 400,
+      h: 264,
+      svg: `<svg viewBox="0 0 400 264" xmlns="http://www.w3.org/2000/svg">
+        <rect width="400" height="264" fill="#e8eef7"/>
+        <rect x="120" y="58" width="160" height="148" rx="12" fill="#ffffff"/>
+        <rect x="140" y="80" width="52" height="44" rx="6" fill="#c9d4e2"/>
+        <path d="M208 88 H260 M208 112 H260 M140 146 H260 M140 172 H236" stroke="#c9d4e2" stroke-width="10" stroke-linecap="round"/>
+      </svg>`,
+    },
     fileIcon('vq', '#13c2c2', 'VQ', '<path d="M42 52 L78 72 L42 92 Z" fill="#ffffff"/>'),
     fileIcon('ppt', '#fa541c', 'PPT', lines),
     fileIcon('word', '#2f6fde', 'DOC', lines),

@@ -1,7 +1,8 @@
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
-import { intField, ok } from '../envelope';
+import { field, HttpError, idField, intField, ok } from '../envelope';
 import { DEMO_SCHOOL, getUser } from './user';
+import { articleBody, cover, portalImage, seedArticles } from './news_seed';
 
 /**
  * The portal: article types and articles. An article belongs to the whole platform (organ_id "") or to one
@@ -23,6 +24,7 @@ const SEED_TYPES = [
   { id: '3', name: '教研动态', seq: 1 },
   { id: '1', name: '通知公告', seq: 2 },
   { id: '2', name: '政策法规', seq: 3 },
+  { id: '4', name: '校园风采', seq: 4 },
 ];
 
 const SEED_ARTICLES: { type: string; organ: string; title: string; time: string; publisher: string }[] = [
@@ -129,19 +131,34 @@ export const portalService: ServiceFamily = {
     for (const t of SEED_TYPES) addType.run(t.id, t.name, t.seq);
     const count = db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number };
     if (count.n > 0) return;
-    const addArticle = db.prepare(
-      `INSERT INTO articles (type_id, organ_id, title, publisher, send_user, description, content, publish_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    const addFull = db.prepare(
+      `INSERT INTO articles (type_id, organ_id, title, publisher, send_user, description, pic_url, content, publish_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const a of SEED_ARTICLES) {
-      addArticle.run(
+    for (const [i, a] of SEED_ARTICLES.entries()) {
+      const picUrl = i === 2 ? '' : cover(i + 2);
+      addFull.run(
         a.type,
         a.organ,
         a.title,
         a.publisher,
         a.publisher,
         a.title,
-        `<p>${a.title}</p>`,
+        picUrl,
+        articleBody(i + 3, a.title, a.publisher),
+        a.time,
+      );
+    }
+    for (const a of seedArticles()) {
+      addFull.run(
+        a.type,
+        a.organ,
+        a.title,
+        a.publisher,
+        a.publisher,
+        a.description,
+        a.picUrl,
+        a.content,
         a.time,
       );
     }
@@ -177,6 +194,92 @@ export const portalService: ServiceFamily = {
         })),
       );
     });
+
+    // ----- the news centre: types, pages of one type, one article -----
+
+    app.get('/portal/client/v1/article/articletypeList', async () => {
+      const types = ctx.db.prepare('SELECT id, article_type_name FROM article_types ORDER BY seq').all() as {
+        id: string;
+        article_type_name: string;
+      }[];
+      return ok(types.map((t) => ({ id: t.id, articleTypeName: t.article_type_name })));
+    });
+
+    /** One page of the articles of a type that the user may see; `total` is a decimal text. */
+    app.get('/portal/client/v1/article/frontArticleList', async (req) => {
+      const typeId = field(req.query, 'articleTypeId').trim();
+      if (!/^\d{1,9}$/.test(typeId)) throw new HttpError(400, '文章类型编号无效');
+      const organId = getUser(ctx.db, userOf(req).uid)?.organ_id ?? '';
+      const pageNum = intField(req.query, 'pageNum', 1);
+      const pageSize = Math.min(intField(req.query, 'pageSize', 10), 50);
+      const visible = `type_id = ? AND (organ_id = '' OR organ_id = ?)`;
+      const { n } = ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM articles WHERE ${visible}`)
+        .get(typeId, organId) as {
+        n: number;
+      };
+      const rows = ctx.db
+        .prepare(
+          `SELECT id, title, publisher, send_user, description, pic_url, publish_time FROM articles
+           WHERE ${visible} ORDER BY publish_time DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(typeId, organId, pageSize, (pageNum - 1) * pageSize) as ArticleRow[];
+      return ok({
+        total: String(n),
+        pageNum,
+        pageSize,
+        list: rows.map((a) => ({
+          id: String(a.id),
+          title: a.title,
+          publisher: a.publisher,
+          sendUser: a.send_user,
+          description: a.description,
+          picUrl: a.pic_url,
+          publishTime: a.publish_time,
+          articleTypeId: typeId,
+        })),
+      });
+    });
+
+    /** One article: the platform's or the user's own school's; another school's is refused. */
+    app.get('/portal/client/v1/article/getArticleInfoById', async (req) => {
+      const id = idField(req.query, 'id');
+      const organId = getUser(ctx.db, userOf(req).uid)?.organ_id ?? '';
+      const a = ctx.db
+        .prepare(
+          `SELECT id, type_id, organ_id, title, publisher, send_user, description, pic_url, content, publish_time
+           FROM articles WHERE id = ?`,
+        )
+        .get(id) as (ArticleRow & { type_id: string; organ_id: string; content: string }) | undefined;
+      if (!a) throw new HttpError(404, '文章不存在');
+      if (a.organ_id !== '' && a.organ_id !== organId) throw new HttpError(403, '无权查看该文章');
+      return ok({
+        id: String(a.id),
+        articleTypeId: a.type_id,
+        title: a.title,
+        publisher: a.publisher,
+        sendUser: a.send_user,
+        description: a.description,
+        picUrl: a.pic_url,
+        publishTime: a.publish_time,
+        content: a.content,
+      });
+    });
+
+    /** The pictures of the seeded articles and notifications (public: an image element sends no token). */
+    app.get<{ Params: { name: string } }>(
+      '/portals/images/:name',
+      { config: { public: true } },
+      async (req, reply) => {
+        const svg = portalImage(req.params.name);
+        if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+        return reply
+          .type('image/svg+xml')
+          .header('Cache-Control', 'public, max-age=86400')
+          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .send(svg);
+      },
+    );
 
     app.get<{ Params: { page: string } }>('/portals/:page', { config: { public: true } }, async (req, reply) => {
       const page = Object.hasOwn(PORTAL_PAGES, req.params.page) ? PORTAL_PAGES[req.params.page] : undefined;

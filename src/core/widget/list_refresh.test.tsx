@@ -301,6 +301,33 @@ describe('RefreshController', () => {
     expect(c.snapshot().footer).toBe('idle');
   });
 
+  it.each([
+    ['end, then no more data', (c: RefreshController) => (c.loadComplete(), c.loadNoData())],
+    ['no more data, then end', (c: RefreshController) => (c.loadNoData(), c.loadComplete())],
+    ['failed, then no more data', (c: RefreshController) => (c.loadFailed(), c.loadNoData())],
+  ])('a load ended twice (%s) shows 没有更多数据了 after its 300 ms', (_, end) => {
+    const c = new RefreshController();
+    c.attach({ onLoading: () => undefined });
+    expect(c.startLoad()).toBe(true);
+    end(c);
+    vi.advanceTimersByTime(LOAD_END_MS - 1);
+    expect(c.snapshot().footer).toBe('loading');
+    vi.advanceTimersByTime(1);
+    expect(c.snapshot().footer).toBe('noMore');
+    vi.advanceTimersByTime(LOAD_END_MS * 2);
+    expect(c.snapshot().footer).toBe('noMore');
+  });
+
+  it('a mark cleared while its load is still ending leaves the footer idle', () => {
+    const c = new RefreshController();
+    c.attach({ onLoading: () => undefined });
+    c.startLoad();
+    c.loadNoData();
+    c.resetNoData();
+    vi.advanceTimersByTime(LOAD_END_MS);
+    expect(c.snapshot().footer).toBe('idle');
+  });
+
   it('releases its timers when the page closes', () => {
     const c = new RefreshController();
     c.requestRefresh();

@@ -51,6 +51,8 @@ export class RefreshController {
   private listeners = new Set<Listener>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private handlers: Handlers = {};
+  /** How the running load ends once its 300 ms are over (null: no end asked for yet). */
+  private pendingLoadEnd: 'idle' | 'noMore' | 'failed' | null = null;
 
   subscribe = (l: Listener): (() => void) => {
     this.listeners.add(l);
@@ -100,6 +102,7 @@ export class RefreshController {
 
   /** Clears the no-more-data mark. */
   resetNoData(): void {
+    if (this.pendingLoadEnd === 'noMore') this.pendingLoadEnd = 'idle';
     if (this.state.footer === 'noMore' || this.state.footer === 'failed') this.set({ footer: 'idle' });
   }
 
@@ -112,6 +115,7 @@ export class RefreshController {
   dispose(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.pendingLoadEnd = null;
   }
 
   // ----- the list's side -----
@@ -159,13 +163,23 @@ export class RefreshController {
     });
   }
 
+  /**
+   * Ends the running load after the footer's 300 ms. Several ends of one load (a page that ends its load and
+   * then marks that no more data follows, or the other way round) are gathered into one: the no-more-data
+   * mark wins over a plain end, whatever their order.
+   */
   private endLoad(next: 'idle' | 'noMore' | 'failed'): void {
     if (this.state.footer !== 'loading') {
       if (next === 'noMore') this.set({ footer: 'noMore' });
       return;
     }
+    const first = this.pendingLoadEnd === null;
+    if (this.pendingLoadEnd !== 'noMore' || next === 'noMore') this.pendingLoadEnd = next;
+    if (!first) return;
     this.later(LOAD_END_MS, () => {
-      if (this.state.footer === 'loading') this.set({ footer: next });
+      const end = this.pendingLoadEnd ?? 'idle';
+      this.pendingLoadEnd = null;
+      if (this.state.footer === 'loading') this.set({ footer: end });
     });
   }
 

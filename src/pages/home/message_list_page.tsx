@@ -1,0 +1,156 @@
+import { useEffect, useRef, useState } from 'react';
+import { SpinLoading } from 'antd-mobile';
+import { customAppbar } from '../../core/widget/custom_appbar';
+import { CommonWidget } from '../../core/widget/common_widget';
+import { listRefresh, useRefreshController } from '../../core/widget/list_refresh';
+import { usePageSignal } from '../../core/router/page_signal';
+import { RouterUtil } from '../../core/utils/router_util';
+import { DateFormatUtil } from '../../core/utils/date_format_util';
+import { eventBus, MessageEvent } from '../../core/event/event_bus';
+import { messagePage } from '../../api/messages';
+import type { MessageModel } from '../../model/message_model';
+import './message_list_page.css';
+
+const PAGE_SIZE = 10;
+
+type Tab = 'daiyue' | 'yiyue';
+
+/** The user's notifications in two tabs, "待阅" and "已阅", ten to a page. */
+export default function MessageListPage() {
+  const signals = usePageSignal();
+  const controller = useRefreshController();
+  const [loading, setLoading] = useState(false);
+  const [tab, setTab] = useState<Tab>('daiyue');
+  const [rows, setRows] = useState<MessageModel[]>([]);
+  const pageNum = useRef(1);
+  const tabRef = useRef<Tab>('daiyue');
+  const loadingRef = useRef(false);
+  const rowsRef = useRef<MessageModel[]>([]);
+
+  const setLoadingFlag = (v: boolean) => {
+    loadingRef.current = v;
+    setLoading(v);
+  };
+
+  /** Loads page 1 (refresh) or the next page of the chosen tab; a reply for a tab left is dropped. */
+  const _loadData = async (refresh: boolean, signal: AbortSignal = signals.current('tab')): Promise<void> => {
+    pageNum.current = refresh ? 1 : pageNum.current + 1;
+    const num = pageNum.current;
+    const end = (ok: boolean) => {
+      if (refresh) {
+        if (ok) controller.refreshCompleted();
+        else controller.refreshFailed();
+      } else if (ok) controller.loadComplete();
+      else controller.loadFailed();
+    };
+    const result = await messagePage(tabRef.current === 'daiyue' ? 0 : 1, num, PAGE_SIZE, { signal });
+    if (signals.page.aborted) return;
+    if (!result.ok) {
+      if (result.cancelled) {
+        if (!refresh) controller.loadComplete();
+        return;
+      }
+      end(false);
+      // A refused page ends the indicator; a failed request keeps it.
+      if (!result.transport) setLoadingFlag(false);
+      return;
+    }
+    const { total, rows: items } = result.data;
+    const taken = items.slice(0, Math.max(0, Math.min(total, items.length)));
+    console.log('---------------------');
+    console.log(`pageNum: ${num}, count: ${items.length}`);
+    console.log('-----------------------');
+    const next = refresh ? taken : [...rowsRef.current, ...taken];
+    rowsRef.current = next;
+    setRows(next);
+    end(true);
+    if (total > 0 && next.length >= total) controller.loadNoData();
+    setLoadingFlag(false);
+  };
+
+  const _refreshData = (signal?: AbortSignal): Promise<void> => {
+    controller.resetNoData();
+    return _loadData(true, signal);
+  };
+
+  const chooseTab = (next: Tab) => {
+    if (loadingRef.current) return;
+    tabRef.current = next;
+    setTab(next);
+    setLoadingFlag(true);
+    void _refreshData(signals.choice('tab'));
+  };
+
+  const init = () => {
+    setLoadingFlag(true);
+    void _refreshData(signals.choice('tab'));
+  };
+
+  useEffect(() => {
+    // A notification read on the detail page reloads page 1 in place, without the indicator.
+    const subscription = eventBus.on(MessageEvent, () => void _refreshData());
+    init();
+    return () => subscription.cancel();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const tabButton = (value: Tab, label: string) => (
+    <div
+      className={`message-tab${tab === value ? ' message-tab-chosen' : ''}`}
+      role="tab"
+      aria-selected={tab === value}
+      data-tab={value}
+      onClick={() => chooseTab(value)}
+    >
+      {label}
+    </div>
+  );
+
+  const _itemMessage = (index: number) => {
+    const row = rows[index];
+    const read = tab === 'yiyue';
+    return (
+      <div
+        className={`message-card${index === rows.length - 1 ? ' message-card-last' : ''}`}
+        data-message-id={row.id}
+        onClick={() => void RouterUtil.pushNamed('/message_detail_page', row.id ?? '')}
+      >
+        <div className="message-card-head">
+          <span className={`message-status ${read ? 'message-status-read' : 'message-status-unread'}`}>
+            {read ? '已阅' : '待阅'}
+          </span>
+          <span className="message-title">{row.title}</span>
+        </div>
+        {CommonWidget.dividerWidget()}
+        <div className="message-card-foot">
+          <span className="message-sender"> {row.send}</span>
+          <span className="message-time">
+            {row.createTime ? DateFormatUtil.formatYYYYmmddHHnn(row.createTime) : ''}
+          </span>
+        </div>
+      </div>
+    );
+  };
+
+  return (
+    <div className="message-list-page" data-testid="message-list-page">
+      {customAppbar({ title: '通知消息', context: true })}
+      <div className="message-tabs" role="tablist">
+        {tabButton('daiyue', '待阅')}
+        <span className="message-tabs-bar" />
+        {tabButton('yiyue', '已阅')}
+      </div>
+      <div className="message-list-body">
+        {loading ? (
+          <div className="message-list-loading" data-list-loading="true">
+            <SpinLoading style={{ '--size': '24px' }} color="#999999" />
+          </div>
+        ) : (
+          listRefresh(controller, rows.length, _itemMessage, rows.length > 0, () => void _refreshData(), {
+            onLoading: () => void _loadData(false),
+          })
+        )}
+      </div>
+    </div>
+  );
+}
