@@ -4,6 +4,7 @@ import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { compressBuild, inlineFirstPaintStyles, preloadBesideEntry } from './scripts/build_plugins.ts';
+import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
@@ -22,6 +23,7 @@ const apiPrefixes = [
   '/varo-kesto',
   '/web',
   '/office',
+  '/samples',
   '/portals',
 ];
 
@@ -31,6 +33,7 @@ export default defineConfig(({ mode }) => ({
     inlineFirstPaintStyles(['src/styles/global.css', 'src/core/router/navigator.css', 'src/splash/splash.css']),
     // The app root's code travels beside the first chunk, not after it has run.
     preloadBesideEntry(['src/render_app.tsx']),
+    pdfjsAssets(),
     compressBuild(),
   ],
   define: {
@@ -64,6 +67,7 @@ export default defineConfig(({ mode }) => ({
             input: {
               main: fileURLToPath(new URL('./index.html', import.meta.url)),
               upload: fileURLToPath(new URL('./e2e/fixtures/upload.html', import.meta.url)),
+              opener: fileURLToPath(new URL('./e2e/fixtures/opener.html', import.meta.url)),
             },
           },
         }

@@ -50,7 +50,24 @@ export const IMAGES: ImageSource[] = [
       <path d="M100 96 V128 M86 112 L100 128 L114 112" stroke="#13c2c2" stroke-width="8" fill="none" stroke-linecap="round"/>`),
   ...tabIcons(),
   ...commonImages(),
+  // The like button of the platform resources (drawn 100 × 100, shown 50 units).
+  thumb('ic_awesome.png', 'none', '#999999'),
+  thumb('ic_awesomed.png', '#ff5b5b', '#ff5b5b'),
 ];
+
+/** A thumbs-up: outlined when not liked, filled when liked. */
+function thumb(name: string, fill: string, stroke: string): ImageSource {
+  return {
+    name,
+    w: 100,
+    h: 100,
+    svg: `<svg viewBox="0 0 100 100" xmlns="http://www.w3.org/2000/svg">
+      <path d="M14 44 H28 V86 H14 Z" fill="${fill}" stroke="${stroke}" stroke-width="6" stroke-linejoin="round"/>
+      <path d="M36 44 L52 14 Q62 12 62 26 L60 40 H82 Q90 42 88 52 L80 80 Q78 86 70 86 H36 Z" fill="${fill}"
+        stroke="${stroke}" stroke-width="6" stroke-linejoin="round"/>
+    </svg>`,
+  };
+}
 
 /** A tile picture of the Home tab: a rounded coloured square with a white drawing. */
 function homeTile(name: string, colour: string, drawing: string): ImageSource {

@@ -18,6 +18,11 @@ import { messageService } from './services/messages';
 import { storageService } from './services/storage';
 import { userCentreService } from './services/user_centre';
 import { downloadHostService } from './services/download_host';
+import { sysDictService } from './services/sys_dict';
+import { suggestionService } from './services/suggestion';
+import { preparePackageService } from './services/prepare_package';
+import { resourcesService } from './services/resources';
+import { officeService } from './services/office';
 import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
 import { serveAppFiles } from './static_files';
@@ -33,6 +38,11 @@ export const families: ServiceFamily[] = [
   downloadHostService,
   storageService,
   userCentreService,
+  sysDictService,
+  suggestionService,
+  preparePackageService,
+  resourcesService,
+  officeService,
   teachingBaseService,
   helpCentreService,
 ];

@@ -36,8 +36,8 @@ export const Settings = {
   portalNationalCloud: text(env.VITE_PORTAL_NATIONAL_CLOUD, `${origin}/portals/national-cloud.html`),
   /** The prefix a class QR code must start with. */
   scannerPrefix: text(env.VITE_SCANNER_PREFIX, `${origin}/class-qr?`),
-  /** The area code sent with textbook queries. */
-  areaCode: text(env.VITE_AREA_CODE, '430100'),
+  /** The area code sent with textbook queries: 32 lowercase hexadecimal digits. */
+  areaCode: text(env.VITE_AREA_CODE, '3c8f0a5e9b2d47e1a6c4f8d2b0e7a913'),
   /** The 16-character key of the password cipher; must equal the servers' key. */
   cipherKey: text(env.VITE_CIPHER_KEY, 'qfsy-demo-key-16'),
   /** The cover picture of a new activity. */

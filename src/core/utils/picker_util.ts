@@ -64,17 +64,29 @@ export function getImagesFromGallery(callback: (files: LocalFile[]) => void): Pr
 /** The record handed first, before any file is chosen: callers skip it. */
 export type PickerAnswer = UploadedFileInfo | Record<string, never>;
 
+/** Told when the upload of a chosen file starts and when it has ended, whatever its outcome. */
+export interface UploadWatcher {
+  started(): void;
+  ended(): void;
+}
+
 /**
  * One file of any type, uploaded: the callback gets an empty record at once, then the uploaded file's
- * record when a file was chosen and its upload went through.
+ * record when a file was chosen and its upload went through. A watcher, when given, hears when the
+ * upload runs.
  */
-export function getPickerFileDetail(callback: (info: PickerAnswer) => void): void {
+export function getPickerFileDetail(callback: (info: PickerAnswer) => void, watcher?: UploadWatcher): void {
   void withPermission('storage', () => {
     void pickFromDevice('any', false)
       .then(async ([file]) => {
         if (!file) return;
-        const info = await presignedUpload(file, { loading: true });
-        if (info) callback(info);
+        watcher?.started();
+        try {
+          const info = await presignedUpload(file, { loading: true });
+          if (info) callback(info);
+        } finally {
+          watcher?.ended();
+        }
       })
       .catch((e: unknown) => console.log('选择失败', e));
   });

@@ -1,0 +1,77 @@
+import type { ServiceFamily } from '../context';
+import { userOf } from '../context';
+import { fail, field, HttpError, ok } from '../envelope';
+import { dictList } from './sys_dict';
+
+/**
+ * Suggestions on the platform's resources of one textbook period: a feedback type of the dictionary
+ * "SUGGEST_TYPE", a text and the attached files ({fileName, filePath}), kept with the sender from the token.
+ */
+const MAX_TEXT = 20_000;
+const MAX_ATTACHMENTS = 50;
+
+interface Attachment {
+  fileName: string;
+  filePath: string;
+}
+
+function attachmentsOf(body: unknown): Attachment[] {
+  const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).attachments : undefined;
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw new HttpError(400, '附件格式错误');
+  if (raw.length > MAX_ATTACHMENTS) throw new HttpError(400, '附件过多');
+  return raw.map((a) => {
+    const fileName = field(a, 'fileName');
+    const filePath = field(a, 'filePath');
+    if (!fileName || !filePath) throw new HttpError(400, '附件缺少文件名或地址');
+    return { fileName, filePath };
+  });
+}
+
+export const suggestionService: ServiceFamily = {
+  name: 'suggestion',
+  schema(db) {
+    db.exec(`CREATE TABLE IF NOT EXISTS suggestions (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      uid TEXT NOT NULL REFERENCES users(uid),
+      origin TEXT NOT NULL DEFAULT '',
+      suggest_type TEXT NOT NULL,
+      suggest_type_name TEXT NOT NULL,
+      text TEXT NOT NULL,
+      book_period TEXT NOT NULL DEFAULT '',
+      book_period_name TEXT NOT NULL DEFAULT '',
+      attachments TEXT NOT NULL DEFAULT '[]',
+      created_at INTEGER NOT NULL
+    )`);
+  },
+  routes(app, ctx) {
+    app.post('/resource/v2/suggestion', async (req) => {
+      const uid = userOf(req).uid;
+      const body = req.body;
+      const suggestType = field(body, 'suggestType');
+      const type = dictList(ctx.db, 'SUGGEST_TYPE').find((t) => t.id === suggestType);
+      if (!type) return fail('反馈类型不存在');
+      const text = field(body, 'text');
+      if (text.trim() === '') return fail('建议内容不能为空');
+      if (text.length > MAX_TEXT) return fail('建议内容过长');
+      const attachments = attachmentsOf(body);
+      ctx.db
+        .prepare(
+          `INSERT INTO suggestions (uid, origin, suggest_type, suggest_type_name, text, book_period, book_period_name,
+             attachments, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          uid,
+          field(body, 'origin'),
+          type.id,
+          field(body, 'suggestTypeName') || type.name,
+          text,
+          field(body, 'bookPeriod'),
+          field(body, 'bookPeriodName'),
+          JSON.stringify(attachments),
+          Date.now(),
+        );
+      return ok(null, '提交成功');
+    });
+  },
+};

@@ -1,0 +1,89 @@
+/** The PDF viewer of the preview (pdf.js), loaded only when a PDF is shown. */
+import { useEffect, useRef, useState } from 'react';
+import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+/** Where the build keeps pdf.js's character maps, standard fonts and decoders. */
+const ASSETS = '/pdfjs/';
+
+/** One page, fitted to the width of the viewer. */
+function PdfPage({ doc, n, width }: { doc: PDFDocumentProxy; n: number; width: number }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    let gone = false;
+    let cancel = () => {};
+    const draw = async () => {
+      const page = await doc.getPage(n);
+      const canvas = ref.current;
+      if (gone || !canvas) return;
+      const ratio = window.devicePixelRatio || 1;
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: (width / base.width) * ratio });
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${Math.floor(viewport.height / ratio)}px`;
+      const task = page.render({ canvas, viewport });
+      cancel = () => task.cancel();
+      await task.promise;
+      if (!gone) canvas.dataset.rendered = 'true';
+    };
+    draw().catch(() => undefined);
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, [doc, n, width]);
+  return (
+    <div className="pv-pdf-page">
+      <canvas ref={ref} data-page={n} />
+    </div>
+  );
+}
+
+/**
+ * The pages of a PDF, one under the other, each fitted to the width; the list snaps to a page as it is
+ * swiped.
+ */
+export default function PdfViewer({ data }: { data: Uint8Array }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [doc, setDoc] = useState<PDFDocumentProxy | null>(null);
+  const [width, setWidth] = useState(0);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let gone = false;
+    const task = getDocument({
+      // pdf.js takes the buffer over; the copy keeps the caller's bytes.
+      data: data.slice(),
+      cMapUrl: `${ASSETS}cmaps/`,
+      cMapPacked: true,
+      standardFontDataUrl: `${ASSETS}standard_fonts/`,
+      wasmUrl: `${ASSETS}wasm/`,
+      isEvalSupported: false,
+    });
+    task.promise.then(
+      (d) => {
+        if (gone) return;
+        setWidth(box.current?.clientWidth || window.innerWidth);
+        setDoc(d);
+      },
+      () => {
+        if (!gone) setFailed(true);
+      },
+    );
+    return () => {
+      gone = true;
+      void task.destroy();
+    };
+  }, [data]);
+
+  const pages = doc?.numPages ?? 0;
+  return (
+    <div className="pv-pdf" ref={box} data-testid="pv-pdf" data-pages={pages} data-failed={failed ? 'true' : 'false'}>
+      {doc && Array.from({ length: pages }, (_, i) => <PdfPage key={i} doc={doc} n={i + 1} width={width} />)}
+    </div>
+  );
+}
