@@ -15,7 +15,7 @@ export default function UpdateLog() {
   const signals = usePageSignal();
   const [content, setContent] = useState('');
   useEffect(() => {
-    void queryUpdateLog(signals.page).then((html) => {
+    void queryUpdateLog({ signal: signals.page }).then((html) => {
       if (!signals.page.aborted && html !== '') setContent(sanitizeLog(html));
     });
   }, [signals]);

@@ -76,7 +76,7 @@ export default function AddPrepareLesson() {
 
   useEffect(() => {
     const _getResourceTypeList = async () => {
-      const reply = await getResourceTypeList(signals.page);
+      const reply = await getResourceTypeList({ signal: signals.page });
       if (reply.ok) setTypes(reply.data);
     };
     void _getResourceTypeList();
@@ -85,19 +85,19 @@ export default function AddPrepareLesson() {
 
   /** Reads the user's current textbook back from the server; a reply of an earlier change is dropped. */
   const _getCacheBook = async (signal: AbortSignal) => {
-    const reply = await getCacheBook(await storedUid(), signal);
+    const reply = await getCacheBook(await storedUid(), { signal });
     if (!reply.ok || reply.data === null || signal.aborted) return;
     setBook(reply.data);
     setInfo(CommonUtil.getBookData(reply.data));
   };
 
   const _setCacheBook = async (bookId: string, signal: AbortSignal) => {
-    const reply = await setCacheBook(bookId, await storedUid(), signal);
+    const reply = await setCacheBook(bookId, await storedUid(), { signal });
     return reply.ok || !(reply.transport || reply.cancelled);
   };
 
   const _addPeriodCache = async (path: string, signal: AbortSignal) => {
-    const reply = await addPeriodCache(await storedUid(), path, signal);
+    const reply = await addPeriodCache(await storedUid(), path, { signal });
     return reply.ok || !(reply.transport || reply.cancelled);
   };
 
