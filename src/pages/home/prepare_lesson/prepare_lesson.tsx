@@ -16,7 +16,7 @@ import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
 import { parseMap, str, type JsonMap } from '../../../model/json';
 import { readUserRecord } from '../../../model/records';
-import { BookChoiceStore } from './book_choice';
+import { BookChoiceStore } from '../../../core/widget/book_choice/book_choice';
 import {
   BookDrawer,
   BookSelectPanel,
@@ -25,7 +25,7 @@ import {
   PreparedBooksPanel,
   confirmButton,
   useBookChoice,
-} from './book_choice_view';
+} from '../../../core/widget/book_choice/book_choice_view';
 import { Marquee } from './marquee';
 import PersonalTab from './personal_tab';
 import { PlatformTab } from './plat_tab';

@@ -23,8 +23,8 @@ import { customAppbar } from '../../../core/widget/custom_appbar';
 import { ItemMenuHeader, ItemMenuString } from '../../../core/widget/dropdown/menu';
 import { asMap, parseMap, str, type JsonMap } from '../../../model/json';
 import type { CurrentBookInfo, ResourceTypeRecord } from '../../../model/records';
-import { BookChoiceStore } from '../prepare_lesson/book_choice';
-import { BookSelectPanel, ChapterSheet, confirmButton } from '../prepare_lesson/book_choice_view';
+import { BookChoiceStore } from '../../../core/widget/book_choice/book_choice';
+import { BookSelectPanel, ChapterSheet, confirmButton } from '../../../core/widget/book_choice/book_choice_view';
 import './add_prepare_lesson.css';
 
 /** How long after "请先选择课本" the drawer opens. */

@@ -16,8 +16,8 @@ import {
   type TextbookChoiceItem,
 } from '../../../api/resources';
 import { isFailure } from '../../../api/api_result';
-import type { PageSignals } from '../../../core/router/page_signal';
-import { ToastUtils } from '../../../core/utils/toast';
+import type { PageSignals } from '../../router/page_signal';
+import { ToastUtils } from '../../utils/toast';
 
 /** The phase whose 课本 chips are textbooks of their own, asked for by phase and subject. */
 export const BOOK_PHASE = '4';

@@ -6,9 +6,9 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode
 import { Popup } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { ChipRecord } from '../../../api/resources';
-import { useOverlayBack } from '../../../core/router/overlay_stack';
-import { CommonWidget } from '../../../core/widget/common_widget';
-import { dp } from '../../../core/utils/screen_util';
+import { useOverlayBack } from '../../router/overlay_stack';
+import { CommonWidget } from '../common_widget';
+import { dp } from '../../utils/screen_util';
 import { mapList, str, type JsonMap } from '../../../model/json';
 import type { BookChoiceStore } from './book_choice';
 import './book_choice.css';
