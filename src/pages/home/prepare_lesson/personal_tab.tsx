@@ -40,7 +40,7 @@ import type { PickerAnswer } from '../../../core/utils/picker_util';
 import { RouterUtil } from '../../../core/utils/router_util';
 import { ToastUtils } from '../../../core/utils/toast';
 import { CommonWidget } from '../../../core/widget/common_widget';
-import { DownloadProgressDialog } from '../../../core/widget/dialog/download_progress';
+import { DownloadProgressDialog, downloadPercent } from '../../../core/widget/dialog/download_progress';
 import { reNameDialog } from '../../../core/widget/dialog/rename';
 import { uploadDialog } from '../../../core/widget/dialog/upload';
 import { listRefresh } from '../../../core/widget/list_refresh';
@@ -165,8 +165,8 @@ async function runDownload(file: PersonalFile): Promise<void> {
       fail,
       fileName,
       (received, total) => {
-        if (total <= 0) return;
-        const percent = Math.trunc((received / total) * 100);
+        const percent = downloadPercent(received, total);
+        if (percent === null) return;
         if (!pd.isShowing && percent < 100) {
           pd = new DownloadProgressDialog({ completion, stayMs: 3000 });
           pd.show();
