@@ -20,6 +20,19 @@ interface ArticleRow {
   publish_time: string;
 }
 
+/** An article row as the portal's lists send it. */
+function articleOut(a: ArticleRow) {
+  return {
+    id: String(a.id),
+    title: a.title,
+    publisher: a.publisher,
+    sendUser: a.send_user,
+    description: a.description,
+    picUrl: a.pic_url,
+    publishTime: a.publish_time,
+  };
+}
+
 const SEED_TYPES = [
   { id: '3', name: '教研动态', seq: 1 },
   { id: '1', name: '通知公告', seq: 2 },
@@ -182,15 +195,7 @@ export const portalService: ServiceFamily = {
         types.map((t) => ({
           id: t.id,
           articleTypeName: t.article_type_name,
-          articleList: (articlesOf.all(t.id, organId, pageSize, offset) as ArticleRow[]).map((a) => ({
-            id: String(a.id),
-            title: a.title,
-            publisher: a.publisher,
-            sendUser: a.send_user,
-            description: a.description,
-            picUrl: a.pic_url,
-            publishTime: a.publish_time,
-          })),
+          articleList: (articlesOf.all(t.id, organId, pageSize, offset) as ArticleRow[]).map(articleOut),
         })),
       );
     });
@@ -228,16 +233,7 @@ export const portalService: ServiceFamily = {
         total: String(n),
         pageNum,
         pageSize,
-        list: rows.map((a) => ({
-          id: String(a.id),
-          title: a.title,
-          publisher: a.publisher,
-          sendUser: a.send_user,
-          description: a.description,
-          picUrl: a.pic_url,
-          publishTime: a.publish_time,
-          articleTypeId: typeId,
-        })),
+        list: rows.map((a) => ({ ...articleOut(a), articleTypeId: typeId })),
       });
     });
 

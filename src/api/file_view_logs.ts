@@ -7,6 +7,9 @@ export const FILE_VIEW_LOGS_PATHS = {
   saveAndUpdate: '/resource/v2/logs/saveAndUpdateFileLogs',
 } as const;
 
+/** The family's success rule. */
+const rule = codeZero;
+
 /** The body of both posts; the close post adds the `id` and `startTime` of the record, as received. */
 export interface FileViewLogRequest {
   fileId: string;
@@ -20,7 +23,7 @@ export interface FileViewLogRequest {
 export function saveAndUpdateFileLogs(body: FileViewLogRequest, { signal }: CallOptions = {}): Promise<ApiResult<JsonMap>> {
   return call(
     () => XHttp.post(FILE_VIEW_LOGS_PATHS.saveAndUpdate, { data: body, signal }),
-    codeZero,
+    rule,
     (r) => asMap(r.data),
   );
 }

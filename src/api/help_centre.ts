@@ -5,15 +5,18 @@
 import axios from 'axios';
 import { Settings } from '../config/settings';
 import { map } from '../model/json';
+import type { CallOptions } from './api_result';
 
-export const UPDATE_LOG_PATH = '/web/front/product/queryCommonProblemsById';
+export const HELP_CENTRE_PATHS = {
+  updateLog: '/web/front/product/queryCommonProblemsById',
+} as const;
 
 const client = axios.create({ timeout: Settings.receiveTimeoutMs });
 
 /** The `data`.`content` text of the update-log article, or "" when it cannot be read. */
-export async function queryUpdateLog(signal?: AbortSignal): Promise<string> {
+export async function queryUpdateLog({ signal }: CallOptions = {}): Promise<string> {
   try {
-    const res = await client.get<unknown>(`${Settings.helpCentre}${UPDATE_LOG_PATH}`, {
+    const res = await client.get<unknown>(`${Settings.helpCentre}${HELP_CENTRE_PATHS.updateLog}`, {
       params: { id: 200, projectId: 1 },
       responseType: 'json',
       signal,

@@ -4,6 +4,9 @@ import { ApiConfig } from '../config/api_config';
 import { list, str } from '../model/json';
 import { call, codeZero, type ApiResult, type CallOptions } from './api_result';
 
+/** The family's success rule. */
+const rule = codeZero;
+
 /** A library manager of the school; only `uid` is read so far. */
 export interface LibraryManagerRecord {
   uid: string;
@@ -17,7 +20,7 @@ export function readLibraryManager(v: unknown): LibraryManagerRecord {
 export function getResourceManagerList(organId: string, { signal }: CallOptions = {}): Promise<ApiResult<LibraryManagerRecord[]>> {
   return call(
     () => XHttp.get(ApiConfig.resourceManagerListUrl(organId), { signal }),
-    codeZero,
+    rule,
     (r) => list(r, 'data').map(readLibraryManager),
   );
 }

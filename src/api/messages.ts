@@ -12,11 +12,14 @@ export const MESSAGES_PATHS = {
   read: '/access-message/message/v1/web/portal/read',
 } as const;
 
+/** The family's success rule. */
+const rule = codeZero;
+
 /** The number of unread notifications of the user, as the text the bell shows ("0" when none is given). */
 export function getNotReadCount(userId: string, { signal }: CallOptions = {}): Promise<ApiResult<string>> {
   return call(
     () => XHttp.get(MESSAGES_PATHS.notRead, { params: { userId }, signal }),
-    codeZero,
+    rule,
     (r) => (typeof r.data === 'number' || typeof r.data === 'string' ? String(r.data) : '0'),
   );
 }
@@ -32,7 +35,7 @@ export function messagePage(
 ): Promise<ApiResult<PagedRows<MessageModel>>> {
   return call(
     () => XHttp.get(MESSAGES_PATHS.page, { params: { read, pageNum, pageSize }, signal }),
-    codeZero,
+    rule,
     (reply) => {
       const data = map(reply, 'data');
       return {
@@ -47,7 +50,7 @@ export function messagePage(
 export function messageDetail(id: string, { signal }: CallOptions = {}): Promise<ApiResult<MessageModel>> {
   return call(
     () => XHttp.get(MESSAGES_PATHS.detail, { params: { id }, signal }),
-    codeZero,
+    rule,
     (reply) => MessageModel.fromMessageDetail(id, map(reply, 'data')),
   );
 }
@@ -60,7 +63,7 @@ export function messageRead(
 ): Promise<ApiResult<null>> {
   return call(
     () => XHttp.get(MESSAGES_PATHS.read, { params: { id, userId }, signal }),
-    codeZero,
+    rule,
     () => null,
   );
 }

@@ -12,6 +12,9 @@ export const PORTAL_PATHS = {
   articleDetail: '/portal/client/v1/article/getArticleInfoById',
 } as const;
 
+/** The family's success rule. */
+const rule = codeZero;
+
 /** An article as a news list shows it. */
 export interface NewsArticle {
   id: string;
@@ -41,7 +44,7 @@ export function readNewsSection(v: unknown): NewsSection {
 export function listHomePage({ signal }: CallOptions = {}): Promise<ApiResult<NewsSection[]>> {
   return call(
     () => XHttp.get(PORTAL_PATHS.listHomePage, { params: { pageNum: 1, pageSize: 6 }, signal }),
-    codeZero,
+    rule,
     (r) => list(r, 'data').map(readNewsSection),
   );
 }
@@ -107,7 +110,7 @@ export function frontArticleList(
 ): Promise<ApiResult<PagedRows<MessageModel>>> {
   return call(
     () => XHttp.get(PORTAL_PATHS.articlePage, { params: { articleTypeId, pageNum, pageSize }, signal }),
-    codeZero,
+    rule,
     (reply) => {
       const data = map(reply, 'data');
       return { total: readTotal(data.total), rows: mapList(data, 'list').map(readArticleRow) };
@@ -122,7 +125,7 @@ export function getArticleInfoById(
 ): Promise<ApiResult<MessageModel>> {
   return call(
     () => XHttp.get(PORTAL_PATHS.articleDetail, { params: { id }, signal }),
-    codeZero,
+    rule,
     (reply) => MessageModel.fromArticleDetail(id, map(reply, 'data')),
   );
 }

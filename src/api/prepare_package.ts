@@ -6,7 +6,10 @@
 import { ApiConfig } from '../config/api_config';
 import { XHttp } from '../core/http/http';
 import { asMap, map, mapList, str, type JsonMap } from '../model/json';
-import { call, codeZero, type ApiResult } from './api_result';
+import { call, codeZero, type ApiResult, type CallOptions } from './api_result';
+
+/** The family's success rule. */
+const rule = codeZero;
 
 /** A file of the package. The texts are read with their defaults; `raw` keeps the record as sent. */
 export interface PersonalFile {
@@ -49,10 +52,10 @@ export function readPersonalFile(v: unknown): PersonalFile {
 }
 
 /** The package of the period key; no package yet is an empty one. */
-export function getPersonResource(uid: string, periodKey: string, signal?: AbortSignal): Promise<ApiResult<PersonalPackage>> {
+export function getPersonResource(uid: string, periodKey: string, { signal }: CallOptions = {}): Promise<ApiResult<PersonalPackage>> {
   return call(
     () => XHttp.get(ApiConfig.getPersonResource(uid, periodKey), { signal }),
-    codeZero,
+    rule,
     (reply) => {
       const data = map(reply, 'data');
       return { packageId: str(data, 'packageId'), files: mapList(data, 'files').map(readPersonalFile) };
@@ -96,11 +99,11 @@ export function addPrepare(
   uid: string,
   periodPath: string,
   body: PrepareFileRequest,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
   return call(
     () => XHttp.post(ApiConfig.addPrepare(bookId, periodKey, uid, periodPath), { data: body, signal }),
-    codeZero,
+    rule,
     () => null,
   );
 }
@@ -111,11 +114,11 @@ export function sortFile(
   fileId: string,
   preTime: string,
   nextTime: string,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
   return call(
     () => XHttp.post(ApiConfig.sortFileUrl(packageId, fileId), { params: { preTime, nextTime }, signal }),
-    codeZero,
+    rule,
     () => null,
   );
 }
@@ -124,21 +127,21 @@ export function renameFile(
   packageId: string,
   fileId: string,
   body: { fileName: string; resourceType: string },
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.renameUrl(packageId, fileId), { data: body, signal }), codeZero, () => null);
+  return call(() => XHttp.post(ApiConfig.renameUrl(packageId, fileId), { data: body, signal }), rule, () => null);
 }
 
-export function deleteFile(packageId: string, fileId: string, signal?: AbortSignal): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.deleteFileUrl(packageId, fileId), { signal }), codeZero, () => null);
+export function deleteFile(packageId: string, fileId: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+  return call(() => XHttp.post(ApiConfig.deleteFileUrl(packageId, fileId), { signal }), rule, () => null);
 }
 
 /** Shares a personal file to the platform for the position's period. */
-export function sharePlatResource(fileId: string, body: { bookPeriod: string }, signal?: AbortSignal): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.shareFileUrl(fileId), { data: body, signal }), codeZero, () => null);
+export function sharePlatResource(fileId: string, body: { bookPeriod: string }, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+  return call(() => XHttp.post(ApiConfig.shareFileUrl(fileId), { data: body, signal }), rule, () => null);
 }
 
 /** Shares a personal file into a folder of the school library. */
-export function shareFolderResource(folderId: string | number, body: JsonMap, signal?: AbortSignal): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.shareFolderFileUrl(folderId), { data: body, signal }), codeZero, () => null);
+export function shareFolderResource(folderId: string | number, body: JsonMap, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+  return call(() => XHttp.post(ApiConfig.shareFolderFileUrl(folderId), { data: body, signal }), rule, () => null);
 }

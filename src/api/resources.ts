@@ -8,14 +8,19 @@ import { Settings } from '../config/settings';
 import { XHttp } from '../core/http/http';
 import { asMap, bool, isMap, list, map, mapList, num, str, type JsonMap } from '../model/json';
 import type { ResourceTypeRecord } from '../model/records';
-import { call, codeZero, type ApiResult } from './api_result';
+import { call, codeZero, type ApiResult, type CallOptions } from './api_result';
 
-export const PHASE_LIST_PATH = '/resource/v2/attribute/getPhaseList';
-export const GRADE_LIST_PATH = '/resource/v2/attribute/getGradeList';
-export const SUBJECT_LIST_PATH = '/resource/v3/attribute/getSubjectListByParams';
-export const SEMESTER_LIST_PATH = '/resource/v3/attribute/getSemetersListByParams';
-export const BOOK_PERIOD_LIST_PATH = '/resource/v2/attribute/getBookPeriodList';
-export const RESOURCE_TYPE_LIST_PATH = '/resource/v2/lecture/properties/getResourceTypeList';
+export const RESOURCES_PATHS = {
+  phaseList: '/resource/v2/attribute/getPhaseList',
+  gradeList: '/resource/v2/attribute/getGradeList',
+  subjectList: '/resource/v3/attribute/getSubjectListByParams',
+  semesterList: '/resource/v3/attribute/getSemetersListByParams',
+  bookPeriodList: '/resource/v2/attribute/getBookPeriodList',
+  resourceTypeList: '/resource/v2/lecture/properties/getResourceTypeList',
+} as const;
+
+/** The family's success rule. */
+const rule = codeZero;
 
 /** A chip of the phase, grade or subject panel: its `id` and its label. */
 export interface ChipRecord {
@@ -41,14 +46,14 @@ function listOrNull<T>(reply: JsonMap, read: (m: JsonMap) => T): T[] | null {
   return data.filter(isMap).map(read);
 }
 
-export function getPhaseList(signal?: AbortSignal): Promise<ApiResult<ChipRecord[]>> {
-  return call(() => XHttp.get(PHASE_LIST_PATH, { signal }), codeZero, (r) => chips(r, 'phaseName'));
+export function getPhaseList({ signal }: CallOptions = {}): Promise<ApiResult<ChipRecord[]>> {
+  return call(() => XHttp.get(RESOURCES_PATHS.phaseList, { signal }), rule, (r) => chips(r, 'phaseName'));
 }
 
-export function getGradeList(phaseId: string, signal?: AbortSignal): Promise<ApiResult<ChipRecord[]>> {
+export function getGradeList(phaseId: string, { signal }: CallOptions = {}): Promise<ApiResult<ChipRecord[]>> {
   return call(
-    () => XHttp.get(GRADE_LIST_PATH, { params: { phaseId }, signal }),
-    codeZero,
+    () => XHttp.get(RESOURCES_PATHS.gradeList, { params: { phaseId }, signal }),
+    rule,
     (r) => chips(r, 'gradeName'),
   );
 }
@@ -56,11 +61,11 @@ export function getGradeList(phaseId: string, signal?: AbortSignal): Promise<Api
 export function getSubjectList(
   phaseId: string,
   gradeId: string,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<ChipRecord[]>> {
   return call(
-    () => XHttp.get(SUBJECT_LIST_PATH, { params: { phaseIds: phaseId, gradeIds: gradeId }, signal }),
-    codeZero,
+    () => XHttp.get(RESOURCES_PATHS.subjectList, { params: { phaseIds: phaseId, gradeIds: gradeId }, signal }),
+    rule,
     (r) => chips(r, 'subjectName'),
   );
 }
@@ -70,15 +75,15 @@ export function getSemesterList(
   phaseId: string,
   gradeId: string,
   subjectId: string,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<TextbookChoiceItem[] | null>> {
   return call(
     () =>
-      XHttp.get(SEMESTER_LIST_PATH, {
+      XHttp.get(RESOURCES_PATHS.semesterList, {
         params: { phaseIds: phaseId, gradeIds: gradeId, subjectIds: subjectId },
         signal,
       }),
-    codeZero,
+    rule,
     (r) =>
       listOrNull(r, (m) => ({
         semesterId: str(m, 'semester'),
@@ -92,15 +97,15 @@ export function getSemesterList(
 export function getSemesterListByBookPeriod(
   phaseId: string,
   subjectId: string,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<TextbookChoiceItem[] | null>> {
   return call(
     () =>
-      XHttp.get(BOOK_PERIOD_LIST_PATH, {
+      XHttp.get(RESOURCES_PATHS.bookPeriodList, {
         params: { phaseId, subjectId, areaCode: Settings.areaCode },
         signal,
       }),
-    codeZero,
+    rule,
     (r) =>
       listOrNull(r, (m) => ({
         semesterId: str(m, 'id'),
@@ -113,48 +118,48 @@ export function getSemesterListByBookPeriod(
 /** The textbooks of a phase, grade, subject and semester. */
 export function getBookPeriodList(
   q: { phaseId: string; gradeId: string; subjectId: string; semester: string },
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<JsonMap[]>> {
   return call(
-    () => XHttp.get(BOOK_PERIOD_LIST_PATH, { params: { ...q, areaCode: Settings.areaCode }, signal }),
-    codeZero,
+    () => XHttp.get(RESOURCES_PATHS.bookPeriodList, { params: { ...q, areaCode: Settings.areaCode }, signal }),
+    rule,
     (r) => mapList(r, 'data'),
   );
 }
 
 /** The textbooks the user has prepared before. */
-export function getPrepareBooks(uid: string, signal?: AbortSignal): Promise<ApiResult<JsonMap[]>> {
-  return call(() => XHttp.get(ApiConfig.prepareBookListUrl(uid), { signal }), codeZero, (r) => mapList(r, 'data'));
+export function getPrepareBooks(uid: string, { signal }: CallOptions = {}): Promise<ApiResult<JsonMap[]>> {
+  return call(() => XHttp.get(ApiConfig.prepareBookListUrl(uid), { signal }), rule, (r) => mapList(r, 'data'));
 }
 
 /** The user's current textbook record; null when the user has none. */
-export function getCacheBook(uid: string, signal?: AbortSignal): Promise<ApiResult<JsonMap | null>> {
+export function getCacheBook(uid: string, { signal }: CallOptions = {}): Promise<ApiResult<JsonMap | null>> {
   return call(
     () => XHttp.get(ApiConfig.getCacheBookUrl(uid), { signal }),
-    codeZero,
+    rule,
     (r) => (isMap(r.data) && Object.keys(r.data).length > 0 ? r.data : null),
   );
 }
 
 /** Makes a textbook the user's current one. */
-export function setCacheBook(bookId: string, uid: string, signal?: AbortSignal): Promise<ApiResult<null>> {
-  return call(() => XHttp.get(ApiConfig.setCacheBookUrl(bookId, uid), { signal }), codeZero, () => null);
+export function setCacheBook(bookId: string, uid: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+  return call(() => XHttp.get(ApiConfig.setCacheBookUrl(bookId, uid), { signal }), rule, () => null);
 }
 
 /** Keeps the chosen chapter and period (a `PeriodPath`) inside the user's textbook. */
-export function addPeriodCache(uid: string, bookPeriods: string, signal?: AbortSignal): Promise<ApiResult<null>> {
+export function addPeriodCache(uid: string, bookPeriods: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
   return call(
     () => XHttp.get(ApiConfig.addPeriodCache(uid), { params: { bookPeriods }, signal }),
-    codeZero,
+    rule,
     () => null,
   );
 }
 
 /** The resource types; null when the service sent no list. */
-export function getResourceTypeList(signal?: AbortSignal): Promise<ApiResult<ResourceTypeRecord[]>> {
+export function getResourceTypeList({ signal }: CallOptions = {}): Promise<ApiResult<ResourceTypeRecord[]>> {
   return call(
-    () => XHttp.get(RESOURCE_TYPE_LIST_PATH, { signal }),
-    codeZero,
+    () => XHttp.get(RESOURCES_PATHS.resourceTypeList, { signal }),
+    rule,
     (r) => mapList(r, 'data').map((m) => ({ id: str(m, 'id'), typeName: str(m, 'typeName') })),
   );
 }
@@ -204,11 +209,11 @@ export function getPlatResource(
   bookId: string,
   periodKey: string,
   q: { resourceType: string; pageNum: number; pageSize: number },
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<PlatPage>> {
   return call(
     () => XHttp.get(ApiConfig.getPlatResource(bookId, periodKey), { params: q, signal }),
-    codeZero,
+    rule,
     (r) => {
       const data = map(r, 'data');
       const total = Math.max(0, Math.trunc(num(data, 'total')));
@@ -219,10 +224,10 @@ export function getPlatResource(
 }
 
 /** Likes a resource (`flag` true) or takes the like back. */
-export function setAweSomeTimes(resourceId: string, flag: boolean, signal?: AbortSignal): Promise<ApiResult<null>> {
+export function setAweSomeTimes(resourceId: string, flag: boolean, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
   return call(
     () => XHttp.get(ApiConfig.setAweSomeTimes(resourceId), { params: { flag }, signal }),
-    codeZero,
+    rule,
     () => null,
   );
 }

@@ -7,6 +7,9 @@ export const STORAGE_PATHS = {
   presignedForm: '/storage/getPresignedPostFormData',
 } as const;
 
+/** The family's success rule. */
+const rule = codeZero;
+
 /** The object-store form fields, in the order they are posted (the file follows). */
 export const FORM_FIELDS = ['bucket', 'key', 'policy'] as const;
 export const AMZ_FIELDS = ['x-amz-algorithm', 'x-amz-credential', 'x-amz-date', 'x-amz-signature'] as const;
@@ -27,7 +30,7 @@ export function readPresignedForm(v: unknown): PresignedForm {
 export function getPresignedPostFormData(fileName: string, { signal }: CallOptions = {}): Promise<ApiResult<PresignedForm>> {
   return call(
     () => XHttp.get(STORAGE_PATHS.presignedForm, { params: { fileName }, signal }),
-    codeZero,
+    rule,
     (r) => readPresignedForm(map(r, 'data')),
   );
 }

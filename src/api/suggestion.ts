@@ -1,8 +1,13 @@
 /** Suggestions on the platform's resources of a textbook period (the feedback page). */
 import { XHttp } from '../core/http/http';
-import { call, codeZero, type ApiResult } from './api_result';
+import { call, codeZero, type ApiResult, type CallOptions } from './api_result';
 
-export const SUGGESTION_PATH = '/resource/v2/suggestion';
+export const SUGGESTION_PATHS = {
+  suggestion: '/resource/v2/suggestion',
+} as const;
+
+/** The family's success rule. */
+const rule = codeZero;
 
 /** The suggestion as posted, keys in this order. */
 export interface SuggestionRequest {
@@ -15,6 +20,6 @@ export interface SuggestionRequest {
   attachments: { fileName: string; filePath: string }[];
 }
 
-export function postSuggestion(body: SuggestionRequest, signal?: AbortSignal): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(SUGGESTION_PATH, { data: body, signal }), codeZero, () => null);
+export function postSuggestion(body: SuggestionRequest, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+  return call(() => XHttp.post(SUGGESTION_PATHS.suggestion, { data: body, signal }), rule, () => null);
 }

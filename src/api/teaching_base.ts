@@ -1,7 +1,7 @@
 /** The teaching base (/api/edu/ebmservice/): the school's classes, the subjects and the teaching relations. */
 import { XHttp } from '../core/http/http';
 import { asMap, str, type JsonMap } from '../model/json';
-import { call, codeZero, type ApiResult } from './api_result';
+import { call, codeZero, type ApiResult, type CallOptions } from './api_result';
 
 export const TEACHING_PATHS = {
   teacherClass: '/api/edu/ebmservice/teacher/getTeacherClass',
@@ -10,6 +10,9 @@ export const TEACHING_PATHS = {
   addRelation: '/api/edu/ebmservice/teacher/addNewRelation',
   deleteRelation: '/api/edu/ebmservice/teacher/deleteTeacherHasRelation',
 } as const;
+
+/** The family's success rule. */
+const rule = codeZero;
 
 export interface SchoolClassRecord {
   xxBjxxId: string;
@@ -43,27 +46,27 @@ const readRelation = (m: JsonMap): TeachingRelationRecord => ({
 /** The teacher's relations; the school's id travels as `xxBjxxId`. */
 export function getTeacherClass(
   user: { uid: string; organId: string; organLevel: string },
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<TeachingRelationRecord[] | null>> {
   const params = { uid: user.uid, xxBjxxId: user.organId, organLevel: user.organLevel };
-  return call(() => XHttp.get(TEACHING_PATHS.teacherClass, { params, signal }), codeZero, rows(readRelation));
+  return call(() => XHttp.get(TEACHING_PATHS.teacherClass, { params, signal }), rule, rows(readRelation));
 }
 
 export function getSchoolClasses(
   schoolId: string,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<SchoolClassRecord[] | null>> {
   return call(
     () => XHttp.get(TEACHING_PATHS.schoolClasses, { params: { schoolId }, signal }),
-    codeZero,
+    rule,
     rows((m) => ({ xxBjxxId: str(m, 'xxBjxxId'), bjmc: str(m, 'bjmc') })),
   );
 }
 
-export function querySubjects(signal?: AbortSignal): Promise<ApiResult<SubjectRecord[] | null>> {
+export function querySubjects({ signal }: CallOptions = {}): Promise<ApiResult<SubjectRecord[] | null>> {
   return call(
     () => XHttp.get(TEACHING_PATHS.subjects, { signal }),
-    codeZero,
+    rule,
     rows((m) => ({ code: str(m, 'code'), name: str(m, 'name') })),
   );
 }
@@ -72,20 +75,20 @@ export function addNewRelation(
   xxBjxxId: string,
   rjxk: string,
   uid: string,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
   return call(
     () => XHttp.get(TEACHING_PATHS.addRelation, { params: { xxBjxxId, rjxk, uid }, signal }),
-    codeZero,
+    rule,
     () => null,
   );
 }
 
 /** Deletes a relation; the id travels as `rkid`. */
-export function deleteTeacherHasRelation(rkId: string, signal?: AbortSignal): Promise<ApiResult<null>> {
+export function deleteTeacherHasRelation(rkId: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
   return call(
     () => XHttp.get(TEACHING_PATHS.deleteRelation, { params: { rkid: rkId }, signal }),
-    codeZero,
+    rule,
     () => null,
   );
 }

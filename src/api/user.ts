@@ -8,6 +8,9 @@ export const USER_PATHS = {
   userInfo: '/authority/permission/userinfo',
 } as const;
 
+/** The family's success rule. */
+const rule = codeZero;
+
 /** The user reply, read. */
 export interface UserInfo {
   /** What is stored under "userInfo": `bizUser` as it came, with `roles` (the `sysRoles` as they came). */
@@ -31,5 +34,5 @@ export function readUserInfo(reply: JsonMap): UserInfo {
 
 /** The signed-in user (Home's `_getUserInfo`). */
 export function getUserInfo({ signal }: CallOptions = {}): Promise<ApiResult<UserInfo>> {
-  return call(() => XHttp.get(USER_PATHS.userInfo, { signal }), codeZero, readUserInfo);
+  return call(() => XHttp.get(USER_PATHS.userInfo, { signal }), rule, readUserInfo);
 }

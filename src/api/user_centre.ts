@@ -13,6 +13,9 @@ export const UC_PATHS = {
   updatePhoneBind: '/api/edu/uc/eduUserHsf/updatePhoneBind',
 } as const;
 
+/** The family's success rule. */
+const rule = codeZero;
+
 const none = (): null => null;
 
 /** Changes the password: the account, the old and the new password, each through the password cipher. */
@@ -20,14 +23,14 @@ export function updatePwd(
   userId: string,
   oldPwd: string,
   newPwd: string,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
   const data = {
     userId: AESUtil.encrypt(userId),
     oldPwd: AESUtil.encrypt(oldPwd),
     newPwd: AESUtil.encrypt(newPwd),
   };
-  return call(() => XHttp.post(UC_PATHS.updatePwd, { data, signal }), codeZero, none);
+  return call(() => XHttp.post(UC_PATHS.updatePwd, { data, signal }), rule, none);
 }
 
 /** Who holds the number: `holder` is set when another account does (`flag` false). */
@@ -35,10 +38,10 @@ export interface PhoneCheck {
   holder: { userName: string; uid: number } | null;
 }
 
-export function checkPhone(phone: string, signal?: AbortSignal): Promise<ApiResult<PhoneCheck>> {
+export function checkPhone(phone: string, { signal }: CallOptions = {}): Promise<ApiResult<PhoneCheck>> {
   return call(
     () => XHttp.post(UC_PATHS.checkPhone, { data: { phone }, signal }),
-    codeZero,
+    rule,
     (r) => {
       const data = map(r, 'data');
       const taken = 'flag' in data && !bool(data, 'flag', true);
@@ -48,16 +51,16 @@ export function checkPhone(phone: string, signal?: AbortSignal): Promise<ApiResu
 }
 
 /** Asks for a verification code to be sent to the number. */
-export function requestPhoneCode(phone: string, signal?: AbortSignal): Promise<ApiResult<null>> {
-  return call(() => XHttp.get(UC_PATHS.phoneCode, { params: { phone }, signal }), codeZero, none);
+export function requestPhoneCode(phone: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+  return call(() => XHttp.get(UC_PATHS.phoneCode, { params: { phone }, signal }), rule, none);
 }
 
 export function validatePhoneCode(
   phone: string,
   code: string,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
-  return call(() => XHttp.get(UC_PATHS.validateCode, { params: { phone, code }, signal }), codeZero, none);
+  return call(() => XHttp.get(UC_PATHS.validateCode, { params: { phone, code }, signal }), rule, none);
 }
 
 /** Binds the number to the account (`bind` true) or detaches it from the account holding it. */
@@ -65,10 +68,10 @@ export function updatePhoneBind(
   uid: number,
   loginPhone: string,
   bind: boolean,
-  signal?: AbortSignal,
+  { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
   const data = { uid, loginPhone, phoneBind: bind ? '1' : '0' };
-  return call(() => XHttp.post(UC_PATHS.updatePhoneBind, { data, signal }), codeZero, none);
+  return call(() => XHttp.post(UC_PATHS.updatePhoneBind, { data, signal }), rule, none);
 }
 
 /** Sets the user's avatar: `uid`, the avatar shown so far and the new address, as the query. */
@@ -80,7 +83,7 @@ export function updateAvatar(
 ): Promise<ApiResult<null>> {
   return call(
     () => XHttp.post(UC_PATHS.updateUserInfo, { params: { uid, avatar_old: avatarOld, avatar }, signal }),
-    codeZero,
+    rule,
     () => null,
   );
 }

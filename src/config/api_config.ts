@@ -67,6 +67,10 @@ export class ApiConfig {
     return `/resource/v2/library/file/${seg(folderId)}/share`;
   }
 
+  static dictListUrl(code: PathArg): string {
+    return `/resource/v2/sys/dict/list/${seg(code)}`;
+  }
+
   static shareFileUrl(fileId: PathArg): string {
     return `/resource/v2/library/file/share/${seg(fileId)}`;
   }

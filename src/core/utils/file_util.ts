@@ -4,7 +4,8 @@ import { SharedType, sharedGetData } from './shared_preferences';
 /** The kinds `fileType` gives. "vq" is the platform's courseware kind. */
 export type FileKind = 'video' | 'audio' | 'image' | 'docx' | 'xlsx' | 'pptx' | 'pdf' | 'vq' | 'other';
 
-const IMAGE_EXTS = [
+/** The picture extensions, in lower case: the same for the file kinds and the preview's viewers. */
+export const IMAGE_EXTS = [
   'bmp',
   'jpg',
   'jpeg',

@@ -100,6 +100,15 @@ export class RefreshController {
     this.endLoad('failed');
   }
 
+  /** Ends a pull-down (`refresh`) or a pull-up, as completed or failed. */
+  endLoading(refresh: boolean, ok: boolean): void {
+    if (refresh) {
+      if (ok) this.refreshCompleted();
+      else this.refreshFailed();
+    } else if (ok) this.loadComplete();
+    else this.loadFailed();
+  }
+
   /** Clears the no-more-data mark. */
   resetNoData(): void {
     if (this.pendingLoadEnd === 'noMore') this.pendingLoadEnd = 'idle';
@@ -195,6 +204,29 @@ export class RefreshController {
     this.state = { ...this.state, ...patch };
     for (const l of this.listeners) l();
   }
+}
+
+/**
+ * The rows of a paged list once page `pageNum` arrived: page 1 (`refresh`) replaces the rows held, a later
+ * page is appended, and a page adds no more rows than its `total` says. Ends the load, and marks "no more"
+ * once every row is held.
+ */
+export function takePage<T>(
+  controller: RefreshController,
+  held: T[],
+  page: { total: number; rows: T[] },
+  refresh: boolean,
+  pageNum: number,
+): T[] {
+  const { total, rows } = page;
+  const taken = rows.slice(0, Math.max(0, Math.min(total, rows.length)));
+  console.log('---------------------');
+  console.log(`pageNum: ${pageNum}, count: ${rows.length}`);
+  console.log('-----------------------');
+  const next = refresh ? taken : [...held, ...taken];
+  controller.endLoading(refresh, true);
+  if (total > 0 && next.length >= total) controller.loadNoData();
+  return next;
 }
 
 /** A refresh controller that lives as long as the page and is released when it closes. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { CommonWidget } from '../../core/widget/common_widget';
-import { listRefresh, useRefreshController } from '../../core/widget/list_refresh';
+import { listRefresh, takePage, useRefreshController } from '../../core/widget/list_refresh';
 import { useRouteArgs } from '../../core/router/navigator';
 import { usePageSignal } from '../../core/router/page_signal';
 import { RouterUtil } from '../../core/utils/router_util';
@@ -48,13 +48,7 @@ export default function ArticleListPage() {
   const _loadData = async (refresh: boolean, signal: AbortSignal = signals.current('tab')): Promise<void> => {
     pageNum.current = refresh ? 1 : pageNum.current + 1;
     const num = pageNum.current;
-    const end = (ok: boolean) => {
-      if (refresh) {
-        if (ok) controller.refreshCompleted();
-        else controller.refreshFailed();
-      } else if (ok) controller.loadComplete();
-      else controller.loadFailed();
-    };
+    const end = (ok: boolean) => controller.endLoading(refresh, ok);
     if (typeRef.current === '') {
       // No type to show (the portal has none): the empty view.
       rowsRef.current = [];
@@ -76,16 +70,9 @@ export default function ArticleListPage() {
       if (!result.transport) setLoading(false);
       return;
     }
-    const { total, rows: items } = result.data;
-    const taken = items.slice(0, Math.max(0, Math.min(total, items.length)));
-    console.log('---------------------');
-    console.log(`pageNum: ${num}, count: ${items.length}`);
-    console.log('-----------------------');
-    const next = refresh ? taken : [...rowsRef.current, ...taken];
+    const next = takePage(controller, rowsRef.current, result.data, refresh, num);
     rowsRef.current = next;
     setRows(next);
-    end(true);
-    if (total > 0 && next.length >= total) controller.loadNoData();
     setLoading(false);
   };
 

@@ -46,7 +46,7 @@ export default function FeedBack() {
 
   useEffect(() => {
     const _initData = async () => {
-      const typeReply = await getDictList(SUGGEST_TYPE, signals.page);
+      const typeReply = await getDictList(SUGGEST_TYPE, { signal: signals.page });
       if (typeReply.ok) {
         setTypes(typeReply.data);
         const first = typeReply.data[0];
@@ -57,7 +57,7 @@ export default function FeedBack() {
       } else if (typeReply.transport || typeReply.cancelled) {
         return;
       }
-      const tipReply = await getDictList(SUGGEST_TIP, signals.page);
+      const tipReply = await getDictList(SUGGEST_TIP, { signal: signals.page });
       if (tipReply.ok) setTip(tipReply.data[0]?.name ?? '');
     };
     void _initData();
@@ -127,7 +127,7 @@ export default function FeedBack() {
           bookPeriodName,
           attachments: attachments.map((a) => ({ fileName: a.fileName, filePath: a.fileUrl })),
         },
-        signals.page,
+        { signal: signals.page },
       );
       if (reply.ok) {
         ToastUtils.toast('提交成功');

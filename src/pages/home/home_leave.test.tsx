@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, waitFor, type TestPlatform } from '../../test/platform';
 import { XHttp } from '../../core/http/http';
+import { appHttpHooks } from '../../core/utils/http_setup';
 import { navigator, NavigatorView } from '../../core/router/navigator';
 import { eventBus, AppInitEvent } from '../../core/event/event_bus';
 import { sharedAddAndUpdate, SharedType } from '../../core/utils/shared_preferences';
@@ -22,7 +23,7 @@ const news: { res: ServerResponse; closedEarly: boolean }[] = [];
 
 beforeAll(async () => {
   p = await startTestPlatform();
-  XHttp.init();
+  XHttp.init(appHttpHooks());
   p.app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
     if ((req.url ?? '').split('?')[0] !== PORTAL_PATHS.listHomePage) return;
     const seen = { res, closedEarly: false };

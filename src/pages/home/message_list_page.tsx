@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { CommonWidget } from '../../core/widget/common_widget';
-import { listRefresh, useRefreshController } from '../../core/widget/list_refresh';
+import { listRefresh, takePage, useRefreshController } from '../../core/widget/list_refresh';
 import { usePageSignal } from '../../core/router/page_signal';
 import { RouterUtil } from '../../core/utils/router_util';
 import { DateFormatUtil } from '../../core/utils/date_format_util';
@@ -36,13 +36,7 @@ export default function MessageListPage() {
   const _loadData = async (refresh: boolean, signal: AbortSignal = signals.current('tab')): Promise<void> => {
     pageNum.current = refresh ? 1 : pageNum.current + 1;
     const num = pageNum.current;
-    const end = (ok: boolean) => {
-      if (refresh) {
-        if (ok) controller.refreshCompleted();
-        else controller.refreshFailed();
-      } else if (ok) controller.loadComplete();
-      else controller.loadFailed();
-    };
+    const end = (ok: boolean) => controller.endLoading(refresh, ok);
     const result = await messagePage(tabRef.current === 'daiyue' ? 0 : 1, num, PAGE_SIZE, { signal });
     if (signals.page.aborted) return;
     if (!result.ok) {
@@ -55,16 +49,9 @@ export default function MessageListPage() {
       if (!result.transport) setLoadingFlag(false);
       return;
     }
-    const { total, rows: items } = result.data;
-    const taken = items.slice(0, Math.max(0, Math.min(total, items.length)));
-    console.log('---------------------');
-    console.log(`pageNum: ${num}, count: ${items.length}`);
-    console.log('-----------------------');
-    const next = refresh ? taken : [...rowsRef.current, ...taken];
+    const next = takePage(controller, rowsRef.current, result.data, refresh, num);
     rowsRef.current = next;
     setRows(next);
-    end(true);
-    if (total > 0 && next.length >= total) controller.loadNoData();
     setLoadingFlag(false);
   };
 

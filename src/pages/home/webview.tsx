@@ -9,7 +9,7 @@ import {
   reachableDocument,
   sandboxFor,
   widenFirstVideo,
-} from './webview_util';
+} from '../../core/utils/webview_util';
 import './webview.css';
 
 /** The in-app web page: one web address under a titled app bar. Only http(s) addresses are opened. */

@@ -96,15 +96,15 @@ export default function Binding() {
 
   useEffect(() => {
     const getClass = async (record: UserRecord) => {
-      const school = await getSchoolClasses(record.organId, signals.page);
+      const school = await getSchoolClasses(record.organId, { signal: signals.page });
       if (!school.ok || !school.data) return;
-      const own = await getTeacherClass(record, signals.page);
+      const own = await getTeacherClass(record, { signal: signals.page });
       // Without the teacher's own relations nothing tells which classes are still free.
       if (!own.ok || !own.data) return;
       setClasses(unboundClasses(school.data, own.data));
     };
     const getSubject = async () => {
-      const result = await querySubjects(signals.page);
+      const result = await querySubjects({ signal: signals.page });
       if (result.ok && result.data) setSubjects(result.data);
     };
     void readStoredUser().then((stored) => {
@@ -133,7 +133,7 @@ export default function Binding() {
       chosenClass ?? '',
       chosenSubject ?? '',
       user.uid,
-      signals.page,
+      { signal: signals.page },
     ).finally(() => {
       busy.current = false;
     });

@@ -25,7 +25,7 @@ export default function ChangeLesson() {
   const getLesson = useCallback(
     async (record: UserRecord) => {
       // The latest load fills the table; an earlier reply still on its way is dropped.
-      const result = await getTeacherClass(record, signals.choice('lesson'));
+      const result = await getTeacherClass(record, { signal: signals.choice('lesson') });
       if (result.ok && result.data) {
         setRelations(result.data);
         setLoading(false);
@@ -58,7 +58,7 @@ export default function ChangeLesson() {
     ToastUtils.showDialogPopup(
       '确定要删除当前项?',
       () => {
-        void deleteTeacherHasRelation(row.rkId, signals.page).then((result) => {
+        void deleteTeacherHasRelation(row.rkId, { signal: signals.page }).then((result) => {
           if (user && (result.ok || (!result.transport && !result.cancelled))) void getLesson(user);
         });
       },

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { fireEvent, render, screen } from '@testing-library/react';
 import { startTestPlatform, waitFor, type TestPlatform } from '../../test/platform';
 import { XHttp } from '../../core/http/http';
+import { appHttpHooks } from '../../core/utils/http_setup';
 import { ToastUtils } from '../../core/utils/toast';
 import { sharedAddAndUpdate, sharedGetData, SharedType } from '../../core/utils/shared_preferences';
 import { UC_PATHS } from '../../api/user_centre';
@@ -12,7 +13,7 @@ let shown: string[];
 
 beforeAll(async () => {
   p = await startTestPlatform();
-  XHttp.init();
+  XHttp.init(appHttpHooks());
 });
 afterAll(() => p.close());
 beforeEach(async () => {

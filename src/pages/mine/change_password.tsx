@@ -103,7 +103,7 @@ export default function ChangePassword() {
       return;
     }
     busy.current = true;
-    const result = await updatePwd(userId, oldPwd, newPwd, signals.page).finally(() => {
+    const result = await updatePwd(userId, oldPwd, newPwd, { signal: signals.page }).finally(() => {
       busy.current = false;
     });
     if (result.ok) {

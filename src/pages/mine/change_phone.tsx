@@ -93,7 +93,7 @@ export default function ChangePhone() {
 
   const sendCode = async (phone: string) => {
     requesting.current = true;
-    const result = await requestPhoneCode(phone, signals.page).finally(() => {
+    const result = await requestPhoneCode(phone, { signal: signals.page }).finally(() => {
       requesting.current = false;
     });
     if (!result.ok) return showRefusal(result);
@@ -112,7 +112,7 @@ export default function ChangePhone() {
       return;
     }
     requesting.current = true;
-    const result = await checkPhone(phone, signals.page).finally(() => {
+    const result = await checkPhone(phone, { signal: signals.page }).finally(() => {
       requesting.current = false;
     });
     if (!result.ok) return showRefusal(result);
@@ -156,14 +156,14 @@ export default function ChangePhone() {
     }
     busy.current = true;
     try {
-      const validated = await validatePhoneCode(phone, code, signals.page);
+      const validated = await validatePhoneCode(phone, code, { signal: signals.page });
       if (!validated.ok) return showRefusal(validated);
       const other = holder.current;
       if (other && other.phone === phone && other.uid > 0 && other.userName !== '') {
-        const unbound = await updatePhoneBind(other.uid, phone, false, signals.page);
+        const unbound = await updatePhoneBind(other.uid, phone, false, { signal: signals.page });
         if (!unbound.ok) return showRefusal(unbound);
       }
-      const bound = await updatePhoneBind(ownUid, phone, true, signals.page);
+      const bound = await updatePhoneBind(ownUid, phone, true, { signal: signals.page });
       if (!bound.ok) return showRefusal(bound);
       holder.current = null;
       ToastUtils.success('修改手机号成功');

@@ -16,6 +16,15 @@ import { CheckCircleFill } from 'antd-mobile-icons';
 import { pushOverlay } from '../../router/overlay_stack';
 import './download_progress.css';
 
+/**
+ * The value a download's progress report shows: the whole percent reached, `floor(received × 100 / total)`
+ * (29 of 100 bytes is 29, never 28 from a rounded quotient); null while the total is unknown (0 or less).
+ */
+export function downloadPercent(received: number, total: number): number | null {
+  if (!(total > 0)) return null;
+  return Math.floor((received * 100) / total);
+}
+
 export interface DownloadProgressOptions {
   /** Shown under the count once the value reaches 100. */
   completion: string;

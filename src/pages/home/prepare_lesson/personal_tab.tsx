@@ -40,7 +40,7 @@ import type { PickerAnswer } from '../../../core/utils/picker_util';
 import { RouterUtil } from '../../../core/utils/router_util';
 import { ToastUtils } from '../../../core/utils/toast';
 import { CommonWidget } from '../../../core/widget/common_widget';
-import { DownloadProgressDialog } from '../../../core/widget/dialog/download_progress';
+import { DownloadProgressDialog, downloadPercent } from '../../../core/widget/dialog/download_progress';
 import { reNameDialog } from '../../../core/widget/dialog/rename';
 import { uploadDialog } from '../../../core/widget/dialog/upload';
 import { listRefresh } from '../../../core/widget/list_refresh';
@@ -165,8 +165,8 @@ async function runDownload(file: PersonalFile): Promise<void> {
       fail,
       fileName,
       (received, total) => {
-        if (total <= 0) return;
-        const percent = Math.trunc((received / total) * 100);
+        const percent = downloadPercent(received, total);
+        if (percent === null) return;
         if (!pd.isShowing && percent < 100) {
           pd = new DownloadProgressDialog({ completion, stayMs: 3000 });
           pd.show();
@@ -223,7 +223,7 @@ export default function PersonalTab() {
         return;
       }
       const signal = store.signals.choice('personal');
-      const reply = await getPersonResource(store.values.user.uid, periodKey, signal);
+      const reply = await getPersonResource(store.values.user.uid, periodKey, { signal });
       if (signal.aborted || (!reply.ok && reply.cancelled)) return;
       if (!reply.ok) {
         store.personController.refreshFailed();
@@ -258,7 +258,7 @@ export default function PersonalTab() {
           resourceType: typeId,
           wpsKey: info.key,
         },
-        store.signals.page,
+        { signal: store.signals.page },
       );
       if (!reply.ok) {
         if (reply.msg) ToastUtils.toast(reply.msg);
@@ -282,7 +282,7 @@ export default function PersonalTab() {
     if (!moved) return;
     setFiles(moved.files);
     // The screen never keeps an order the server does not hold: a refused or failed sort reloads.
-    void sortFile(packageId.current, movedId, moved.preTime, moved.nextTime, store.signals.page).then((reply) => {
+    void sortFile(packageId.current, movedId, moved.preTime, moved.nextTime, { signal: store.signals.page }).then((reply) => {
       if (reply.ok || reply.cancelled) return;
       if (reply.msg) ToastUtils.toast(reply.msg);
       refreshPerson();
@@ -312,14 +312,14 @@ export default function PersonalTab() {
           if (!choice) return;
           const v = store.values;
           if (choice.fileScope === 1) {
-            const plat = await sharePlatResource(file.fileId, { bookPeriod: store.periodPath }, store.signals.page);
+            const plat = await sharePlatResource(file.fileId, { bookPeriod: store.periodPath }, { signal: store.signals.page });
             if (!plat.ok && (plat.transport || plat.cancelled)) return;
             ToastUtils.toast(plat.ok ? '共享成功' : plat.msg);
           }
           const folder = await shareFolderResource(
             choice.folderId,
             folderShareBody(file, choice, v.user.organId, v.user.organName),
-            store.signals.page,
+            { signal: store.signals.page },
           );
           if (!folder.ok && (folder.transport || folder.cancelled)) return;
           ToastUtils.toast(folder.ok ? '共享成功' : folder.msg);
@@ -342,7 +342,7 @@ export default function PersonalTab() {
             packageId.current,
             file.fileId,
             { fileName: name, resourceType: typeId },
-            store.signals.page,
+            { signal: store.signals.page },
           );
           if (reply.ok) {
             ToastUtils.toast('重命名成功');
@@ -363,7 +363,7 @@ export default function PersonalTab() {
       '确定要将此资源从个人备课中删除?',
       () =>
         void withBusy('delete', async () => {
-          const reply = await deleteFile(packageId.current, file.fileId, store.signals.page);
+          const reply = await deleteFile(packageId.current, file.fileId, { signal: store.signals.page });
           if (!reply.ok && (reply.transport || reply.cancelled)) return;
           if (reply.ok) ToastUtils.toast('删除成功');
           else if (reply.msg) ToastUtils.toast(reply.msg);

@@ -69,7 +69,7 @@ export function PlatformTab() {
       s.bookId,
       periodKey,
       { resourceType: typeId, pageNum: pageNum.current, pageSize: PAGE_SIZE },
-      signal,
+      { signal },
     );
     if (signal.aborted || (!reply.ok && reply.cancelled)) return;
     if (reply.ok) {
@@ -100,7 +100,7 @@ export function PlatformTab() {
     likeBusy.current = true;
     const flag = !row.awesome;
     try {
-      const reply = await setAweSomeTimes(row._id, flag, store.signals.page);
+      const reply = await setAweSomeTimes(row._id, flag, { signal: store.signals.page });
       if (reply.ok) {
         ToastUtils.toast(flag ? '点赞成功' : '取消点赞');
         const now = rowsRef.current.find((r) => r._id === row._id) ?? row;
@@ -130,7 +130,7 @@ export function PlatformTab() {
         s.user.uid,
         periodPathOf(s),
         platPrepareRequest(row),
-        store.signals.page,
+        { signal: store.signals.page },
       );
       if (!reply.ok) {
         if (!isFailure(reply) && !reply.cancelled) ToastUtils.toast(reply.msg || '添加失败');

@@ -16,7 +16,7 @@ import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
 import { parseMap, str, type JsonMap } from '../../../model/json';
 import { readUserRecord } from '../../../model/records';
-import { BookChoiceStore } from './book_choice';
+import { BookChoiceStore } from '../../../core/widget/book_choice/book_choice';
 import {
   BookDrawer,
   BookSelectPanel,
@@ -25,7 +25,7 @@ import {
   PreparedBooksPanel,
   confirmButton,
   useBookChoice,
-} from './book_choice_view';
+} from '../../../core/widget/book_choice/book_choice_view';
 import { Marquee } from './marquee';
 import PersonalTab from './personal_tab';
 import { PlatformTab } from './plat_tab';
@@ -75,12 +75,12 @@ export default function PrepareLesson() {
   };
 
   const _getPrepareBooks = async () => {
-    const reply = await getPrepareBooks(store.values.user.uid, signals.choice('prepareBooks'));
+    const reply = await getPrepareBooks(store.values.user.uid, { signal: signals.choice('prepareBooks') });
     if (reply.ok) store.set({ prepareBooks: reply.data });
   };
 
   const _getCacheBook = async (signal: AbortSignal): Promise<CacheBookResult> => {
-    const reply = await getCacheBook(store.values.user.uid, signal);
+    const reply = await getCacheBook(store.values.user.uid, { signal });
     if (signal.aborted) return 'failed';
     if (!reply.ok) return isFailure(reply) || reply.cancelled ? 'failed' : 'refused';
     if (reply.data === null) {
@@ -102,7 +102,7 @@ export default function PrepareLesson() {
   };
 
   const _getResourceTypeList = async () => {
-    const reply = await getResourceTypeList(signals.page);
+    const reply = await getResourceTypeList({ signal: signals.page });
     if (!reply.ok || reply.data.length === 0) {
       if (reply.ok) store.set({ resourceTypes: [] });
       return;
@@ -159,7 +159,7 @@ export default function PrepareLesson() {
     const signal = signals.choice('position');
     const bookId = await choice.textbookToSet(signal);
     if (bookId === null || signal.aborted) return;
-    await changePosition(signal, (s) => setCacheBook(bookId, store.values.user.uid, s));
+    await changePosition(signal, (s) => setCacheBook(bookId, store.values.user.uid, { signal: s }));
   };
 
   const confirmPrepared = async () => {
@@ -170,7 +170,7 @@ export default function PrepareLesson() {
     }
     closeDrawer();
     const signal = signals.choice('position');
-    await changePosition(signal, (s) => setCacheBook(str(chosen, 'id'), store.values.user.uid, s));
+    await changePosition(signal, (s) => setCacheBook(str(chosen, 'id'), store.values.user.uid, { signal: s }));
   };
 
   const _showModalBottomSheet = () => {
@@ -187,7 +187,7 @@ export default function PrepareLesson() {
     const bookId = store.values.bookId;
     const path = periodId !== '' ? `${bookId}.${chapterId}.${periodId}` : `${bookId}.${chapterId}`;
     const signal = signals.choice('position');
-    void changePosition(signal, (s) => addPeriodCache(store.values.user.uid, path, s));
+    void changePosition(signal, (s) => addPeriodCache(store.values.user.uid, path, { signal: s }));
   };
 
   const _onTab = (index: number) => store.set({ tabIndex: index });

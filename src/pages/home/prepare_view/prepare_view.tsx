@@ -5,7 +5,7 @@ import { CommonUtil } from '../../../core/utils/common_util';
 import { customAppbar } from '../../../core/widget/custom_appbar';
 import { writeDocument } from '../../../core/platform/documents';
 import { asMap, str, type JsonMap } from '../../../model/json';
-import { isWebAddress, reachableDocument } from '../webview_util';
+import { isWebAddress, reachableDocument } from '../../../core/utils/webview_util';
 import { fileType, hideToolbar, pdfFileName, trimPanels, type ViewKind } from './view_kind';
 import './prepare_view.css';
 

@@ -1,30 +1,7 @@
 /** The preview's own rules: the viewer of an extension, the office page adjustments, the audio times. */
+import { IMAGE_EXTS } from '../../../core/utils/file_util';
 
 export type ViewKind = 'video' | 'audio' | 'img' | 'wps' | 'pdf' | 'vq' | 'other';
-
-const IMAGE_EXTS = [
-  'bmp',
-  'jpg',
-  'jpeg',
-  'png',
-  'tif',
-  'gif',
-  'pcx',
-  'tga',
-  'exif',
-  'fpx',
-  'svg',
-  'psd',
-  'cdr',
-  'pcd',
-  'dxf',
-  'ufo',
-  'eps',
-  'ai',
-  'raw',
-  'wmf',
-  'webp',
-];
 
 /** Tried in this order; the extension must match exactly, case included. */
 const KINDS: [ViewKind, ReadonlySet<string>][] = [

@@ -6,11 +6,10 @@
  * opener, which makes the add and closes the picker.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Dropdown, Popup, type DropdownRef } from 'antd-mobile';
+import { Dropdown, type DropdownRef } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import { addPeriodCache, getCacheBook, getResourceTypeList, setCacheBook } from '../../../api/resources';
 import { navigator, usePageEntry, useRouteArgs } from '../../../core/router/navigator';
-import { useOverlayBack } from '../../../core/router/overlay_stack';
 import { usePageSignal } from '../../../core/router/page_signal';
 import type { AddPrepareAnswer } from '../../../core/router/routes';
 import { CommonUtil } from '../../../core/utils/common_util';
@@ -23,25 +22,15 @@ import { customAppbar } from '../../../core/widget/custom_appbar';
 import { ItemMenuHeader, ItemMenuString } from '../../../core/widget/dropdown/menu';
 import { asMap, parseMap, str, type JsonMap } from '../../../model/json';
 import type { CurrentBookInfo, ResourceTypeRecord } from '../../../model/records';
-import { BookChoiceStore } from '../prepare_lesson/book_choice';
-import { BookSelectPanel, ChapterSheet, confirmButton } from '../prepare_lesson/book_choice_view';
+import { BookChoiceStore } from '../../../core/widget/book_choice/book_choice';
+import { BookSelectPanel, ChapterSheet, confirmButton, EndDrawer } from '../../../core/widget/book_choice/book_choice_view';
 import './add_prepare_lesson.css';
 
 /** How long after "请先选择课本" the drawer opens. */
 const DRAWER_DELAY_MS = 1000;
 
-const EMPTY_INFO: CurrentBookInfo = {
-  bookId: '',
-  bookName: '',
-  chapterId: '',
-  chapterName: '',
-  periodId: '',
-  periodName: '',
-  semester: '',
-  gradeId: '',
-  subjectId: '',
-  phaseId: '',
-};
+/** No position: every field empty, as the position reader gives for no record. */
+const EMPTY_INFO: CurrentBookInfo = CommonUtil.getBookData(null);
 
 /** The `uid` of the stored user, read when a position call runs. */
 async function storedUid(): Promise<string> {
@@ -76,7 +65,7 @@ export default function AddPrepareLesson() {
 
   useEffect(() => {
     const _getResourceTypeList = async () => {
-      const reply = await getResourceTypeList(signals.page);
+      const reply = await getResourceTypeList({ signal: signals.page });
       if (reply.ok) setTypes(reply.data);
     };
     void _getResourceTypeList();
@@ -85,19 +74,19 @@ export default function AddPrepareLesson() {
 
   /** Reads the user's current textbook back from the server; a reply of an earlier change is dropped. */
   const _getCacheBook = async (signal: AbortSignal) => {
-    const reply = await getCacheBook(await storedUid(), signal);
+    const reply = await getCacheBook(await storedUid(), { signal });
     if (!reply.ok || reply.data === null || signal.aborted) return;
     setBook(reply.data);
     setInfo(CommonUtil.getBookData(reply.data));
   };
 
   const _setCacheBook = async (bookId: string, signal: AbortSignal) => {
-    const reply = await setCacheBook(bookId, await storedUid(), signal);
+    const reply = await setCacheBook(bookId, await storedUid(), { signal });
     return reply.ok || !(reply.transport || reply.cancelled);
   };
 
   const _addPeriodCache = async (path: string, signal: AbortSignal) => {
-    const reply = await addPeriodCache(await storedUid(), path, signal);
+    const reply = await addPeriodCache(await storedUid(), path, { signal });
     return reply.ok || !(reply.transport || reply.cancelled);
   };
 
@@ -230,20 +219,12 @@ export default function AddPrepareLesson() {
 
 /** The picker's end drawer: one panel under the title "课本选择". */
 function PickerDrawer({ visible, onClose, children }: { visible: boolean; onClose: () => void; children: React.ReactNode }) {
-  useOverlayBack(visible, onClose);
   return (
-    <Popup
-      visible={visible}
-      position="right"
-      onMaskClick={onClose}
-      bodyClassName="bc-drawer"
-      bodyStyle={{ width: dp(600) }}
-      destroyOnClose={false}
-    >
+    <EndDrawer visible={visible} onClose={onClose}>
       <div className="apl-drawer" data-testid="apl-drawer">
         <div className="apl-drawer-title">课本选择</div>
         {children}
       </div>
-    </Popup>
+    </EndDrawer>
   );
 }

@@ -16,8 +16,8 @@ import {
   type TextbookChoiceItem,
 } from '../../../api/resources';
 import { isFailure } from '../../../api/api_result';
-import type { PageSignals } from '../../../core/router/page_signal';
-import { ToastUtils } from '../../../core/utils/toast';
+import type { PageSignals } from '../../router/page_signal';
+import { ToastUtils } from '../../utils/toast';
 
 /** The phase whose 课本 chips are textbooks of their own, asked for by phase and subject. */
 export const BOOK_PHASE = '4';
@@ -118,7 +118,7 @@ export class BookChoiceStore {
     const v = this.values;
     const reply = await getBookPeriodList(
       { phaseId: v.phaseId, gradeId: v.gradeId, subjectId: v.subjectId, semester: v.semester },
-      signal,
+      { signal },
     );
     if (!reply.ok || reply.data.length === 0) return null;
     const id = v.phaseId === BOOK_PHASE ? v.semesterId : String(reply.data[0].id ?? '');
@@ -139,10 +139,10 @@ export class BookChoiceStore {
     const v = this.values;
     const reply =
       level === 'phase'
-        ? await getPhaseList(signal)
+        ? await getPhaseList({ signal })
         : level === 'grade'
-          ? await getGradeList(v.phaseId, signal)
-          : await getSubjectList(v.phaseId, v.gradeId, signal);
+          ? await getGradeList(v.phaseId, { signal })
+          : await getSubjectList(v.phaseId, v.gradeId, { signal });
     if (signal.aborted) return false;
     if (!reply.ok) return !isFailure(reply) && !reply.cancelled;
     const listKey = `${level}List` as const;
@@ -157,8 +157,8 @@ export class BookChoiceStore {
     const v = this.values;
     const reply =
       v.phaseId === BOOK_PHASE
-        ? await getSemesterListByBookPeriod(v.phaseId, v.subjectId, signal)
-        : await getSemesterList(v.phaseId, v.gradeId, v.subjectId, signal);
+        ? await getSemesterListByBookPeriod(v.phaseId, v.subjectId, { signal })
+        : await getSemesterList(v.phaseId, v.gradeId, v.subjectId, { signal });
     if (signal.aborted || !reply.ok) return false;
     if (reply.data !== null) this.set({ textbookChoices: reply.data });
     return true;

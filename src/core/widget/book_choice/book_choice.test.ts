@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../api/api_result';
 import * as api from '../../../api/resources';
-import { createPageSignals } from '../../../core/router/page_signal';
-import { ToastUtils } from '../../../core/utils/toast';
+import { createPageSignals } from '../../router/page_signal';
+import { ToastUtils } from '../../utils/toast';
 import { BookChoiceStore } from './book_choice';
 import { chosenIndex, sheetJump } from './book_choice_view';
 

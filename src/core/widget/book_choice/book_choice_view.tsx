@@ -6,9 +6,9 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode
 import { Popup } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { ChipRecord } from '../../../api/resources';
-import { useOverlayBack } from '../../../core/router/overlay_stack';
-import { CommonWidget } from '../../../core/widget/common_widget';
-import { dp } from '../../../core/utils/screen_util';
+import { useOverlayBack } from '../../router/overlay_stack';
+import { CommonWidget } from '../common_widget';
+import { dp } from '../../utils/screen_util';
 import { mapList, str, type JsonMap } from '../../../model/json';
 import type { BookChoiceStore } from './book_choice';
 import './book_choice.css';
@@ -134,6 +134,26 @@ export function confirmButton(onTap: () => void, dataId: string) {
   );
 }
 
+/**
+ * The drawer from the screen's end that holds the textbook choice: 600 units wide, closed by a tap on the
+ * mask or the back key, its content kept while closed.
+ */
+export function EndDrawer({ visible, onClose, children }: { visible: boolean; onClose: () => void; children: ReactNode }) {
+  useOverlayBack(visible, onClose);
+  return (
+    <Popup
+      visible={visible}
+      position="right"
+      onMaskClick={onClose}
+      bodyClassName="bc-drawer"
+      bodyStyle={{ width: dp(600) }}
+      destroyOnClose={false}
+    >
+      {children}
+    </Popup>
+  );
+}
+
 /** The end drawer (`_renderDrawer`): two tab labels, then the body of the tab shown. */
 export function BookDrawer({
   visible,
@@ -150,16 +170,8 @@ export function BookDrawer({
   select: ReactNode;
   prepared: ReactNode;
 }) {
-  useOverlayBack(visible, onClose);
   return (
-    <Popup
-      visible={visible}
-      position="right"
-      onMaskClick={onClose}
-      bodyClassName="bc-drawer"
-      bodyStyle={{ width: dp(600) }}
-      destroyOnClose={false}
-    >
+    <EndDrawer visible={visible} onClose={onClose}>
       <div className="bc-drawer-inner" data-testid="book-drawer">
         <div className="bc-drawer-head">
           {([1, 2] as const).map((t) => (
@@ -178,7 +190,7 @@ export function BookDrawer({
         </div>
         {tab === 1 ? select : prepared}
       </div>
-    </Popup>
+    </EndDrawer>
   );
 }
 
