@@ -72,7 +72,9 @@ export function signIn(account: string, password: string): Promise<void> {
 }
 
 async function runSignIn(account: string, password: string): Promise<void> {
-  const previousAccount = await sharedGetData('account', SharedType.string);
+  // Taken before the new entries are written; awaited only once the token is granted, so the token request
+  // goes out at once.
+  const previousAccount = sharedGetData('account', SharedType.string);
   void sharedAddAndUpdate('account', SharedType.string, account);
   void sharedAddAndUpdate('password', SharedType.string, password);
   ToastUtils.showLoading({ msg: '登录中' });
@@ -84,7 +86,7 @@ async function runSignIn(account: string, password: string): Promise<void> {
     if (!r.transport && !r.cancelled) ToastUtils.toast(loginRefusalText(r.reply));
     return;
   }
-  await forgetPreviousUser(account, previousAccount);
+  await forgetPreviousUser(account, await previousAccount);
   signedIn(r.data);
   ToastUtils.dismissAll();
   RouterUtil.replaceNamed('/home');
