@@ -24,17 +24,25 @@ export default function SplashPage() {
     const session = import('../core/utils/session_util');
     void splashTokenRead().then(({ token, waitMs }) => {
       if (!alive) return;
-      // Its code is on its way already (main fetches it): the page opens without a fallback when it is there.
-      RouterUtil.preload(token ? '/home' : '/loginPage');
+      // Its code is on its way already (main fetches it). Should it still be travelling when the second is
+      // over, the splash stays until it is there: the next page then shows at once, never a spinner first.
+      const next = RouterUtil.preload(token ? '/home' : '/loginPage');
       timer = setTimeout(() => {
         if (token) {
-          RouterUtil.replaceNamed('/home');
+          void next.then(() => {
+            if (alive) RouterUtil.replaceNamed('/home');
+          });
           return;
         }
-        void session.then((m) => m.logout());
+        void Promise.all([next, session]).then(
+          ([, m]) => {
+            if (alive) m.logout();
+          },
+          () => void session.then((m) => m.logout()),
+        );
         // The sign-in leads to the frame on Home: its code travels once the login page is on screen, not
         // while the login page is being built.
-        whenIdle(() => RouterUtil.preload('/home'));
+        whenIdle(() => void RouterUtil.preload('/home'));
       }, waitMs);
     });
     return () => {

@@ -54,8 +54,10 @@ export function lazyPage(
   let loading: Promise<ComponentType> | null = null;
   const start = (): Promise<ComponentType> => {
     // Pages shown inside this one (the frame's first tab) travel beside it, not after it.
-    for (const inner of options.with ?? []) void loaders.get(inner)?.().catch(() => undefined);
-    loading ??= Promise.all([load(), pagesReady]).then(
+    const inner = (options.with ?? []).map((page) => loaders.get(page)?.().catch(() => undefined));
+    // Ready once the pages inside are ready too (or have failed, which they report themselves when they
+    // open): the page then shows them at once, not a fallback of its own.
+    loading ??= Promise.all([load(), pagesReady, ...inner]).then(
       ([m]) => (loaded = m.default),
       (e: unknown) => {
         // A failed fetch is tried again the next time the page opens or is preloaded.
@@ -171,11 +173,14 @@ class StackNavigator {
     return this.stack.length > 1;
   }
 
-  /** Starts fetching the code of a page that loads on demand; nothing for other pages or unknown names. */
-  preload(name: string): void {
+  /**
+   * Starts fetching the code of a page that loads on demand; nothing for other pages or unknown names.
+   * Answers when the page can open without a fallback (or its fetch has failed, or it needs none).
+   */
+  preload(name: string): Promise<void> {
     const component = this.table?.[name];
     const load = component && loaders.get(component);
-    if (load) void load().catch(() => undefined);
+    return load ? load().then(() => undefined, () => undefined) : Promise.resolve();
   }
 
   currentArguments(): RouteArguments {

@@ -79,7 +79,7 @@ async function runSignIn(account: string, password: string): Promise<void> {
   void sharedAddAndUpdate('password', SharedType.string, password);
   ToastUtils.showLoading({ msg: '登录中' });
   // The frame's and the Home tab's code travel while the token request runs.
-  RouterUtil.preload('/home');
+  void RouterUtil.preload('/home');
   const r = await requestToken(account, password);
   if (!r.ok) {
     // A transport failure has shown the client's toasts; a cancelled call shows nothing.
