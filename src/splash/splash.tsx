@@ -27,27 +27,25 @@ export default function SplashPage() {
       // Its code is on its way already (main fetches it). Should it still be travelling when the second is
       // over, the splash stays until it is there: the next page then shows at once, never a spinner first.
       const next = RouterUtil.preload(token ? '/home' : '/loginPage');
-      timer = setTimeout(() => {
-        if (token) {
-          void next.then(() => {
-            if (alive) RouterUtil.replaceNamed('/home');
-          });
-          return;
-        }
-        void Promise.all([next, session]).then(
-          ([, m]) => {
-            if (alive) m.logout();
-          },
-          () => void session.then((m) => m.logout()),
-        );
-        // The sign-in leads to the frame on Home: its code travels once the login page is on screen, not
-        // while the login page is being built.
-        whenIdle(() => void RouterUtil.preload('/home'));
-      }, waitMs);
+      timer = setTimeout(
+        () =>
+          void next.then(async () => {
+            if (!alive) return;
+            if (token) {
+              RouterUtil.replaceNamed('/home');
+              return;
+            }
+            (await session).logout();
+            // The sign-in leads to the frame on Home: its code travels once the login page is on screen,
+            // not while the login page is being built.
+            whenIdle(() => void RouterUtil.preload('/home'));
+          }),
+        waitMs,
+      );
     });
     return () => {
       alive = false;
-      if (timer) clearTimeout(timer);
+      clearTimeout(timer);
     };
   }, []);
 

@@ -31,6 +31,8 @@ export type RouteTable = Record<string, ComponentType>;
 
 type Listener = () => void;
 
+const noop = () => undefined;
+
 /** The loaders of the pages that load on demand, so that a page's code can be fetched before it opens. */
 const loaders = new WeakMap<ComponentType, () => Promise<unknown>>();
 
@@ -99,8 +101,8 @@ class StackNavigator {
 
   /** Called once by the app root with the route table and the initial route. */
   attach(table: RouteTable, initialRoute: string): void {
-    this.table = table;
-    if (this.stack.length === 0) this.stack = [this.entry(initialRoute, undefined)];
+    this.table = null;
+    this.prepare(table, initialRoute);
     this.emit();
   }
 
@@ -180,7 +182,7 @@ class StackNavigator {
   preload(name: string): Promise<void> {
     const component = this.table?.[name];
     const load = component && loaders.get(component);
-    return load ? load().then(() => undefined, () => undefined) : Promise.resolve();
+    return load ? load().then(noop, noop) : Promise.resolve();
   }
 
   currentArguments(): RouteArguments {

@@ -104,8 +104,7 @@ export async function sharedGetData(key: string, type: SharedType = SharedType.a
 export function sharedKnownData(key: string, type: SharedType.string): string | null | undefined;
 export function sharedKnownData(key: string, type?: SharedType): Stored | null | undefined;
 export function sharedKnownData(key: string, type: SharedType = SharedType.any): Stored | null | undefined {
-  if (!written.has(key)) return undefined;
-  return asType(written.get(key) ?? null, type);
+  return written.has(key) ? asType(written.get(key) ?? null, type) : undefined;
 }
 
 /** Writes the value under the key; later reads see it at once, the returned promise ends when it is stored. */
