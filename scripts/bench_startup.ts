@@ -72,10 +72,13 @@ const MARKER = `(() => {
     splash: () => document.querySelector('[data-testid="splash"] img'),
     // The login page's own content, not the spinner shown while its code loads.
     login: () => document.querySelector('[data-route="/loginPage"] > :not(.qf-page-fallback)'),
-    // The Home tab past its spinner, with the tile and tab-bar images loaded.
+    // The Home tab past its spinner: the user header and the news on screen, the tile and tab-bar images loaded.
     home: () => {
-      const home = document.querySelector('.qf-page-active[data-route="/home"] [data-testid="home-head"]');
-      if (!home) return false;
+      const seen = (sel) => {
+        const el = document.querySelector('.qf-page-active[data-route="/home"] ' + sel);
+        return el !== null && el.checkVisibility() && el.getBoundingClientRect().height > 0;
+      };
+      if (!seen('[data-testid="home-head"]') || !seen('.home-news-card')) return false;
       const images = [...document.querySelectorAll('.qf-page-active[data-route="/home"] .home-tile-image, .qf-page-active[data-route="/home"] [data-testid="toolbar"] img')];
       return images.length > 0 && images.every((i) => i.complete);
     },

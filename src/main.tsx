@@ -27,6 +27,8 @@ async function main(): Promise<void> {
 
 /** Resolves once the page has painted a frame (or after a short while, for a page that paints none). */
 function afterFirstPaint(): Promise<void> {
+  // Where the page has painted already (its files came slowly), there is nothing to wait for.
+  if (performance.getEntriesByType?.('paint').length) return Promise.resolve();
   return new Promise((resolve) => {
     const fallback = setTimeout(resolve, 100);
     requestAnimationFrame(() =>

@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SplashPage, { SLOGAN } from './splash';
 import { beginSplashTokenRead } from './splash_token';
-import { navigator, NavigatorView, type RouteTable } from '../core/router/navigator';
+import { lazyPage, navigator, NavigatorView, type RouteTable } from '../core/router/navigator';
 import { sharedDeleteData, sharedGetData } from '../core/utils/shared_preferences';
 import { MyApp } from '../App';
 
@@ -78,6 +79,22 @@ describe('splash decision', () => {
     await advance(1);
     expect(names()).toEqual(['/home']);
     expect(vi.mocked(sharedGetData)).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays past its second while the next page’s code is on its way, then shows that page at once', async () => {
+    let arrive: () => void = () => undefined;
+    const login = lazyPage(
+      () => new Promise<{ default: () => ReactNode }>((r) => (arrive = () => r({ default: () => <div>login</div> }))),
+    );
+    render(<NavigatorView routes={{ ...table, '/loginPage': login }} initialRoute="/" />);
+    await act(() => vi.dynamicImportSettled());
+    await act(async () => answerRead(null));
+    await advance(3000);
+    expect(names()).toEqual(['/']);
+    await act(async () => arrive());
+    expect(names()).toEqual(['/loginPage']);
+    expect(screen.getByText('login')).toBeTruthy();
+    expect(document.querySelector('.qf-page-fallback')).toBeNull();
   });
 
   it('decides nothing once the splash is gone before its read answers', async () => {

@@ -24,22 +24,28 @@ export default function SplashPage() {
     const session = import('../core/utils/session_util');
     void splashTokenRead().then(({ token, waitMs }) => {
       if (!alive) return;
-      // Its code is on its way already (main fetches it): the page opens without a fallback when it is there.
-      RouterUtil.preload(token ? '/home' : '/loginPage');
-      timer = setTimeout(() => {
-        if (token) {
-          RouterUtil.replaceNamed('/home');
-          return;
-        }
-        void session.then((m) => m.logout());
-        // The sign-in leads to the frame on Home: its code travels once the login page is on screen, not
-        // while the login page is being built.
-        whenIdle(() => RouterUtil.preload('/home'));
-      }, waitMs);
+      // Its code is on its way already (main fetches it). Should it still be travelling when the second is
+      // over, the splash stays until it is there: the next page then shows at once, never a spinner first.
+      const next = RouterUtil.preload(token ? '/home' : '/loginPage');
+      timer = setTimeout(
+        () =>
+          void next.then(async () => {
+            if (!alive) return;
+            if (token) {
+              RouterUtil.replaceNamed('/home');
+              return;
+            }
+            (await session).logout();
+            // The sign-in leads to the frame on Home: its code travels once the login page is on screen,
+            // not while the login page is being built.
+            whenIdle(() => void RouterUtil.preload('/home'));
+          }),
+        waitMs,
+      );
     });
     return () => {
       alive = false;
-      if (timer) clearTimeout(timer);
+      clearTimeout(timer);
     };
   }, []);
 

@@ -7,7 +7,13 @@ import { ToastUtils } from '../utils/toast';
 import { logout, refreshLogin } from '../utils/session_util';
 import { errorsLog } from '../utils/error_log_util';
 import { UI_ERROR_URL } from '../utils/ui_error_handler';
-import { sharedAddAndUpdate, sharedDeleteData, SharedType } from '../utils/shared_preferences';
+import {
+  flushSharedWritesForTest,
+  resetSharedCacheForTest,
+  sharedAddAndUpdate,
+  sharedDeleteData,
+  SharedType,
+} from '../utils/shared_preferences';
 import { saveDownload } from '../platform/downloads';
 import { XHttp } from './http';
 import { LOGS_PATHS } from '../../api/logs';
@@ -197,6 +203,24 @@ describe('session headers', () => {
     const [sent] = platform.seenAt('/api/admin/login/token');
     expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent.headers.authorization).toBeUndefined();
+  });
+  it('sends at once when the token is known in this run, and reads a token kept from an earlier run first', async () => {
+    const send = vi.spyOn(XMLHttpRequest.prototype, 'send');
+    try {
+      const known = XHttp.get(USERINFO);
+      // Handed to the network in the caller's own task: before anything the caller's rebuild would run.
+      expect(send).toHaveBeenCalledTimes(1);
+      await known;
+      await flushSharedWritesForTest();
+      resetSharedCacheForTest();
+      platform.seen.length = 0;
+      const stored = XHttp.get(USERINFO);
+      expect(send).toHaveBeenCalledTimes(1);
+      await stored;
+      expect(platform.seenAt(USERINFO)[0].headers.authorization).toBe(token);
+    } finally {
+      send.mockRestore();
+    }
   });
 });
 

@@ -152,7 +152,13 @@ export class XHttp {
     if (initialised) return;
     initialised = true;
     const session = new HttpInterceptors();
-    XHttp.main.interceptors.request.use(session.onRequest);
+    // One of the two runs for each request: the token known at once lets the request go out in the caller's
+    // own task; otherwise it is read from the store first.
+    XHttp.main.interceptors.request.use(session.onRequestKnown, undefined, {
+      synchronous: true,
+      runWhen: () => HttpInterceptors.tokenKnown(),
+    });
+    XHttp.main.interceptors.request.use(session.onRequest, undefined, { runWhen: () => !HttpInterceptors.tokenKnown() });
     XHttp.main.interceptors.response.use(session.onResponse, session.onError);
     for (const client of [XHttp.upload, XHttp.download]) {
       const logging = new UploadHttpInterceptors();

@@ -6,6 +6,11 @@
 export interface HttpHooks {
   /** The stored token, exactly as stored; empty or null when there is none. */
   readToken(): Promise<string | null>;
+  /**
+   * The stored token when it is known at once (written or removed in this run), else undefined: a request
+   * that knows it then goes out in the same task, before the page rebuilds for what started it.
+   */
+  knownToken?(): string | null | undefined;
   /** A request is going out without a token (started, not awaited; the request still goes out). */
   onNoToken(): void;
   /** A failure's message holds "401" (started, not awaited; no toast of the interceptor then). */

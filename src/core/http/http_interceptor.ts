@@ -11,8 +11,19 @@ export class HttpInterceptors {
    * Sends the stored token as "Authorization" exactly as stored, with "device" on Android and iOS. Without a
    * token it starts the logout (not awaited) and adds neither header. The request goes out either way.
    */
-  onRequest = async (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
-    const token = await httpHooks().readToken();
+  onRequest = async (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> =>
+    this.withToken(config, await httpHooks().readToken());
+
+  /** The same, when the token is known at once (`tokenKnown`): it runs in the request's own task. */
+  onRequestKnown = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig =>
+    this.withToken(config, httpHooks().knownToken?.() ?? null);
+
+  /** Whether the stored token is known without reading the store. */
+  static tokenKnown(): boolean {
+    return httpHooks().knownToken?.() !== undefined;
+  }
+
+  private withToken(config: InternalAxiosRequestConfig, token: string | null): InternalAxiosRequestConfig {
     if (token) {
       config.headers.set('Authorization', token);
       const platform = platformName();
@@ -22,7 +33,7 @@ export class HttpInterceptors {
     }
     printRequest(config);
     return config;
-  };
+  }
 
   onResponse = (response: AxiosResponse): AxiosResponse => {
     printResponse(response);

@@ -176,9 +176,20 @@ describe('navigator pages', () => {
     render(<NavigatorView routes={routes} initialRoute="/" />);
 
     // Preloaded: the code is fetched (the inner page's beside it), but nothing opens before the services.
-    act(() => RouterUtil.preload('/early' as never));
+    let ready: Promise<void> = Promise.resolve();
+    act(() => {
+      ready = RouterUtil.preload('/early' as never);
+    });
     expect([early.mock.calls.length, innerCode.mock.calls.length]).toEqual([1, 1]);
-    await act(async () => servicesReady());
+    // Ready only once the services are there, and then with the page inside it.
+    let settled = false;
+    void ready.then(() => (settled = true));
+    await act(async () => undefined);
+    expect(settled).toBe(false);
+    await act(async () => {
+      servicesReady();
+      await ready;
+    });
 
     // Code that has arrived: the page is there in the same frame as the push, without a fallback.
     act(() => {

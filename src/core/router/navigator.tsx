@@ -31,6 +31,8 @@ export type RouteTable = Record<string, ComponentType>;
 
 type Listener = () => void;
 
+const noop = () => undefined;
+
 /** The loaders of the pages that load on demand, so that a page's code can be fetched before it opens. */
 const loaders = new WeakMap<ComponentType, () => Promise<unknown>>();
 
@@ -54,8 +56,10 @@ export function lazyPage(
   let loading: Promise<ComponentType> | null = null;
   const start = (): Promise<ComponentType> => {
     // Pages shown inside this one (the frame's first tab) travel beside it, not after it.
-    for (const inner of options.with ?? []) void loaders.get(inner)?.().catch(() => undefined);
-    loading ??= Promise.all([load(), pagesReady]).then(
+    const inner = (options.with ?? []).map((page) => loaders.get(page)?.().catch(() => undefined));
+    // Ready once the pages inside are ready too (or have failed, which they report themselves when they
+    // open): the page then shows them at once, not a fallback of its own.
+    loading ??= Promise.all([load(), pagesReady, ...inner]).then(
       ([m]) => (loaded = m.default),
       (e: unknown) => {
         // A failed fetch is tried again the next time the page opens or is preloaded.
@@ -97,8 +101,8 @@ class StackNavigator {
 
   /** Called once by the app root with the route table and the initial route. */
   attach(table: RouteTable, initialRoute: string): void {
-    this.table = table;
-    if (this.stack.length === 0) this.stack = [this.entry(initialRoute, undefined)];
+    this.table = null;
+    this.prepare(table, initialRoute);
     this.emit();
   }
 
@@ -171,11 +175,14 @@ class StackNavigator {
     return this.stack.length > 1;
   }
 
-  /** Starts fetching the code of a page that loads on demand; nothing for other pages or unknown names. */
-  preload(name: string): void {
+  /**
+   * Starts fetching the code of a page that loads on demand; nothing for other pages or unknown names.
+   * Answers when the page can open without a fallback (or its fetch has failed, or it needs none).
+   */
+  preload(name: string): Promise<void> {
     const component = this.table?.[name];
     const load = component && loaders.get(component);
-    if (load) void load().catch(() => undefined);
+    return load ? load().then(noop, noop) : Promise.resolve();
   }
 
   currentArguments(): RouteArguments {

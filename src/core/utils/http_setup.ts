@@ -2,7 +2,7 @@ import type { HttpHooks } from '../http/http_hooks';
 import { isErrorLogPath } from '../../api/logs';
 import { errorsLog } from './error_log_util';
 import { logout, refreshLogin } from './session_util';
-import { sharedGetData, SharedType } from './shared_preferences';
+import { sharedGetData, sharedKnownData, SharedType } from './shared_preferences';
 import { ToastUtils } from './toast';
 
 /**
@@ -13,6 +13,7 @@ import { ToastUtils } from './toast';
 export function appHttpHooks(): HttpHooks {
   return {
     readToken: () => sharedGetData('token', SharedType.string),
+    knownToken: () => sharedKnownData('token', SharedType.string),
     onNoToken: () => logout(),
     onUnauthorised: () => void refreshLogin().catch(() => undefined),
     reportFailure: (r) => {

@@ -21,8 +21,8 @@ export class RouterUtil {
   }
 
   /** Fetches a page's code ahead of opening it (a failed fetch is tried again when the page opens). */
-  static preload(name: RouteName): void {
-    navigator.preload(name);
+  static preload(name: RouteName): Promise<void> {
+    return navigator.preload(name);
   }
 
   static currentArguments(): RouteArguments {

@@ -72,19 +72,21 @@ export function signIn(account: string, password: string): Promise<void> {
 }
 
 async function runSignIn(account: string, password: string): Promise<void> {
-  const previousAccount = await sharedGetData('account', SharedType.string);
+  // Taken before the new entries are written; awaited only once the token is granted, so the token request
+  // goes out at once.
+  const previousAccount = sharedGetData('account', SharedType.string);
   void sharedAddAndUpdate('account', SharedType.string, account);
   void sharedAddAndUpdate('password', SharedType.string, password);
   ToastUtils.showLoading({ msg: '登录中' });
   // The frame's and the Home tab's code travel while the token request runs.
-  RouterUtil.preload('/home');
+  void RouterUtil.preload('/home');
   const r = await requestToken(account, password);
   if (!r.ok) {
     // A transport failure has shown the client's toasts; a cancelled call shows nothing.
     if (!r.transport && !r.cancelled) ToastUtils.toast(loginRefusalText(r.reply));
     return;
   }
-  await forgetPreviousUser(account, previousAccount);
+  await forgetPreviousUser(account, await previousAccount);
   signedIn(r.data);
   ToastUtils.dismissAll();
   RouterUtil.replaceNamed('/home');

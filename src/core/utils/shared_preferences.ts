@@ -97,6 +97,16 @@ export async function sharedGetData(key: string, type: SharedType = SharedType.a
   }
 }
 
+/**
+ * The value of the key as the type when this run has written or removed it (null for removed or of another
+ * type), without waiting; undefined when only the store can tell.
+ */
+export function sharedKnownData(key: string, type: SharedType.string): string | null | undefined;
+export function sharedKnownData(key: string, type?: SharedType): Stored | null | undefined;
+export function sharedKnownData(key: string, type: SharedType = SharedType.any): Stored | null | undefined {
+  return written.has(key) ? asType(written.get(key) ?? null, type) : undefined;
+}
+
 /** Writes the value under the key; later reads see it at once, the returned promise ends when it is stored. */
 export function sharedAddAndUpdate(key: string, type: SharedType, value: unknown): Promise<void> {
   const stored = toStored(type, value);

@@ -40,7 +40,9 @@ export class ToastUtils {
   /** A spinner over the message; it stays until the next toast, `dismissAll`, or 30 seconds. */
   static showLoading(options: { msg?: string } = {}): void {
     Toast.show({
-      icon: 'loading',
+      // A spinner the compositor turns (a CSS animation): the kit's own one is redrawn from script every
+      // frame, which a slow phone pays for during the very step the toast covers.
+      icon: <span className="qf-toast-spinner" role="progressbar" />,
       content: <span className="qf-toast-text">{options.msg ?? '加载中...'}</span>,
       duration: LOADING_DURATION,
       position: 'center',

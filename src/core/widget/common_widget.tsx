@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { ExclamationCircleOutline, RightOutline } from 'antd-mobile-icons';
 import { fileType } from '../utils/file_util';
 import { StringUtil } from '../utils/string_util';
@@ -273,7 +273,8 @@ export class CommonWidget {
         data-page-loading="true"
         style={{ height: `calc(100vh - ${dp(300)})` }}
       >
-        <SpinLoading style={{ '--size': '24px' }} color="#999999" />
+        {/* Turned by a CSS animation, so it costs the page nothing while the first load's replies travel. */}
+        <span className="qf-page-spinner" role="progressbar" />
       </div>
     );
   }

@@ -151,12 +151,15 @@ function bell(tipNum: string): ReactNode {
 /** The Home tab: the first page of the frame; it lives (and keeps its state) as long as the frame. */
 export default function Home() {
   const signals = usePageSignal();
-  const [state] = useState(() => new HomeState(signals));
+  // The tab's steps start as its state is set up, before its first build: the user fetch is on its way while
+  // the frame and the tab are built, and the first build shows the spinner at once.
+  const [state] = useState(() => {
+    const created = new HomeState(signals);
+    created.start();
+    return created;
+  });
   const view = useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
 
   return (
     <div className="home" data-testid="home">

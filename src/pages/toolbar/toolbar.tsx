@@ -4,9 +4,14 @@ import { useBackInterceptor } from '../../core/router/back_key';
 import { CommonLoading } from '../../core/router/page_fallback';
 import { exitApp } from '../../core/platform/app_shell';
 import { SignOutAppUtil } from '../../core/utils/sign_out_util';
-import { CourseTab, HomeTab, MineTab } from './tab_pages';
+import { lazyPage } from '../../core/router/navigator';
+import { HomeTab } from './tab_pages';
 import { warmImages } from '../../core/utils/image_warmup';
 import './toolbar.css';
+
+/** The two other tabs load their code when first shown. */
+const CourseTab = lazyPage(() => import('../course/index'));
+const MineTab = lazyPage(() => import('../mine/index'));
 
 interface Tab {
   label: string;
