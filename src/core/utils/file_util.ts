@@ -29,33 +29,32 @@ export const IMAGE_EXTS = [
   'webp',
 ];
 
+/** Video extensions that every player of the app takes (the file list also counts "mov" as video). */
+export const VIDEO_EXTS: readonly string[] = [
+  'mp4',
+  'avi',
+  'mpeg',
+  '3gp',
+  'ram',
+  'wma',
+  'rm',
+  'rmvb',
+  'mpg',
+  'mts',
+  'flv',
+  'wmv',
+  'f4v',
+  'asf',
+  'wav',
+  'mid',
+  'swf',
+];
+export const AUDIO_EXTS: readonly string[] = ['mp3', 'flac', 'aac', 'cd'];
+
 /** Compared letter for letter, in this order; the first list holding the extension gives the kind. */
 const KIND_TABLE: [FileKind, ReadonlySet<string>][] = [
-  [
-    'video',
-    new Set([
-      'mp4',
-      'avi',
-      'mpeg',
-      '3gp',
-      'ram',
-      'wma',
-      'rm',
-      'rmvb',
-      'mpg',
-      'mts',
-      'flv',
-      'wmv',
-      'f4v',
-      'asf',
-      'wav',
-      'mid',
-      'swf',
-      'mov',
-      'MOV',
-    ]),
-  ],
-  ['audio', new Set(['mp3', 'flac', 'aac', 'cd'])],
+  ['video', new Set([...VIDEO_EXTS, 'mov', 'MOV'])],
+  ['audio', new Set(AUDIO_EXTS)],
   ['image', new Set([...IMAGE_EXTS, ...IMAGE_EXTS.map((e) => e.toUpperCase())])],
   ['docx', new Set(['doc', 'docx'])],
   ['xlsx', new Set(['xls', 'xlsx', 'csv'])],

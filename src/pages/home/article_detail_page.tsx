@@ -1,11 +1,7 @@
 import { useEffect, useState } from 'react';
-import { SpinLoading } from 'antd-mobile';
-import { customAppbar } from '../../core/widget/custom_appbar';
-import { CommonWidget } from '../../core/widget/common_widget';
-import { HtmlContent } from '../../core/widget/html_content';
+import { MessageDetailView } from '../../core/widget/message_detail_view';
 import { useRouteArgs } from '../../core/router/navigator';
 import { usePageSignal } from '../../core/router/page_signal';
-import { DateFormatUtil } from '../../core/utils/date_format_util';
 import { getArticleInfoById } from '../../api/portal';
 import { MessageModel } from '../../model/message_model';
 import './article_detail_page.css';
@@ -35,38 +31,14 @@ export default function ArticleDetailPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const titleWidget = () => (
-    <div className="article-detail-head">
-      <div className="article-detail-title">{messageModel.title}</div>
-      <div className="article-detail-line">
-        <span className="article-detail-sender">发布人: {messageModel.send}</span>
-        <span className="article-detail-time">
-          {' '}
-          {messageModel.createTime ? DateFormatUtil.formatYYYYmmddHHnn(messageModel.createTime) : ''}
-        </span>
-      </div>
-    </div>
-  );
-
-  const contentWidget = () => (
-    <HtmlContent className="article-detail-content" html={messageModel.content ?? ''} />
-  );
-
   return (
-    <div className="article-detail-page" data-testid="article-detail-page">
-      {customAppbar({ title: '文章详情', context: true })}
-      {loading ? (
-        <div className="article-detail-loading" data-list-loading="true">
-          <SpinLoading style={{ '--size': '24px' }} color="#999999" />
-        </div>
-      ) : (
-        <div className="article-detail-body">
-          {titleWidget()}
-          {CommonWidget.dividerWidget()}
-          {contentWidget()}
-          <div className="article-detail-spacer" />
-        </div>
-      )}
-    </div>
+    <MessageDetailView
+      prefix="article-detail"
+      title="文章详情"
+      senderLabel="发布人: "
+      timeLabel={' '}
+      loading={loading}
+      messageModel={messageModel}
+    />
   );
 }

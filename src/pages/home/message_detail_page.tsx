@@ -1,11 +1,7 @@
 import { useEffect, useState } from 'react';
-import { SpinLoading } from 'antd-mobile';
-import { customAppbar } from '../../core/widget/custom_appbar';
-import { CommonWidget } from '../../core/widget/common_widget';
-import { HtmlContent } from '../../core/widget/html_content';
+import { MessageDetailView } from '../../core/widget/message_detail_view';
 import { useRouteArgs } from '../../core/router/navigator';
 import { usePageSignal } from '../../core/router/page_signal';
-import { DateFormatUtil } from '../../core/utils/date_format_util';
 import { readStoredUser } from '../../core/utils/user_record_util';
 import { eventBus, MessageEvent } from '../../core/event/event_bus';
 import { messageDetail, messageRead } from '../../api/messages';
@@ -51,38 +47,14 @@ export default function MessageDetailPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const titleWidget = () => (
-    <div className="message-detail-head">
-      <div className="message-detail-title">{messageModel.title}</div>
-      <div className="message-detail-line">
-        <span className="message-detail-sender">发送人: {messageModel.send}</span>
-        <span className="message-detail-time">
-          发送时间:{' '}
-          {messageModel.createTime ? DateFormatUtil.formatYYYYmmddHHnn(messageModel.createTime) : ''}
-        </span>
-      </div>
-    </div>
-  );
-
-  const contentWidget = () => (
-    <HtmlContent className="message-detail-content" html={messageModel.content ?? ''} />
-  );
-
   return (
-    <div className="message-detail-page" data-testid="message-detail-page">
-      {customAppbar({ title: '通知消息', context: true })}
-      {loading ? (
-        <div className="message-detail-loading" data-list-loading="true">
-          <SpinLoading style={{ '--size': '24px' }} color="#999999" />
-        </div>
-      ) : (
-        <div className="message-detail-body">
-          {titleWidget()}
-          {CommonWidget.dividerWidget()}
-          {contentWidget()}
-          <div className="message-detail-spacer" />
-        </div>
-      )}
-    </div>
+    <MessageDetailView
+      prefix="message-detail"
+      title="通知消息"
+      senderLabel="发送人: "
+      timeLabel={'发送时间: '}
+      loading={loading}
+      messageModel={messageModel}
+    />
   );
 }

@@ -1,33 +1,12 @@
 /** The preview's own rules: the viewer of an extension, the office page adjustments, the audio times. */
-import { IMAGE_EXTS } from '../../../core/utils/file_util';
+import { AUDIO_EXTS, IMAGE_EXTS, VIDEO_EXTS } from '../../../core/utils/file_util';
 
 export type ViewKind = 'video' | 'audio' | 'img' | 'wps' | 'pdf' | 'vq' | 'other';
 
 /** Tried in this order; the extension must match exactly, case included. */
 const KINDS: [ViewKind, ReadonlySet<string>][] = [
-  [
-    'video',
-    new Set([
-      'mp4',
-      'avi',
-      'mpeg',
-      '3gp',
-      'ram',
-      'wma',
-      'rm',
-      'rmvb',
-      'mpg',
-      'mts',
-      'flv',
-      'wmv',
-      'f4v',
-      'asf',
-      'wav',
-      'mid',
-      'swf',
-    ]),
-  ],
-  ['audio', new Set(['mp3', 'flac', 'aac', 'cd'])],
+  ['video', new Set(VIDEO_EXTS)],
+  ['audio', new Set(AUDIO_EXTS)],
   ['img', new Set([...IMAGE_EXTS, ...IMAGE_EXTS.map((e) => e.toUpperCase())])],
   ['wps', new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv'])],
   ['pdf', new Set(['pdf'])],
@@ -44,8 +23,10 @@ const TOOLBAR_ITEM = '.component-bottom-toolbars .tool-bar-item';
 
 /** The toolbar items an office page hides, by the opener's extension; none for "csv" or anything else. */
 export function toolbarSelectors(type: string): string[] {
-  if (type === 'doc' || type === 'docx') return [`${TOOLBAR_ITEM}:nth-child(1)`, `${TOOLBAR_ITEM}:nth-child(2)`];
-  if (type === 'ppt' || type === 'pptx') return [`${TOOLBAR_ITEM}:nth-child(1)`, `${TOOLBAR_ITEM}:nth-child(3)`];
+  if (type === 'doc' || type === 'docx')
+    return [`${TOOLBAR_ITEM}:nth-child(1)`, `${TOOLBAR_ITEM}:nth-child(2)`];
+  if (type === 'ppt' || type === 'pptx')
+    return [`${TOOLBAR_ITEM}:nth-child(1)`, `${TOOLBAR_ITEM}:nth-child(3)`];
   if (type === 'xls' || type === 'xlsx') return [TOOLBAR_ITEM];
   return [];
 }
