@@ -295,11 +295,13 @@ function TableRow({
   );
 }
 
-/** A cell's text, cut after `maxLines` lines with an ellipsis. */
-export function CellText({ text, maxLines = 1 }: { text: string; maxLines?: number }) {
-  return (
-    <span className="qf-dt-text" style={{ WebkitLineClamp: maxLines }} title={text}>
+/** A cell's text; with `maxLines`, cut after that many lines with an ellipsis. */
+export function CellText({ text, maxLines }: { text: string; maxLines?: number }) {
+  return maxLines ? (
+    <span className="qf-dt-text" style={{ WebkitLineClamp: maxLines }}>
       {text}
     </span>
+  ) : (
+    <span className="qf-dt-plain">{text}</span>
   );
 }
