@@ -1,12 +1,17 @@
-import type { ServiceFamily } from '../context';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext, ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
-import { HttpError, ok, readId } from '../envelope';
-import { DEMO_SCHOOL, getUser } from './user';
+import { HttpError, field, ok, readId } from '../envelope';
+import { sampleSizes } from './resources';
+import { BUCKET } from './storage';
+import { DEMO_SCHOOL, getUser, type UserRow } from './user';
 
 /**
- * The school resource library. It starts with the school's library managers: the Home tab looks the
- * signed-in user up in them to know whether the user may administer the library.
+ * The school resource library: the school's library managers, its folders (a tree under the client-side
+ * root 0) and its files. A file is seen by the whole school (permission 1), by members of its groups
+ * (permission 2) or by the teachers it names (permission 3); its creator and the library managers always
+ * see it. File bytes live in the object store (an upload) or are the platform's sample files.
  */
 
 interface ManagerRow {
@@ -16,6 +21,49 @@ interface ManagerRow {
   username: string;
   school_name: string;
 }
+
+export interface FolderRow {
+  id: number;
+  organ_id: string;
+  parent_id: number;
+  folder_name: string;
+  seq: number;
+  enabled: number;
+  school_name: string;
+  creator: string;
+  create_time: number;
+}
+
+export interface FileRow {
+  id: number;
+  organ_id: string;
+  folder_id: number;
+  file_name: string;
+  origin_name: string;
+  file_ext: string;
+  file_size: string;
+  /** A platform sample file behind the record, or null for an object of the store. */
+  sample: string | null;
+  object_key: string | null;
+  permission: number;
+  source: number;
+  file_scope: number;
+  creator: string;
+  creator_name: string;
+  create_time: number;
+  resource_type: string;
+}
+
+interface PermissionRow {
+  file_id: number;
+  group_id: number | null;
+  uid: string | null;
+  username: string;
+}
+
+/** The name the client gives the root; the root is no record. */
+export const ROOT_NAME = '根目录';
+const OFFICE_EXTS = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
 
 /** The school of the request's user; a path that names another school is refused. */
 export function ownSchool(db: Db, uid: string, organId: string): string {
@@ -38,6 +86,130 @@ function managerRecord(r: ManagerRow) {
   return { id: String(r.id), uid: Number(r.uid), username: r.username, schoolName: r.school_name };
 }
 
+/** A library manager of the school: the school-manager role, or a row among the library's managers. */
+export function isLibraryAdmin(db: Db, uid: string, organId: string): boolean {
+  const role = db.prepare("SELECT 1 FROM user_roles WHERE uid = ? AND role_name = '学校管理员'").get(uid);
+  if (role) return true;
+  return !!db.prepare('SELECT 1 FROM library_managers WHERE organ_id = ? AND uid = ?').get(organId, uid);
+}
+
+/** The library groups the user belongs to (none while the school keeps no groups). */
+export function memberGroupIds(db: Db, uid: string): number[] {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'library_group_members'").get();
+  if (!table) return [];
+  return (db.prepare('SELECT group_id FROM library_group_members WHERE uid = ?').all(uid) as { group_id: number }[]).map(
+    (r) => r.group_id,
+  );
+}
+
+export function folderOf(db: Db, id: number): FolderRow | undefined {
+  return db.prepare('SELECT * FROM library_folders WHERE id = ?').get(id) as FolderRow | undefined;
+}
+
+/** The sub-folders of a folder (0: the top level), in the school's order. */
+export function foldersIn(db: Db, organId: string, parentId: number, enabledOnly = false): FolderRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM library_folders WHERE organ_id = ? AND parent_id = ? AND (? = 0 OR enabled = 1)
+       ORDER BY seq, id`,
+    )
+    .all(organId, parentId, enabledOnly ? 1 : 0) as FolderRow[];
+}
+
+export function fileOf(db: Db, id: number): FileRow | undefined {
+  return db.prepare('SELECT * FROM library_files WHERE id = ?').get(id) as FileRow | undefined;
+}
+
+/** Every file of a folder, newest first, whoever may see them. */
+export function filesIn(db: Db, folderId: number): FileRow[] {
+  return db
+    .prepare('SELECT * FROM library_files WHERE folder_id = ? ORDER BY create_time DESC, id DESC')
+    .all(folderId) as FileRow[];
+}
+
+function permissionsOf(db: Db, fileId: number): PermissionRow[] {
+  return db
+    .prepare('SELECT file_id, group_id, uid, username FROM library_file_permissions WHERE file_id = ? ORDER BY rowid')
+    .all(fileId) as PermissionRow[];
+}
+
+/** Whether the user may see the file: managers and the creator always; else by its permission. */
+export function canSee(db: Db, uid: string, file: FileRow, admin: boolean, groups: number[]): boolean {
+  if (admin || file.creator === uid) return true;
+  if (file.permission === 1) return true;
+  const list = permissionsOf(db, file.id);
+  if (file.permission === 2) return list.some((p) => p.group_id !== null && groups.includes(p.group_id));
+  if (file.permission === 3) return list.some((p) => p.uid === uid);
+  return false;
+}
+
+/** The folder tree of a school under the root node 0. */
+export function folderTree(db: Db, organId: string, enabledOnly: boolean) {
+  const rows = db
+    .prepare('SELECT * FROM library_folders WHERE organ_id = ? AND (? = 0 OR enabled = 1) ORDER BY seq, id')
+    .all(organId, enabledOnly ? 1 : 0) as FolderRow[];
+  type Node = { id: number; folderName: string; children: Node[] };
+  const build = (parentId: number): Node[] =>
+    rows.filter((r) => r.parent_id === parentId).map((r) => ({ id: r.id, folderName: r.folder_name, children: build(r.id) }));
+  return { id: 0, folderName: ROOT_NAME, children: build(0) };
+}
+
+function folderRecord(r: FolderRow) {
+  return {
+    id: r.id,
+    parentId: r.parent_id,
+    folderName: r.folder_name,
+    seq: r.seq,
+    enabled: r.enabled,
+    schoolId: r.organ_id,
+    schoolName: r.school_name,
+    createTime: String(r.create_time),
+  };
+}
+
+/** Where a file's bytes are served, and its online-office link for an office file. */
+function fileLinks(origin: string, r: FileRow): { path: string; reviewUrl: string; wpsKey: string } {
+  const path = r.sample ? `${origin}/samples/${r.sample}` : `${origin}/object-store/${BUCKET}/${r.object_key ?? ''}`;
+  const wpsKey = r.sample ? `platform/${r.sample}` : (r.object_key ?? '');
+  const source = r.sample ? `sample=${encodeURIComponent(r.sample)}` : `key=${encodeURIComponent(r.object_key ?? '')}`;
+  const reviewUrl = OFFICE_EXTS.has(r.file_ext.toLowerCase())
+    ? `${origin}/office/view?${source}&name=${encodeURIComponent(r.file_name)}`
+    : '';
+  return { path, reviewUrl, wpsKey };
+}
+
+export function fileRecord(db: Db, origin: string, r: FileRow) {
+  const permissionList = permissionsOf(db, r.id).map((p) =>
+    p.group_id !== null ? { groupId: p.group_id } : { uid: p.uid, username: p.username },
+  );
+  return {
+    id: r.id,
+    folderId: r.folder_id,
+    fileName: r.file_name,
+    originName: r.origin_name,
+    fileExt: r.file_ext,
+    // A sample's size is known once the samples are read, after the seed.
+    fileSize: r.sample ? String(sampleSizes.get(r.sample) ?? r.file_size) : r.file_size,
+    permission: r.permission,
+    permissionList,
+    source: r.source,
+    fileScope: r.file_scope,
+    creator: r.creator,
+    creatorName: r.creator_name,
+    createTime: String(r.create_time),
+    resourceType: r.resource_type,
+    schoolId: r.organ_id,
+    ...fileLinks(origin, r),
+  };
+}
+
+/** The token's user with the school the path names, which must be the user's own. */
+function schoolUser(db: Db, req: FastifyRequest, organId: string): { user: UserRow; admin: boolean } {
+  const uid = userOf(req).uid;
+  const school = ownSchool(db, uid, String(readId(organId, '学校')));
+  return { user: getUser(db, uid)!, admin: isLibraryAdmin(db, uid, school) };
+}
+
 export const libraryService: ServiceFamily = {
   name: 'library',
   schema(db) {
@@ -50,6 +222,44 @@ export const libraryService: ServiceFamily = {
         school_name TEXT NOT NULL,
         UNIQUE (organ_id, uid)
       );
+      CREATE TABLE IF NOT EXISTS library_folders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        organ_id TEXT NOT NULL REFERENCES organs(organ_id),
+        parent_id INTEGER NOT NULL DEFAULT 0,
+        folder_name TEXT NOT NULL,
+        seq INTEGER NOT NULL DEFAULT 0,
+        enabled INTEGER NOT NULL DEFAULT 1,
+        school_name TEXT NOT NULL DEFAULT '',
+        creator TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS library_folders_parent ON library_folders (organ_id, parent_id, seq);
+      CREATE TABLE IF NOT EXISTS library_files (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        organ_id TEXT NOT NULL REFERENCES organs(organ_id),
+        folder_id INTEGER NOT NULL REFERENCES library_folders(id),
+        file_name TEXT NOT NULL,
+        origin_name TEXT NOT NULL DEFAULT '',
+        file_ext TEXT NOT NULL DEFAULT '',
+        file_size TEXT NOT NULL DEFAULT '0',
+        sample TEXT,
+        object_key TEXT,
+        permission INTEGER NOT NULL DEFAULT 1,
+        source INTEGER NOT NULL DEFAULT 2,
+        file_scope INTEGER NOT NULL DEFAULT 2,
+        creator TEXT NOT NULL,
+        creator_name TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL,
+        resource_type TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX IF NOT EXISTS library_files_folder ON library_files (folder_id);
+      CREATE TABLE IF NOT EXISTS library_file_permissions (
+        file_id INTEGER NOT NULL REFERENCES library_files(id) ON DELETE CASCADE,
+        group_id INTEGER,
+        uid TEXT,
+        username TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX IF NOT EXISTS library_file_permissions_file ON library_file_permissions (file_id);
     `);
   },
   seed(db) {
@@ -57,11 +267,108 @@ export const libraryService: ServiceFamily = {
     db.prepare(
       'INSERT OR IGNORE INTO library_managers (organ_id, uid, username, school_name) VALUES (?, ?, ?, ?)',
     ).run(DEMO_SCHOOL.organId, '10002', '王老师', DEMO_SCHOOL.organName);
+    seedLibrary(db);
   },
   routes(app, ctx) {
+    const { db } = ctx;
+
     app.get<{ Params: { organId: string } }>('/resource/v2/library/manager/list/:organId', async (req) => {
-      const organId = ownSchool(ctx.db, userOf(req).uid, String(readId(req.params.organId, '学校')));
-      return ok(managersOf(ctx.db, organId).map(managerRecord));
+      const organId = ownSchool(db, userOf(req).uid, String(readId(req.params.organId, '学校')));
+      return ok(managersOf(db, organId).map(managerRecord));
     });
+
+    app.get<{ Params: { organId: string } }>('/resource/v2/library/folder/list/page/:organId', async (req) => {
+      const { user } = schoolUser(db, req, req.params.organId);
+      const parentId = parentIdOf(field(req.query, 'parentId'));
+      const rows = foldersIn(db, user.organ_id, parentId, field(req.query, 'enabled') === '1');
+      return ok({ total: String(rows.length), list: rows.map(folderRecord) });
+    });
+
+    app.get<{ Params: { organId: string } }>('/resource/v2/library/folder/tree/:organId', async (req) => {
+      const { user } = schoolUser(db, req, req.params.organId);
+      return ok(folderTree(db, user.organ_id, field(req.query, 'enabled') === '1'));
+    });
+
+    libraryEditRoutes(app, ctx);
   },
 };
+
+/** A parent folder id of a query or body: 0 (the top level) or a positive id. */
+function parentIdOf(v: unknown): number {
+  if (v === 0 || v === '0' || v === '' || v === undefined) return 0;
+  return readId(v, 'parentId');
+}
+
+/** The editing routes; filled in beside the lists. */
+function libraryEditRoutes(_app: Parameters<ServiceFamily['routes']>[0], _ctx: AppContext): void {}
+
+/** The demo school's library: a few levels of folders and files of each kind, some seen by few. */
+function seedLibrary(db: Db): void {
+  if (db.prepare('SELECT 1 FROM library_folders LIMIT 1').get()) return;
+  const school = DEMO_SCHOOL;
+  const now = Date.UTC(2026, 2, 2, 1, 30);
+  const addFolder = db.prepare(
+    `INSERT INTO library_folders (organ_id, parent_id, folder_name, seq, enabled, school_name, creator, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const folder = (parentId: number, name: string, seq: number, enabled = 1) =>
+    Number(addFolder.run(school.organId, parentId, name, seq, enabled, school.organName, '10002', now).lastInsertRowid);
+  const teaching = folder(0, '教学资源', 1);
+  const chinese = folder(teaching, '语文组', 1);
+  const grade1 = folder(chinese, '一年级', 1);
+  const maths = folder(teaching, '数学组', 2);
+  const research = folder(0, '教研活动', 2);
+  folder(research, '2026春季教研', 1);
+  const office = folder(0, '学校文件', 3);
+  folder(0, '往年归档', 4, 0);
+
+  const addFile = db.prepare(
+    `INSERT INTO library_files (organ_id, folder_id, file_name, origin_name, file_ext, file_size, sample, object_key,
+       permission, source, file_scope, creator, creator_name, create_time, resource_type)
+     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, 2, ?, ?, ?, ?)`,
+  );
+  const addPermission = db.prepare(
+    'INSERT INTO library_file_permissions (file_id, group_id, uid, username) VALUES (?, ?, ?, ?)',
+  );
+  const users: Record<string, string> = { '10001': '张老师', '10002': '王老师', '10003': '李主任' };
+  let minutes = 0;
+  const file = (
+    folderId: number,
+    name: string,
+    sample: string,
+    opts: { permission?: number; source?: number; creator?: string; type?: string } = {},
+  ) => {
+    const ext = sample.slice(sample.lastIndexOf('.') + 1);
+    const creator = opts.creator ?? '10002';
+    minutes += 7;
+    return Number(
+      addFile.run(
+        school.organId,
+        folderId,
+        name,
+        `${name}.${ext}`,
+        ext,
+        String(sampleSizes.get(sample) ?? 0),
+        sample,
+        opts.permission ?? 1,
+        opts.source ?? 2,
+        creator,
+        users[creator] ?? '',
+        now + minutes * 60_000,
+        opts.type ?? '5',
+      ).lastInsertRowid,
+    );
+  };
+  file(chinese, '《春》教学设计', 'lesson-plan.docx', { type: '2' });
+  file(chinese, '《春》课文朗读', 'reading-aloud.mp3', { source: 1, creator: '10001' });
+  file(chinese, '《春》微课视频', 'micro-lesson.mp4', { type: '1' });
+  const grouped = file(chinese, '语文组集体备课板书', 'blackboard.png', { permission: 2 });
+  addPermission.run(grouped, 1, null, '');
+  const personal = file(chinese, '公开课评课记录', 'reading.pdf', { permission: 3, creator: '10003' });
+  addPermission.run(personal, null, '10002', '王老师');
+  file(grade1, '识字课插图', 'illustration.jpg', { creator: '10001' });
+  file(maths, '分数的认识 课堂练习', 'exercises.xlsx', { type: '4' });
+  file(maths, '拓展阅读：数学家的故事', 'extended-reading.pdf');
+  file(office, '2026学年校历', 'reading.pdf', { creator: '10003' });
+  file(office, '教师考核细则（管理员可见）', 'lesson-plan.docx', { permission: 3, creator: '10003' });
+}
