@@ -63,6 +63,8 @@ interface PermissionRow {
 
 /** The name the client gives the root; the root is no record. */
 export const ROOT_NAME = '根目录';
+const MAX_FOLDER_NAME = 50;
+const MAX_FILE_NAME = 200;
 const OFFICE_EXTS = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
 
 /** The school of the request's user; a path that names another school is refused. */
@@ -93,10 +95,8 @@ export function isLibraryAdmin(db: Db, uid: string, organId: string): boolean {
   return !!db.prepare('SELECT 1 FROM library_managers WHERE organ_id = ? AND uid = ?').get(organId, uid);
 }
 
-/** The library groups the user belongs to (none while the school keeps no groups). */
+/** The library groups the user belongs to (their tables are kept with the groups' own routes). */
 export function memberGroupIds(db: Db, uid: string): number[] {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'library_group_members'").get();
-  if (!table) return [];
   return (db.prepare('SELECT group_id FROM library_group_members WHERE uid = ?').all(uid) as { group_id: number }[]).map(
     (r) => r.group_id,
   );
@@ -260,6 +260,15 @@ export const libraryService: ServiceFamily = {
         username TEXT NOT NULL DEFAULT ''
       );
       CREATE INDEX IF NOT EXISTS library_file_permissions_file ON library_file_permissions (file_id);
+      CREATE TABLE IF NOT EXISTS platform_shares (
+        uid TEXT NOT NULL REFERENCES users(uid),
+        file_id TEXT NOT NULL,
+        file_name TEXT NOT NULL,
+        book_period TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, file_id)
+      );
     `);
   },
   seed(db) {
@@ -299,8 +308,383 @@ function parentIdOf(v: unknown): number {
   return readId(v, 'parentId');
 }
 
-/** The editing routes; filled in beside the lists. */
-function libraryEditRoutes(_app: Parameters<ServiceFamily['routes']>[0], _ctx: AppContext): void {}
+function requireAdmin(admin: boolean): void {
+  if (!admin) throw new HttpError(403, '仅资源库管理员可以操作');
+}
+
+/** A folder of the school, or a refusal; 404 for a folder that is not there or of another school. */
+function schoolFolder(db: Db, organId: string, id: number): FolderRow {
+  const f = folderOf(db, id);
+  if (!f || f.organ_id !== organId) throw new HttpError(404, '文件夹不存在');
+  return f;
+}
+
+function schoolFile(db: Db, organId: string, id: number): FileRow {
+  const f = fileOf(db, id);
+  if (!f || f.organ_id !== organId) throw new HttpError(404, '文件不存在');
+  return f;
+}
+
+/** A name as the user may give it: trimmed, one line, without path separators, not too long. */
+function cleanName(v: string, max: number, what: string): string {
+  const name = v.trim();
+  // eslint-disable-next-line no-control-regex
+  if (name === '' || name.length > max || /[\u0000-\u001f\u007f/\\]/.test(name) || name === '.' || name === '..') {
+    throw new HttpError(400, `${what}无效`);
+  }
+  return name;
+}
+
+/** An integer of a body within a range, or the fallback when the key is missing. */
+function intIn(body: unknown, key: string, min: number, max: number, fallback: number): number {
+  const text = field(body, key);
+  if (text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) throw new HttpError(400, `${key} 无效`);
+  return n;
+}
+
+/** The folder values of a folder form: parent (top level or a folder of the school), name, order, status. */
+function folderValues(db: Db, organId: string, body: unknown) {
+  const parentId = parentIdOf((body as Record<string, unknown> | null)?.parentId ?? 0);
+  if (parentId !== 0) schoolFolder(db, organId, parentId);
+  return {
+    parentId,
+    folderName: cleanName(field(body, 'folderName'), MAX_FOLDER_NAME, '文件夹名称'),
+    seq: intIn(body, 'seq', 0, 99, 0),
+    enabled: intIn(body, 'enabled', 0, 1, 1),
+  };
+}
+
+/** Whether `id` is `ancestor` or lies below it. */
+function isWithin(db: Db, id: number, ancestor: number): boolean {
+  for (let at = id, hops = 0; at !== 0 && hops < 1000; hops++) {
+    if (at === ancestor) return true;
+    at = folderOf(db, at)?.parent_id ?? 0;
+  }
+  return false;
+}
+
+interface FileBytes {
+  sample: string | null;
+  objectKey: string | null;
+  size: string;
+}
+
+/**
+ * What a file record points at, read from its object key (`wpsKey`): a platform sample ("platform/<name>")
+ * or an object that reached the store. The address the client sends is never stored: the platform serves
+ * the bytes from its own store.
+ */
+function fileBytes(db: Db, body: unknown): FileBytes {
+  const key = field(body, 'wpsKey') || field(body, 'key');
+  if (key.startsWith('platform/')) {
+    const sample = key.slice('platform/'.length);
+    if (sampleSizes.has(sample)) return { sample, objectKey: null, size: String(sampleSizes.get(sample)) };
+  } else if (key !== '') {
+    const stored = db
+      .prepare('SELECT size FROM stored_objects WHERE bucket = ? AND object_key = ?')
+      .get(BUCKET, key) as { size: number } | undefined;
+    if (stored) return { sample: null, objectKey: key, size: String(stored.size) };
+  }
+  throw new HttpError(400, '文件不存在，请重新上传');
+}
+
+interface PermissionEntry {
+  groupId: number | null;
+  uid: string | null;
+  username: string;
+}
+
+/** The permission of a file form and its list: groups of the school for 2, teachers of the school for 3. */
+function permissionValues(db: Db, organId: string, body: unknown): { permission: number; list: PermissionEntry[] } {
+  const permission = intIn(body, 'permission', 1, 3, 1);
+  const raw = (body as Record<string, unknown> | null)?.permissionList ?? [];
+  if (!Array.isArray(raw) || raw.length > 500) throw new HttpError(400, 'permissionList 无效');
+  if (permission === 1) return { permission, list: [] };
+  const seen = new Set<string>();
+  const list: PermissionEntry[] = [];
+  for (const entry of raw) {
+    if (permission === 2) {
+      const groupId = readId((entry as Record<string, unknown> | null)?.groupId, 'groupId');
+      if (!groupOfSchool(db, organId, groupId)) throw new HttpError(400, '分组不存在');
+      if (!seen.has(`g${groupId}`)) list.push({ groupId, uid: null, username: '' });
+      seen.add(`g${groupId}`);
+    } else {
+      const uid = String(readId((entry as Record<string, unknown> | null)?.uid, 'uid'));
+      const user = getUser(db, uid);
+      if (!user || user.organ_id !== organId) throw new HttpError(400, '教师不存在');
+      if (!seen.has(`u${uid}`)) list.push({ groupId: null, uid, username: user.user_name });
+      seen.add(`u${uid}`);
+    }
+  }
+  return { permission, list };
+}
+
+/** Whether a group of that id belongs to the school. */
+function groupOfSchool(db: Db, organId: string, groupId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM library_groups WHERE id = ? AND organ_id = ?').get(groupId, organId);
+}
+
+function setPermissions(db: Db, fileId: number, list: PermissionEntry[]): void {
+  db.prepare('DELETE FROM library_file_permissions WHERE file_id = ?').run(fileId);
+  const add = db.prepare('INSERT INTO library_file_permissions (file_id, group_id, uid, username) VALUES (?, ?, ?, ?)');
+  for (const p of list) add.run(fileId, p.groupId, p.uid, p.username);
+}
+
+/** The folder a file may be put in: a folder of the school, never the root. */
+function targetFolder(db: Db, organId: string, v: unknown): FolderRow {
+  const id = parentIdOf(v);
+  if (id === 0) throw new HttpError(400, '根目录下不允许上传文件');
+  return schoolFolder(db, organId, id);
+}
+
+function extOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1) : '';
+}
+
+interface NewFile {
+  folderId: number;
+  fileName: string;
+  originName: string;
+  fileExt: string;
+  bytes: FileBytes;
+  permission: number;
+  permissions: PermissionEntry[];
+  source: number;
+  fileScope: number;
+  resourceType: string;
+}
+
+function insertFile(db: Db, organId: string, user: UserRow, f: NewFile): number {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO library_files (organ_id, folder_id, file_name, origin_name, file_ext, file_size, sample, object_key,
+           permission, source, file_scope, creator, creator_name, create_time, resource_type)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        organId,
+        f.folderId,
+        f.fileName,
+        f.originName,
+        f.fileExt,
+        f.bytes.size,
+        f.bytes.sample,
+        f.bytes.objectKey,
+        f.permission,
+        f.source,
+        f.fileScope,
+        user.uid,
+        user.user_name,
+        Date.now(),
+        f.resourceType,
+      ).lastInsertRowid,
+  );
+  setPermissions(db, id, f.permissions);
+  return id;
+}
+
+/** The editing routes: folders by managers; files by any teacher of the school (upload) or their owner. */
+function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post<{ Params: { organId: string } }>('/resource/v2/library/app/file/list/page/:organId', async (req) => {
+    const { user, admin } = schoolUser(db, req, req.params.organId);
+    // Who asks comes from the token; the body's `uid` and `roles` are not trusted.
+    const folderId = parentIdOf((req.body as Record<string, unknown> | null)?.folderId ?? 0);
+    if (folderId === 0) return ok({ total: '0', list: [] });
+    schoolFolder(db, user.organ_id, folderId);
+    const groups = memberGroupIds(db, user.uid);
+    const rows = filesIn(db, folderId).filter((f) => canSee(db, user.uid, f, admin, groups));
+    return ok({ total: String(rows.length), list: rows.map((r) => fileRecord(db, ctx.origin(), r)) });
+  });
+
+  app.post<{ Params: { organId: string } }>('/resource/v2/library/folder/:organId', async (req) => {
+    const { user, admin } = schoolUser(db, req, req.params.organId);
+    requireAdmin(admin);
+    const v = folderValues(db, user.organ_id, req.body);
+    const id = db
+      .prepare(
+        `INSERT INTO library_folders (organ_id, parent_id, folder_name, seq, enabled, school_name, creator, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(user.organ_id, v.parentId, v.folderName, v.seq, v.enabled, user.organ_name, user.uid, Date.now()).lastInsertRowid;
+    return ok(folderRecord(folderOf(db, Number(id))!), '新增成功');
+  });
+
+  app.post<{ Params: { organId: string; folderId: string } }>(
+    '/resource/v2/library/folder/:organId/:folderId',
+    async (req) => {
+      const { user, admin } = schoolUser(db, req, req.params.organId);
+      requireAdmin(admin);
+      const folder = schoolFolder(db, user.organ_id, readId(req.params.folderId, '文件夹'));
+      const v = folderValues(db, user.organ_id, req.body);
+      if (v.parentId !== 0 && isWithin(db, v.parentId, folder.id)) {
+        throw new HttpError(400, '不能移动到该文件夹自身或其子文件夹下');
+      }
+      db.prepare('UPDATE library_folders SET parent_id = ?, folder_name = ?, seq = ?, enabled = ? WHERE id = ?').run(
+        v.parentId,
+        v.folderName,
+        v.seq,
+        v.enabled,
+        folder.id,
+      );
+      return ok(folderRecord(folderOf(db, folder.id)!), '编辑成功');
+    },
+  );
+
+  app.get<{ Params: { folderId: string } }>('/resource/v2/library/folder/:folderId/del', async (req) => {
+    const uid = userOf(req).uid;
+    const user = getUser(db, uid)!;
+    requireAdmin(isLibraryAdmin(db, uid, user.organ_id));
+    const folder = schoolFolder(db, user.organ_id, readId(req.params.folderId, '文件夹'));
+    // Nothing is lost with a folder: one that still holds folders or files stays.
+    const child = db.prepare('SELECT 1 FROM library_folders WHERE parent_id = ? LIMIT 1').get(folder.id);
+    const file = db.prepare('SELECT 1 FROM library_files WHERE folder_id = ? LIMIT 1').get(folder.id);
+    if (child || file) throw new HttpError(400, '文件夹不为空，请先删除或移走其中的文件夹和文件');
+    db.prepare('DELETE FROM library_folders WHERE id = ?').run(folder.id);
+    return ok(null, '删除成功');
+  });
+
+  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/upload', async (req) => {
+    const uid = userOf(req).uid;
+    const user = getUser(db, uid)!;
+    const body = req.body;
+    const folder = targetFolder(db, user.organ_id, req.params.folderId);
+    const bytes = fileBytes(db, body);
+    const { permission, list } = permissionValues(db, user.organ_id, body);
+    const fileName = cleanName(field(body, 'fileName'), MAX_FILE_NAME, '资源名称');
+    const originName = field(body, 'originName').trim().slice(0, MAX_FILE_NAME) || fileName;
+    const add = db.transaction(() =>
+      insertFile(db, user.organ_id, user, {
+        folderId: folder.id,
+        fileName,
+        originName,
+        fileExt: (field(body, 'fileExt') || extOf(originName)).slice(0, 16),
+        bytes,
+        permission,
+        permissions: list,
+        source: 2,
+        fileScope: 2,
+        resourceType: '',
+      }),
+    );
+    const id = add();
+    return ok(fileRecord(db, ctx.origin(), fileOf(db, id)!), '上传成功');
+  });
+
+  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/transferBatch', async (req) => {
+    const uid = userOf(req).uid;
+    const user = getUser(db, uid)!;
+    requireAdmin(isLibraryAdmin(db, uid, user.organ_id));
+    const target = targetFolder(db, user.organ_id, req.params.folderId);
+    const body = req.body;
+    if (!Array.isArray(body) || body.length === 0 || body.length > 1000) throw new HttpError(400, '请选择文件');
+    const ids = [...new Set(body.map((v) => readId(v, '文件')))];
+    const move = db.transaction(() => {
+      for (const id of ids) schoolFile(db, user.organ_id, id);
+      const set = db.prepare('UPDATE library_files SET folder_id = ? WHERE id = ?');
+      for (const id of ids) set.run(target.id, id);
+    });
+    move();
+    return ok(null, '文件移动成功');
+  });
+
+  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/share', async (req) => {
+    const uid = userOf(req).uid;
+    const user = getUser(db, uid)!;
+    const body = req.body;
+    const folder = targetFolder(db, user.organ_id, req.params.folderId);
+    const bytes = fileBytes(db, body);
+    const { permission, list } = permissionValues(db, user.organ_id, body);
+    const fileName = cleanName(field(body, 'fileName'), MAX_FILE_NAME, '文件名');
+    const add = db.transaction(() =>
+      insertFile(db, user.organ_id, user, {
+        folderId: folder.id,
+        fileName,
+        originName: field(body, 'originName').trim().slice(0, MAX_FILE_NAME) || fileName,
+        fileExt: (field(body, 'fileExt') || extOf(fileName)).slice(0, 16),
+        bytes,
+        permission,
+        permissions: list,
+        source: 1,
+        fileScope: intIn(body, 'fileScope', 1, 2, 2),
+        resourceType: field(body, 'resourceType').slice(0, 16),
+      }),
+    );
+    add();
+    return ok(null, '共享成功');
+  });
+
+  app.post<{ Params: { fileId: string } }>('/resource/v2/library/file/share/:fileId', async (req) => {
+    const uid = userOf(req).uid;
+    const fileId = field(req.params, 'fileId');
+    // Only a file of the user's own preparation can be offered to the platform; it waits for review.
+    const own = db
+      .prepare(
+        `SELECT f.file_name FROM prepare_package_files f JOIN prepare_packages p ON p.package_id = f.package_id
+         WHERE p.uid = ? AND f.file_id = ? LIMIT 1`,
+      )
+      .get(uid, fileId) as { file_name: string } | undefined;
+    if (!own) throw new HttpError(404, '文件不在个人备课中');
+    db.prepare(
+      `INSERT INTO platform_shares (uid, file_id, file_name, book_period, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
+       ON CONFLICT (uid, file_id) DO UPDATE SET book_period = excluded.book_period, created_at = excluded.created_at`,
+    ).run(uid, fileId, own.file_name, field(req.body, 'bookPeriod').slice(0, 200), Date.now());
+    return ok(null, '共享成功，等待审核');
+  });
+
+  app.post<{ Params: { folderId: string; fileId: string } }>(
+    '/resource/v2/library/file/:folderId/:fileId',
+    async (req) => {
+      const uid = userOf(req).uid;
+      const user = getUser(db, uid)!;
+      const file = schoolFile(db, user.organ_id, readId(req.params.fileId, '文件'));
+      if (!isLibraryAdmin(db, uid, user.organ_id) && file.creator !== uid) {
+        throw new HttpError(403, '只有资源库管理员或上传者可以编辑此文件');
+      }
+      const body = req.body;
+      const folder = targetFolder(db, user.organ_id, req.params.folderId);
+      const bytes = fileBytes(db, body);
+      const { permission, list } = permissionValues(db, user.organ_id, body);
+      const fileName = cleanName(field(body, 'fileName'), MAX_FILE_NAME, '资源名称');
+      const originName = field(body, 'originName').trim().slice(0, MAX_FILE_NAME) || fileName;
+      const edit = db.transaction(() => {
+        db.prepare(
+          `UPDATE library_files SET folder_id = ?, file_name = ?, origin_name = ?, file_ext = ?, file_size = ?, sample = ?,
+             object_key = ?, permission = ? WHERE id = ?`,
+        ).run(
+          folder.id,
+          fileName,
+          originName,
+          (field(body, 'fileExt') || extOf(originName) || file.file_ext).slice(0, 16),
+          bytes.size,
+          bytes.sample,
+          bytes.objectKey,
+          permission,
+          file.id,
+        );
+        setPermissions(db, file.id, list);
+      });
+      edit();
+      return ok(fileRecord(db, ctx.origin(), fileOf(db, file.id)!), '编辑成功');
+    },
+  );
+
+  app.get<{ Params: { fileId: string } }>('/resource/v2/library/file/:fileId/del', async (req) => {
+    const uid = userOf(req).uid;
+    const user = getUser(db, uid)!;
+    const file = schoolFile(db, user.organ_id, readId(req.params.fileId, '文件'));
+    if (!isLibraryAdmin(db, uid, user.organ_id) && file.creator !== uid) {
+      throw new HttpError(403, '只有资源库管理员或上传者可以删除此文件');
+    }
+    db.prepare('DELETE FROM library_files WHERE id = ?').run(file.id);
+    return ok(null, '删除成功');
+  });
+}
 
 /** The demo school's library: a few levels of folders and files of each kind, some seen by few. */
 function seedLibrary(db: Db): void {
@@ -369,6 +753,9 @@ function seedLibrary(db: Db): void {
   file(grade1, '识字课插图', 'illustration.jpg', { creator: '10001' });
   file(maths, '分数的认识 课堂练习', 'exercises.xlsx', { type: '4' });
   file(maths, '拓展阅读：数学家的故事', 'extended-reading.pdf');
+  // The groups are seeded with the groups' own tables: 1 语文教研组, 2 数学教研组.
+  const mathsGroup = file(maths, '数学组单元检测（组内）', 'exercises.xlsx', { permission: 2, creator: '10003', type: '4' });
+  addPermission.run(mathsGroup, 2, null, '');
   file(office, '2026学年校历', 'reading.pdf', { creator: '10003' });
   file(office, '教师考核细则（管理员可见）', 'lesson-plan.docx', { permission: 3, creator: '10003' });
 }
