@@ -162,6 +162,10 @@ describe('school library as its manager', () => {
       await startSignedIn(page, 'teacher02');
       await openLibrary(page);
       assert.deepEqual(await page.locator(`${SCREEN} .sr-btn`).allTextContents(), ['权限管理', '新建文件夹', '文件上传', '文件移动']);
+      await tap(page, `${SCREEN} [data-action="permission"]`);
+      await waitForTop(page, '/school_resource_permisson');
+      await page.locator('[data-route="/school_resource_permisson"] [data-appbar-back]').tap();
+      await waitForTop(page, '/school_resource');
       // A manager also sees the disabled folder.
       assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件', '往年归档']);
       await tap(page, `${SCREEN} [data-action="upload"]`);

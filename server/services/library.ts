@@ -90,7 +90,8 @@ function managerRecord(r: ManagerRow) {
 
 /** A library manager of the school: the school-manager role, or a row among the library's managers. */
 export function isLibraryAdmin(db: Db, uid: string, organId: string): boolean {
-  const role = db.prepare("SELECT 1 FROM user_roles WHERE uid = ? AND role_name = '学校管理员'").get(uid);
+  // As the Home tab decides it: a role whose name holds "学校管理员".
+  const role = db.prepare("SELECT 1 FROM user_roles WHERE uid = ? AND instr(role_name, '学校管理员') > 0").get(uid);
   if (role) return true;
   return !!db.prepare('SELECT 1 FROM library_managers WHERE organ_id = ? AND uid = ?').get(organId, uid);
 }
