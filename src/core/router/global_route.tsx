@@ -19,6 +19,7 @@ export class GlobalRouter {
     '/webview_page': page(() => import('../../pages/home/webview')),
     '/image_view_gallery': page(() => import('../../pages/home/image_view_gallery')),
     '/feed_back': page(() => import('../../pages/home/feed_back')),
+    '/school_resource': page(() => import('../../pages/home/school_resource/school_resource')),
     '/add_prepare_lesson': page(() => import('../../pages/home/school_resource/add_prepare_lesson')),
     '/school_resource_permisson': page(() => import('../../pages/home/school_resource/school_resource_permisson')),
     '/add_group': page(() => import('../../pages/home/school_resource/add_group')),
