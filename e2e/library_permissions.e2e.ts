@@ -94,6 +94,13 @@ describe('library permissions', () => {
       await tap(page, `${PICKER} [data-id="ap-confirm"]`);
       await page.getByText('人员选择不能为空').waitFor();
 
+      // A search that finds nobody shows the empty view under the header.
+      await page.locator(`${PICKER} [data-id="ap-search-input"] input`).fill('无此人');
+      await tap(page, `${PICKER} [data-id="ap-search-button"]`);
+      await page.locator(`${PICKER} [data-id="organ-user-empty"] [data-empty="true"]`).waitFor();
+      await page.locator('.qf-toast-loading').waitFor({ state: 'detached' });
+      await shot(page, 'person-picker-empty');
+
       // A search fills the page with exactly its matches.
       await page.locator(`${PICKER} [data-id="ap-search-input"] input`).fill('欧阳');
       await tap(page, `${PICKER} [data-id="ap-search-button"]`);
