@@ -77,10 +77,12 @@ async function runSignIn(account: string, password: string): Promise<void> {
   const previousAccount = sharedGetData('account', SharedType.string);
   void sharedAddAndUpdate('account', SharedType.string, account);
   void sharedAddAndUpdate('password', SharedType.string, password);
+  // The request goes out first; the loading toast and the code of the frame and the Home tab follow while
+  // it runs.
+  const token = requestToken(account, password);
   ToastUtils.showLoading({ msg: '登录中' });
-  // The frame's and the Home tab's code travel while the token request runs.
   void RouterUtil.preload('/home');
-  const r = await requestToken(account, password);
+  const r = await token;
   if (!r.ok) {
     // A transport failure has shown the client's toasts; a cancelled call shows nothing.
     if (!r.transport && !r.cancelled) ToastUtils.toast(loginRefusalText(r.reply));
