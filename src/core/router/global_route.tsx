@@ -5,7 +5,10 @@ import { HomeTab } from '../../pages/toolbar/tab_pages';
 import { pageCode } from './page_code';
 
 /** Every page loads on demand, but the splash: it is the first thing painted, so it travels with the app. */
-function page(load: () => Promise<{ default: ComponentType }>, options?: { with?: ComponentType[] }): ComponentType {
+function page(
+  load: () => Promise<{ default: ComponentType }>,
+  options?: { with?: ComponentType[]; beforeServices?: boolean },
+): ComponentType {
   return lazyPage(load, options);
 }
 
@@ -13,7 +16,8 @@ function page(load: () => Promise<{ default: ComponentType }>, options?: { with?
 export class GlobalRouter {
   static readonly _routes: RouteTable = {
     '/': SplashPage,
-    '/loginPage': page(pageCode.login),
+    // The login page shows before the shared services have arrived; it waits for them where it uses them.
+    '/loginPage': page(pageCode.login, { beforeServices: true }),
     // The frame opens on the Home tab: its code travels beside the frame's.
     '/home': page(pageCode.frame, { with: [HomeTab] }),
     '/webview_page': page(() => import('../../pages/home/webview')),
