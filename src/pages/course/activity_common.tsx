@@ -237,11 +237,6 @@ export function resetButton(onTap: () => void) {
 // ---------------------------------------------------------------------------------------------------
 // Activity row
 
-/** "start~end", a missing time as an empty text. */
-export function timeSpan(r: Pick<ActivityRecord, 'startTime' | 'endTime'>): string {
-  return `${r.startTime}~${r.endTime}`;
-}
-
 export interface ActivityItemOptions {
   /** Height of the cover in design units (its width is 240). */
   coverHeight?: number;
@@ -282,7 +277,11 @@ export function activityItem(row: ActivityRecord, onTap: () => void, options: Ac
               </span>
             )}
           </div>
-          <div className="course-activity-time">{timeSpan(row)}</div>
+          <div className="course-activity-time">
+            {/* One text; a long span may wrap after its "~". */}
+            {row.startTime}~<wbr />
+            {row.endTime}
+          </div>
         </div>
       </div>
       {CommonWidget.dividerWidget()}

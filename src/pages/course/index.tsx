@@ -159,7 +159,7 @@ export default function Course() {
     const role = roleType.current;
     if (role === 2) {
       return (
-        <div className="course-section">
+        <div className="course-section course-section-line">
           <div className="course-head">
             <span className="course-head-title">我的活动</span>
             {forward('我参与的', () => openMine(2), 'joined')}
