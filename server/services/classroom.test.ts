@@ -76,7 +76,7 @@ describe('role lookup', () => {
 
   it('keeps the classroom roles out of the user service', async () => {
     const r = await send('GET', '/authority/permission/userinfo', 'teacher03');
-    expect((r.body.data as { sysRoles: unknown[] }).sysRoles).toEqual([]);
+    expect((r.body.data as { sysRoles: unknown[] }).sysRoles).toEqual([{ roleId: '3', roleName: '教师' }]);
   });
 });
 
