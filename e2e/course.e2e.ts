@@ -82,7 +82,7 @@ async function pageToday(page: Page): Promise<string> {
 
 describe('Course tab', () => {
   it('shows a main teacher the own school with its entries, and every central school', async () => {
-    await withSession('course-main-teacher', async ({ page }) => {
+    await withSession('course-main-teacher', async ({ page, platform }) => {
       await openCourse(page, 'teacher03');
       const tab = page.locator(COURSE_TAB);
       await tab.getByText('我的专递课堂').waitFor();
@@ -97,8 +97,24 @@ describe('Course tab', () => {
       await waitForTop(page, '/my_activity');
       await page.locator(`${MINE} .qf-appbar-title`).getByText('我的活动').waitFor();
       assert.equal(await page.locator(`${MINE} [role="tab"][aria-selected="true"]`).textContent(), '我发起的');
-      await page.locator(`${MINE} .course-activity`).first().waitFor();
+      await waitForRows(page, MINE, names(platform, "a.teacher_uid = '10005'").slice(0, 10));
       await shot(page, 'my-activity-initiated');
+      // "本周" and then the other segment: page 1 of the joined activities, in the same week.
+      await page.locator(`${MINE} [data-quick="本周"]`).tap();
+      await page.locator(`${MINE} [data-tab="2"]`).tap();
+      const week = await page.locator(`${MINE} [data-date="start"]`).textContent();
+      const weekEnd = await page.locator(`${MINE} [data-date="end"]`).textContent();
+      await waitForRows(
+        page,
+        MINE,
+        names(
+          platform,
+          "EXISTS (SELECT 1 FROM classroom_activity_joins j WHERE j.activity_id = a.id AND j.uid = '10005') AND substr(a.start_time, 1, 10) <= ? AND substr(a.end_time, 1, 10) >= ?",
+          weekEnd,
+          week,
+        ),
+      );
+      assert.equal(await page.locator(`${MINE} [role="tab"][aria-selected="true"]`).textContent(), '我参与的');
     });
   });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, renderHook, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { transportError } from '../../test/fake_http';
 
 type Params = Record<string, unknown>;
@@ -26,6 +26,9 @@ vi.mock('../../core/platform/date_picker', () => ({
 
 import MyActivity, { uploadAchievement } from './my_activity';
 import ActivityList from './activity_list';
+import PersonalCenter from './personal_center';
+import { eventBus, BindClassEvent } from '../../core/event/event_bus';
+import { setUpKitRendering } from '../../core/utils/kit_render';
 import { dateMax, useActivityPages, type PageFetcher } from './activity_common';
 import { CLASSROOM_PATHS } from '../../api/classroom';
 import { ApiConfig } from '../../config/api_config';
@@ -40,6 +43,7 @@ import type { PagedRows } from '../../api/portal';
 const activity = (id: number, extra: Params = {}) => ({ id, schoolId: 1, activitiesName: `活动${id}`, onLineStatus: 2, ...extra });
 const page = (total: number, list: unknown[]) => ({ status: 1000, data: { total, list } });
 
+beforeAll(setUpKitRendering);
 beforeEach(async () => {
   http.seen = [];
   picker.answers = [];
@@ -202,5 +206,51 @@ describe('date bounds', () => {
     ['2026-12-26', '2027-12-31'],
   ])('on %s the picker reaches %s', (today, last) => {
     expect(DateFormatUtil.formatYYYYmmdd(dateMax(new Date(`${today}T12:00:00`)))).toBe(last);
+  });
+});
+
+describe('Personal teaching centre', () => {
+  const dialogButton = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>('.adm-dialog-button')].find((b) => b.textContent === text);
+  const listCalls = () => http.seen.filter((c) => c.path === CLASSROOM_PATHS.activityList);
+
+  it('lists by the user as creator, reloads on BindClassEvent, and keeps the dialog open when a delete is refused', async () => {
+    let deleteReply: unknown = { status: 1001, msg: '无权删除该活动' };
+    http.handler = (path) => (path === CLASSROOM_PATHS.activityDelete ? deleteReply : page(2, [activity(1), activity(2)]));
+    const toast = vi.spyOn(ToastUtils, 'toast').mockImplementation(() => {});
+    const view = render(<PersonalCenter />);
+    await waitFor(() => expect(names(view.container)).toEqual(['活动1', '活动2']));
+    expect(listCalls()[0].params).toMatchObject({ schoolId: '', creator: '10005', gradeId: null, startPage: 1 });
+
+    await act(async () => {
+      eventBus.fire(new BindClassEvent());
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await waitFor(() => expect(listCalls().length).toBe(2));
+
+    fireEvent.click(view.container.querySelector('[data-action="delete"]')!);
+    await waitFor(() => expect(document.querySelector('.adm-dialog-title')?.textContent).toBe('温馨提示'));
+    await act(async () => {
+      fireEvent.click(dialogButton('确定')!);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('无权删除该活动'));
+    expect(toast).not.toHaveBeenCalledWith('操作成功');
+    expect(dialogButton('确定')).toBeDefined();
+    expect(listCalls().length).toBe(2);
+
+    // Tried again, the delete goes through: "操作成功", the dialog closes and page 1 loads again.
+    deleteReply = { status: 1000, msg: '操作成功' };
+    await act(async () => {
+      fireEvent.click(dialogButton('确定')!);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('操作成功'));
+    await waitFor(() => expect(listCalls().length).toBe(3));
+    expect(http.seen.filter((c) => c.path === CLASSROOM_PATHS.activityDelete).map((c) => c.params)).toEqual([
+      { id: '1' },
+      { id: '1' },
+    ]);
+    await waitFor(() => expect(document.querySelector('.adm-dialog-title')).toBeNull(), { timeout: 2000 });
   });
 });
