@@ -42,6 +42,9 @@ export class GlobalRouter {
     '/bind_lesson': page(() => import('../../pages/mine/binding_class')),
     '/about_us': page(() => import('../../pages/mine/about_us')),
     '/update_log': page(() => import('../../pages/mine/update_log')),
+    '/activity_list': page(() => import('../../pages/course/activity_list')),
+    '/my_activity': page(() => import('../../pages/course/my_activity')),
+    '/personal_center': page(() => import('../../pages/course/personal_center')),
   };
 
   static getRoutes(): RouteTable {
