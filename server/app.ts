@@ -26,6 +26,7 @@ import { officeService } from './services/office';
 import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
 import { inClassService } from './services/in_class';
+import { sensitiveWordsService } from './services/sensitive_words';
 import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
@@ -47,6 +48,7 @@ export const families: ServiceFamily[] = [
   teachingBaseService,
   helpCentreService,
   inClassService,
+  sensitiveWordsService,
 ];
 
 /** Largest body of a JSON or form request, and of a file sent to a public endpoint. */

@@ -34,6 +34,8 @@ export class GlobalRouter {
     '/bind_lesson': page(() => import('../../pages/mine/binding_class')),
     '/about_us': page(() => import('../../pages/mine/about_us')),
     '/update_log': page(() => import('../../pages/mine/update_log')),
+    '/activity_detail': page(() => import('../../pages/course/activity_detail')),
+    '/add_comment': page(() => import('../../pages/course/add_comment')),
   };
 
   static getRoutes(): RouteTable {
