@@ -25,6 +25,7 @@ import { resourcesService } from './services/resources';
 import { officeService } from './services/office';
 import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
+import { classroomService } from './services/classroom';
 import { inClassService } from './services/in_class';
 import { sensitiveWordsService } from './services/sensitive_words';
 import { serveAppFiles } from './static_files';
@@ -47,6 +48,7 @@ export const families: ServiceFamily[] = [
   officeService,
   teachingBaseService,
   helpCentreService,
+  classroomService,
   inClassService,
   sensitiveWordsService,
 ];
