@@ -26,6 +26,7 @@ import { officeService } from './services/office';
 import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
 import { classroomService } from './services/classroom';
+import { classroomDetailService } from './services/classroom_detail';
 import { inClassService } from './services/in_class';
 import { sensitiveWordsService } from './services/sensitive_words';
 import { serveAppFiles } from './static_files';
@@ -49,6 +50,7 @@ export const families: ServiceFamily[] = [
   teachingBaseService,
   helpCentreService,
   classroomService,
+  classroomDetailService,
   inClassService,
   sensitiveWordsService,
 ];
