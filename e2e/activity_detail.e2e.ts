@@ -2,7 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, type AppSession, withSession } from './harness';
-import { pressBack, tap, topRoute, waitForTop } from './steps';
+import { nextFrame, pressBack, tap, topRoute, waitForTop } from './steps';
 
 after(closeBrowser);
 
@@ -202,6 +202,36 @@ describe('activity discussion', () => {
     });
   });
 
+  it('of two quick tab taps the one tapped last is shown, with its own topics', async () => {
+    await withSession('activity-discussion-tabs', async (s) => {
+      const { page } = s;
+      await openActivity(s, 'teacher02', ENDED);
+      await page.locator(`${DETAIL} [data-testid="topic"]`).first().waitFor();
+      // The topics of tab 2 come late; those of tab 3 at once.
+      let lateReply: Promise<unknown> | null = null;
+      await page.route('**/three-class-admin/admin/threeclass/interaction/list', async (route) => {
+        if ((route.request().postDataJSON() as { type: number }).type !== 2) return route.continue();
+        lateReply = new Promise((r) => setTimeout(r, 1200)).then(() => route.continue().catch(() => undefined));
+        await lateReply;
+      });
+      await tap(page, `${DETAIL} [data-tab="2"]`);
+      await tap(page, `${DETAIL} [data-tab="3"]`);
+      await page.locator(`${DETAIL} [data-tab-content="3"] [data-testid="topic"]`, { hasText: '本节课目标达成度高' }).waitFor();
+      await lateReply;
+      await nextFrame(page);
+      assert.equal(await page.locator(`${DETAIL} [aria-selected="true"]`).textContent(), '课后议课');
+      assert.equal(await page.locator(`${DETAIL} [data-testid="topic"]`, { hasText: '课堂上学生对分针的理解还有困难' }).count(), 0);
+      // A tap on the tab shown sends nothing.
+      let asked = 0;
+      page.on('request', (r) => {
+        if (r.url().includes('/interaction/list')) asked += 1;
+      });
+      await tap(page, `${DETAIL} [data-tab="3"]`);
+      await nextFrame(page);
+      assert.equal(asked, 0);
+    });
+  });
+
   it('a post that fails on the way keeps the form with its text for another try', async () => {
     await withSession('activity-discussion-retry', async (s) => {
       const { page, platform } = s;
@@ -227,10 +257,16 @@ describe('achievement files', () => {
   it('an interactive teacher filters, opens the gallery and the video, and deletes own files', async () => {
     await withSession('achievements-joined', async (s) => {
       const { page, platform } = s;
+      const types: number[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/interaction/list')) types.push((r.postDataJSON() as { type: number }).type);
+      });
       await openActivity(s, 'teacher01', ENDED, 4);
       const tiles = page.locator(`${DETAIL} [data-testid="achievement-tile"]`);
       await tiles.nth(4).waitFor();
       assert.equal(await tiles.count(), 5);
+      // Opened on tab 4, the first load still asks for the topics of that number.
+      assert.deepEqual(types, [4]);
       await page.locator(`${DETAIL} [data-testid="upload-tile"]`).waitFor();
       await page.locator(`${DETAIL} [data-testid="upload-scope"]`, { hasText: '全部上传' }).waitFor();
       assert.equal(await page.locator(`${DETAIL} [data-testid="files-delete"]`).count(), 0);
