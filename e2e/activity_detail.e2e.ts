@@ -2,7 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, type AppSession, withSession } from './harness';
-import { nextFrame, pressBack, tap, topRoute, waitForTop } from './steps';
+import { HOME_TAB, agreeToPrivacy, nextFrame, openTab as openFrameTab, pressBack, signIn, tap, topRoute, waitForTop } from './steps';
 
 after(closeBrowser);
 
@@ -39,6 +39,19 @@ async function openActivity(s: AppSession, account: string, name: string, tabInd
   await page.locator(`${DETAIL} [data-testid="activity-tabs"]`).waitFor();
 }
 
+/** As a teacher gets there: sign in, the Course tab, the demo school's card, the activity's row in its list. */
+async function openFromList(page: Page, account: string, name: string): Promise<void> {
+  await agreeToPrivacy(page);
+  await signIn(page, account);
+  await page.locator(HOME_TAB).getByText('教研动态').waitFor();
+  await openFrameTab(page, 1);
+  await page.locator('[data-route="/home"] [data-testid="course-tab"] [data-school="1"]').tap();
+  await waitForTop(page, '/activity_list');
+  await page.locator('[data-route="/activity_list"] .course-activity-name', { hasText: name }).tap();
+  await waitForTop(page, '/activity_detail');
+  await page.locator(`${DETAIL} [data-testid="activity-tabs"]`).waitFor();
+}
+
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.adm-toast-main').getByText(text, { exact: true }).waitFor();
 }
@@ -67,7 +80,7 @@ describe('activity detail', () => {
   it('an interactive teacher sees the header, the materials, the recording and previews them', async () => {
     await withSession('activity-detail-ended', async (s) => {
       const { page } = s;
-      await openActivity(s, 'teacher01', ENDED);
+      await openFromList(page, 'teacher01', ENDED);
       const top = page.locator(`${DETAIL} [data-testid="activity-top"]`);
       await top.getByText(ENDED).waitFor();
       for (const text of ['一年级', '数学', '刘老师', '已结束']) await top.getByText(text).waitFor();
@@ -92,6 +105,10 @@ describe('activity detail', () => {
       await page.locator(`${DETAIL} [data-testid="recording"]`).waitFor();
       await shot(page, 'activity-detail-tab3');
       await previewAndBack(page, `${DETAIL} [data-testid="recording-play"]`, ENDED);
+
+      // Back to the list the page was opened from.
+      await tap(page, `${DETAIL} [data-appbar-back]`);
+      await waitForTop(page, '/activity_list');
     });
   });
 
