@@ -25,7 +25,9 @@ import { resourcesService } from './services/resources';
 import { officeService } from './services/office';
 import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
+import { classroomService } from './services/classroom';
 import { inClassService } from './services/in_class';
+import { sensitiveWordsService } from './services/sensitive_words';
 import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
@@ -46,7 +48,9 @@ export const families: ServiceFamily[] = [
   officeService,
   teachingBaseService,
   helpCentreService,
+  classroomService,
   inClassService,
+  sensitiveWordsService,
 ];
 
 /** Largest body of a JSON or form request, and of a file sent to a public endpoint. */

@@ -37,6 +37,8 @@ export class GlobalRouter {
     '/course_scan': page(() => import('../../pages/course/course_scan')),
     '/course_upload': page(() => import('../../pages/course/course_upload')),
     '/course_file_upload': page(() => import('../../pages/course/course_file_upload')),
+    '/activity_detail': page(() => import('../../pages/course/activity_detail')),
+    '/add_comment': page(() => import('../../pages/course/add_comment')),
   };
 
   static getRoutes(): RouteTable {

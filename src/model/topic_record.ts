@@ -1,0 +1,73 @@
+/** The discussion of an activity: topics with one level of replies, both with attached files. */
+import { asMap, mapList, str, type JsonMap } from './json';
+
+/** A file attached to a topic or reply, or a course material of an activity. */
+export interface ActivityFileEntry {
+  /** The name shown. */
+  oldFileName: string;
+  /** The extension ("docx", "mp4"); may be empty. */
+  fileType: string;
+  /** The file's URL. */
+  path: string;
+  /** The URL office documents are previewed from. */
+  transcodePath: string;
+  createTime: string;
+}
+
+export interface ReplyRecord {
+  id: string;
+  /** The author's uid. */
+  creator: string;
+  creatorName: string;
+  content: string;
+  createTime: string;
+  files: ActivityFileEntry[];
+}
+
+export interface TopicRecord extends ReplyRecord {
+  interactionList: ReplyRecord[];
+}
+
+export function readFileEntry(v: unknown): ActivityFileEntry {
+  const m = asMap(v);
+  return {
+    oldFileName: str(m, 'oldFileName'),
+    fileType: str(m, 'fileType'),
+    path: str(m, 'path'),
+    transcodePath: str(m, 'transcodePath'),
+    createTime: str(m, 'createTime'),
+  };
+}
+
+export function readReply(v: unknown): ReplyRecord {
+  const m: JsonMap = asMap(v);
+  return {
+    id: str(m, 'id'),
+    creator: str(m, 'creator'),
+    creatorName: str(m, 'creatorName'),
+    content: str(m, 'content'),
+    createTime: str(m, 'createTime'),
+    files: mapList(m, 'files').map(readFileEntry),
+  };
+}
+
+export function readTopic(v: unknown): TopicRecord {
+  return { ...readReply(v), interactionList: mapList(v, 'interactionList').map(readReply) };
+}
+
+/** A file entry as the comment form hands it on and the discussion posts it. */
+export interface SentFileEntry {
+  fileSize: number;
+  name: string;
+  oldFileName: string;
+  path: string;
+  size: number;
+  transcodePath: string;
+}
+
+/** What the comment form answers: the topic a reply answers (null for a new topic), the text and the files. */
+export interface CommentFormResult {
+  interactionId: string | null;
+  content: string;
+  fileList: SentFileEntry[];
+}
