@@ -27,6 +27,7 @@ import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
 import { classroomService } from './services/classroom';
 import { inClassService } from './services/in_class';
+import { inClassUploadService } from './services/in_class_upload';
 import { sensitiveWordsService } from './services/sensitive_words';
 import { serveAppFiles } from './static_files';
 
@@ -50,6 +51,7 @@ export const families: ServiceFamily[] = [
   helpCentreService,
   classroomService,
   inClassService,
+  inClassUploadService,
   sensitiveWordsService,
 ];
 
