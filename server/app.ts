@@ -28,6 +28,7 @@ import { helpCentreService } from './services/help_centre';
 import { classroomService } from './services/classroom';
 import { classroomDetailService } from './services/classroom_detail';
 import { inClassService } from './services/in_class';
+import { inClassUploadService } from './services/in_class_upload';
 import { sensitiveWordsService } from './services/sensitive_words';
 import { serveAppFiles } from './static_files';
 
@@ -52,6 +53,7 @@ export const families: ServiceFamily[] = [
   classroomService,
   classroomDetailService,
   inClassService,
+  inClassUploadService,
   sensitiveWordsService,
 ];
 
