@@ -2,6 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, type AppSession, withSession } from './harness';
+import { addCaptureFile, sampleRef } from '../server/services/in_class';
 import { HOME_TAB, agreeToPrivacy, nextFrame, openTab as openFrameTab, pressBack, signIn, tap, topRoute, waitForTop } from './steps';
 
 after(closeBrowser);
@@ -323,6 +324,23 @@ describe('achievement files', () => {
       await page.locator(`${DETAIL} [data-testid="tile-check"]`).first().waitFor();
       await tap(page, `${DETAIL} [data-testid="files-delete"]`);
       await page.locator(`${DETAIL} [data-testid="tile-check"]`).first().waitFor({ state: 'detached' });
+
+      // The upload tile of an ended activity opens the file upload; coming back loads the achievements again.
+      await tap(page, `${DETAIL} [data-testid="upload-tile"]`);
+      await waitForTop(page, '/course_file_upload');
+      addCaptureFile(platform.ctx.db, {
+        businessId: Number(activityId(s, ENDED)),
+        uid: '10001',
+        kind: 'photo',
+        fileName: '新上传.jpg',
+        fileType: 'jpg',
+        fileRef: sampleRef('illustration.jpg'),
+        objectKey: 'illustration.jpg',
+        size: 1,
+      });
+      await pressBack(page);
+      await waitForTop(page, '/activity_detail');
+      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, `${DETAIL} [data-testid="achievement-tile"]`);
     });
   });
 
