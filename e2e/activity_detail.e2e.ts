@@ -14,6 +14,7 @@ const LIVE = '古诗词鉴赏：春晓';
 const COMING = '分数的初步认识';
 
 function activityId(s: AppSession, name: string): string {
+  if (/^\d+$/.test(name)) return name;
   return String(records<{ id: number }>(s.platform, 'SELECT id FROM classroom_activities WHERE activities_name = ?', name)[0].id);
 }
 
@@ -75,6 +76,17 @@ async function previewAndBack(page: Page, selector: string, title: string): Prom
   await waitForTop(page, '/activity_detail');
 }
 
+/** The achievement deletes the page sends: the `uid` of the query and the ids of the body. */
+function deleteRequests(page: Page): { uid: string | null; ids: string[] }[] {
+  const seen: { uid: string | null; ids: string[] }[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname !== '/suitangpai/app/v1/deleteFilesByBusinessId') return;
+    seen.push({ uid: u.searchParams.get('uid'), ids: r.postDataJSON() as string[] });
+  });
+  return seen;
+}
+
 const topicCount = (s: AppSession) => records<{ n: number }>(s.platform, 'SELECT COUNT(*) AS n FROM classroom_interactions')[0].n;
 
 describe('activity detail', () => {
@@ -132,6 +144,14 @@ describe('activity detail', () => {
       await page.locator(`${DETAIL} [data-page-loading="true"]`).waitFor();
       await page.locator('.adm-toast-main').waitFor();
       assert.equal(await page.locator(`${DETAIL} [data-testid="activity-tabs"]`).count(), 0);
+      s.platform.ctx.faults.clear();
+
+      // An activity the service does not know: no header, the materials' title alone, no part in it.
+      await openActivity(s, 'teacher01', '99999');
+      await page.locator(`${DETAIL} [data-testid="course-materials"]`).getByText('课程资料').waitFor();
+      assert.equal(await page.locator(`${DETAIL} [data-testid="activity-top"]`).count(), 0);
+      assert.equal(await page.locator(`${DETAIL} .ad-section-title-extra`).count(), 0);
+      assert.equal(await page.locator(`${DETAIL} [data-testid="activity-detail"]`).getAttribute('data-role'), '0');
     });
   });
 });
@@ -314,12 +334,14 @@ describe('achievement files', () => {
       await page.locator(`${DETAIL} .ad-tile-selected`).waitFor();
       await shot(page, 'achievements-selecting');
       const firstId = await tiles.first().getAttribute('data-id');
+      const deletes = deleteRequests(page);
       await tap(page, `${DETAIL} [data-testid="files-delete"]`);
       await page.getByText('您确定删除选中项?').waitFor();
       await page.locator('.qf-dialog-confirm').tap();
       await toast(page, '删除成功');
       await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, `${DETAIL} [data-testid="achievement-tile"]`);
       assert.equal(records(platform, 'SELECT id FROM in_class_files WHERE id = ?', Number(firstId)).length, 0);
+      assert.deepEqual(deletes, [{ uid: '10001', ids: [firstId] }]);
       // The selection mode stays on; pressing "删除" with nothing selected ends it without a request.
       await page.locator(`${DETAIL} [data-testid="tile-check"]`).first().waitFor();
       await tap(page, `${DETAIL} [data-testid="files-delete"]`);
@@ -351,6 +373,7 @@ describe('achievement files', () => {
       assert.equal(await page.locator(`${DETAIL} [data-testid="activity-detail"]`).getAttribute('data-role'), '1');
       const tiles = page.locator(`${DETAIL} [data-testid="achievement-tile"]`);
       await tiles.nth(4).waitFor();
+      const deletes = deleteRequests(page);
       await tap(page, `${DETAIL} [data-testid="files-delete"]`);
       await tap(page, `${DETAIL} [data-testid="select-all"] .adm-checkbox`);
       await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 5, `${DETAIL} .ad-tile-selected`);
@@ -358,6 +381,9 @@ describe('achievement files', () => {
       await page.locator('.qf-dialog-confirm').tap();
       await toast(page, '删除成功');
       await tiles.first().waitFor({ state: 'detached' });
+      assert.equal(deletes.length, 1);
+      assert.equal(deletes[0].uid, '');
+      assert.equal(deletes[0].ids.length, 5);
       assert.equal(records(platform, 'SELECT id FROM in_class_files WHERE business_id = ?', Number(activityId(s, ENDED))).length, 0);
       // The upload tile alone stays, followed by two empty cells.
       assert.equal(await page.locator(`${DETAIL} .ad-tile-filler`).count(), 2);
