@@ -6,11 +6,11 @@ import {
   gridFillers,
   hasRecording,
   previewArguments,
-  statusNumber,
   uploadTarget,
   withPermissions,
 } from './activity_detail_logic';
 import type { AchievementFileRecord } from '../../model/achievement_file';
+import { readActivityRecord, UNKNOWN_STATUS } from '../../model/activity_record';
 
 const file = (id: string, uid: string, fileType: string, filePath = `https://s.example.cn/${id}`): AchievementFileRecord => ({
   id,
@@ -27,32 +27,20 @@ describe('the user’s part in an activity', () => {
     ['a joined teacher whose uid is a number in the list', '8', { teacherUid: '7', joinList: [{ uid: 8 }] }, 2],
     ['the main teacher given as a number', '7', { teacherUid: 7 }, 1],
     ['anyone else', '9', { teacherUid: '7', joinList: [{ uid: '8' }] }, 0],
-    ['no activity', '9', {}, 0],
+    ['a record without teachers', '9', {}, 0],
     ['a user record without uid is nobody, even against entries without uid', '', { teacherUid: '', joinList: [{}] }, 0],
   ])('%s', (_what, uid, info, role) => {
-    expect(deriveActivityRole(uid, info)).toBe(role);
+    expect(deriveActivityRole(uid, readActivityRecord(info))).toBe(role);
   });
 });
 
-describe('status and recording', () => {
-  it.each([
-    ['1', 1],
-    [2, 2],
-    ['7', 7],
-    ['', null],
-    [undefined, null],
-    ['abc', null],
-  ])('status %j reads as %j', (raw, n) => {
-    expect(statusNumber(raw === undefined ? {} : { onLineStatus: raw })).toBe(n);
-  });
-
+describe('recording', () => {
   it.each([
     ['https://s.example.cn/r.mp4', true],
     ['', false],
     ['null', false],
-    [undefined, false],
   ])('recording %j shown: %s', (url, shown) => {
-    expect(hasRecording(url === undefined ? {} : { recordUrl: url })).toBe(shown);
+    expect(hasRecording(url)).toBe(shown);
   });
 });
 
@@ -121,7 +109,7 @@ describe('achievements', () => {
     [1, '/course_upload'],
     [2, '/course_file_upload'],
     [5, null],
-    [null, null],
+    [UNKNOWN_STATUS, null],
   ] as const)('the upload tile of status %j opens %j', (status, target) => {
     expect(uploadTarget(status)).toBe(target);
   });
