@@ -284,9 +284,31 @@ describe('activity discussion', () => {
       assert.equal(await topRoute(page), '/add_comment');
       assert.equal(await page.locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`).inputValue(), '网络不好时写的话题');
       platform.ctx.faults.clear();
+
+      // A post the service refuses is not reported as posted: its reason shows and the form keeps the text.
+      await page.route('**/three-class-admin/admin/threeclass/interaction/add', (route) =>
+        route.fulfill({ json: { status: 1001, msg: '该活动暂不允许讨论', data: null } }),
+      );
+      await tap(page, `${FORM} [data-id="comment-submit"]`);
+      await toast(page, '该活动暂不允许讨论');
+      assert.equal(await topRoute(page), '/add_comment');
+      await page.unroute('**/three-class-admin/admin/threeclass/interaction/add');
+
       await tap(page, `${FORM} [data-id="comment-submit"]`);
       await toast(page, '发布成功');
       await page.locator(`${DETAIL} [data-testid="topic"]`).first().getByText('网络不好时写的话题').waitFor();
+
+      // A word check that answers with a refusal posts nothing, shows nothing and closes the form.
+      const before = topicCount(s);
+      await page.route('**/sensitive/v1/api/word/postContains', (route) =>
+        route.fulfill({ json: { code: 500, msg: '检测服务繁忙', data: null } }),
+      );
+      await tap(page, `${DETAIL} [data-testid="publish-topic"]`);
+      await waitForTop(page, '/add_comment');
+      await page.locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`).fill('检测不了的话题');
+      await tap(page, `${FORM} [data-id="comment-submit"]`);
+      await page.locator(FORM).waitFor({ state: 'detached' });
+      assert.equal(topicCount(s), before);
     });
   });
 });
