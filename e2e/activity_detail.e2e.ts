@@ -270,7 +270,7 @@ describe('activity discussion', () => {
     });
   });
 
-  it('a post that fails on the way keeps the form with its text for another try', async () => {
+  it('a post that fails or is refused keeps the form with its text; a refused word check closes it', async () => {
     await withSession('activity-discussion-retry', async (s) => {
       const { page, platform } = s;
       await openActivity(s, 'teacher02', ENDED);
