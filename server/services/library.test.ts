@@ -189,13 +189,13 @@ describe('files', () => {
     ['into the root', 0, fileForm(0, 'uploads/plan.pdf'), /根目录下不允许上传文件/],
     ['of an object that never reached the store', 'F', fileForm(0, 'uploads/none.pdf'), /请重新上传/],
     ['for a group of no school', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 2, permissionList: [{ groupId: 999 }] }), /分组不存在/],
-    ['for a teacher of another school', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 3, permissionList: [{ uid: '20001' }] }), /教师不存在/],
+    ['for a teacher of another school', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 3, permissionList: [{ uid: '21001' }] }), /教师不存在/],
     ['with a group id that is no id', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 2, permissionList: [{ groupId: 'x' }] }), 400],
     ['with a permission of 4', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 4 }), 400],
     ['into a folder of another school', 'X', fileForm(0, 'uploads/plan.pdf'), /目标文件夹不存在/],
   ])('refuses an upload %s', async (_name, where, body, expected) => {
     const other = p.ctx.db
-      .prepare("INSERT INTO library_folders (organ_id, parent_id, folder_name, create_time) VALUES ('2001', 0, '他校', 0)")
+      .prepare("INSERT INTO library_folders (organ_id, parent_id, folder_name, create_time) VALUES ('2101', 0, '他校', 0)")
       .run().lastInsertRowid;
     const folder = where === 'F' ? folderId('教研活动') : where === 'X' ? Number(other) : where;
     expectRefused(await send('POST', `/resource/v2/library/file/${folder}/upload`, 'teacher01', body), expected);

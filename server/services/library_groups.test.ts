@@ -213,12 +213,12 @@ describe('who may see and change the keepers', () => {
     expect((await send(outsider, 'GET', `/resource/v2/library/group/${group.id}/del`)).body.code).not.toBe(0);
     expect((await send(outsider, 'GET', `/resource/v2/library/manager/${entry.id}/del`)).body.code).not.toBe(0);
     // A manager of the demo school cannot write into the other school either.
-    const foreign = await send(keeper, 'POST', '/resource/v2/library/group/2001', { groupName: 'x', memberList: [] });
+    const foreign = await send(keeper, 'POST', '/resource/v2/library/group/2101', { groupName: 'x', memberList: [] });
     expect(foreign.status).toBe(403);
     expect(await groupsOf(keeper)).toContainEqual(group);
     expect((await managers()).map((m) => m.id)).toContain(entry.id);
     // The other school sees its own (empty) lists.
-    expect((await send(outsider, 'GET', '/resource/v2/library/group/list/2001')).body.data).toEqual([]);
+    expect((await send(outsider, 'GET', '/resource/v2/library/group/list/2101')).body.data).toEqual([]);
   });
 
   it('answers 401 without a token and 400 for an id that is no id', async () => {
@@ -242,7 +242,8 @@ describe('organisation users', () => {
 
   it('lists every user of the own school, the signed-in one included, found by name', async () => {
     const all = await users('organId=1001');
-    expect(all.length).toBe(14);
+    const inSchool = p.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE organ_id = '1001'").get() as { n: number };
+    expect(all.length).toBe(inSchool.n);
     expect(all[0]).toEqual({
       uid: 10001,
       userId: 'teacher01',
@@ -252,7 +253,7 @@ describe('organisation users', () => {
       organName: '青帆实验学校',
     });
     expect(all.find((u) => u.userId === 'teacher14')?.loginPhone).toBeNull();
-    expect(all.some((u) => u.uid === 20001)).toBe(false);
+    expect(all.some((u) => u.uid === 21001 || u.uid === 20001)).toBe(false);
     expect((await users(`organId=1001&userName=${encodeURIComponent('欧阳')}`)).map((u) => u.userName)).toEqual([
       '欧阳晓明老师',
     ]);

@@ -54,8 +54,8 @@ export const DEMO_COLLEAGUES: { uid: string; account: string; userName: string; 
 ];
 
 /** A second school with one teacher who can sign in, so that the separation of schools can be seen. */
-export const OTHER_SCHOOL = { organId: '2001', organName: '青帆第二小学', organLevel: '4' };
-export const OTHER_SCHOOL_TEACHER = { uid: '20001', account: 'teacher31', userName: '何老师', phone: '13900000001' };
+export const OTHER_SCHOOL = { organId: '2101', organName: '青帆第二小学', organLevel: '4' };
+export const OTHER_SCHOOL_TEACHER = { uid: '21001', account: 'teacher31', userName: '何老师', phone: '13900000001' };
 
 const SEED_GROUPS: { name: string; members: string[] }[] = [
   { name: '语文教研组', members: ['10001', '10002', '10101', '10102'] },
