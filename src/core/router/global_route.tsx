@@ -34,6 +34,7 @@ export class GlobalRouter {
     '/bind_lesson': page(() => import('../../pages/mine/binding_class')),
     '/about_us': page(() => import('../../pages/mine/about_us')),
     '/update_log': page(() => import('../../pages/mine/update_log')),
+    '/form_activity': page(() => import('../../pages/course/form_activity')),
   };
 
   static getRoutes(): RouteTable {
