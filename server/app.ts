@@ -13,6 +13,7 @@ import { tokenService, userForAuthorization } from './services/token';
 import { userService } from './services/user';
 import { logService } from './services/logs';
 import { libraryService } from './services/library';
+import { libraryGroupsService } from './services/library_groups';
 import { portalService } from './services/portal';
 import { messageService } from './services/messages';
 import { storageService } from './services/storage';
@@ -33,6 +34,7 @@ export const families: ServiceFamily[] = [
   tokenService,
   logService,
   libraryService,
+  libraryGroupsService,
   portalService,
   messageService,
   downloadHostService,
