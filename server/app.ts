@@ -26,6 +26,7 @@ import { resourcesService } from './services/resources';
 import { officeService } from './services/office';
 import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
+import { classroomService } from './services/classroom';
 import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
@@ -47,6 +48,7 @@ export const families: ServiceFamily[] = [
   officeService,
   teachingBaseService,
   helpCentreService,
+  classroomService,
 ];
 
 /** Largest body of a JSON or form request, and of a file sent to a public endpoint. */
