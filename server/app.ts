@@ -27,6 +27,7 @@ import { officeService } from './services/office';
 import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
 import { classroomService } from './services/classroom';
+import { classroomFormService } from './services/classroom_form';
 import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
@@ -49,6 +50,7 @@ export const families: ServiceFamily[] = [
   teachingBaseService,
   helpCentreService,
   classroomService,
+  classroomFormService,
 ];
 
 /** Largest body of a JSON or form request, and of a file sent to a public endpoint. */

@@ -248,7 +248,7 @@ export function withMainTeacher(s: FormState, user: OrganUserRecord): FormState 
   return {
     ...s,
     mainTeacherLabel: teacherText(user.userName, user.organName),
-    params: { ...s.params, teacherUid: user.uid, teacherName: user.userName },
+    params: { ...s.params, teacherUid: String(user.uid), teacherName: user.userName },
   };
 }
 
