@@ -35,6 +35,7 @@ export class GlobalRouter {
     '/about_us': page(() => import('../../pages/mine/about_us')),
     '/update_log': page(() => import('../../pages/mine/update_log')),
     '/form_activity': page(() => import('../../pages/course/form_activity')),
+    '/teacher_sel': page(() => import('../../pages/course/teacher_sel')),
   };
 
   static getRoutes(): RouteTable {
