@@ -121,20 +121,17 @@ export function PeriodPicker({
 }) {
   useOverlayBack(visible, onClose);
   const data = periodColumns(tree);
-  const columns = (value: (string | number | null)[]) => {
-    const i = Number(value[0] ?? 0);
-    const top = data[Number.isInteger(i) && data[i] ? i : 0];
-    return [
-      data.map((p, k) => ({ label: p.name, value: String(k) })),
-      (top?.children ?? []).map((c, k) => ({ label: c === '' ? ' ' : c, value: String(k) })),
-    ];
-  };
+  const columns = (v: (string | number | null)[]) => [
+    data.map((p, k) => ({ label: p.name, value: String(k) })),
+    (data[Number(v[0])]?.children ?? data[0]?.children ?? []).map((c, k) => ({ label: c === '' ? ' ' : c, value: String(k) })),
+  ];
   return (
     <Picker
       title={<span className="fa-picker-title">选择课时</span>}
       visible={visible}
       columns={columns}
-      defaultValue={[String(selection[0]), String(selection[1])]}
+      // The kit takes the value each time the wheel opens: the position of the last choice or of the loaded period.
+      value={[String(selection[0]), String(selection[1])]}
       destroyOnClose
       confirmText="确定"
       cancelText="取消"
@@ -163,7 +160,8 @@ export function TeachDatePicker({ visible, onClose, onConfirm }: { visible: bool
       precision="day"
       min={new Date(1900, 0, 1)}
       max={new Date(2100, 11, 31)}
-      defaultValue={new Date()}
+      // The kit takes the value each time the picker opens: today, whatever was chosen before.
+      value={new Date()}
       destroyOnClose
       confirmText="确定"
       cancelText="取消"
@@ -186,6 +184,7 @@ function minutesOf(h: unknown, m: unknown): number {
 
 const FIRST_HOUR = 8;
 const LAST_HOUR = 17;
+const OPENING_RANGE = [pad(FIRST_HOUR), '00', '-', pad(LAST_HOUR), '59'];
 
 /**
  * The time range: hour and minute wheels for the start and for the end, 08:00 to 17:59, opening at 08:00 and
@@ -201,29 +200,38 @@ export function TimeRangePicker({
   onConfirm: (start: string, end: string) => void;
 }) {
   useOverlayBack(visible, onClose);
-  const opening = [pad(FIRST_HOUR), '00', '-', pad(LAST_HOUR), '59'];
-  const [value, setValue] = useState<string[]>(opening);
-  useEffect(() => {
-    if (visible) setValue([pad(FIRST_HOUR), '00', '-', pad(LAST_HOUR), '59']);
-  }, [visible]);
-  const hours = Array.from({ length: LAST_HOUR - FIRST_HOUR + 1 }, (_, k) => pad(FIRST_HOUR + k)).map((h) => ({ label: `${h}时`, value: h }));
-  const minutes = Array.from({ length: 60 }, (_, k) => pad(k)).map((m) => ({ label: `${m}分`, value: m }));
-  const clamp = (v: string[]): string[] =>
-    minutesOf(v[3], v[4]) < minutesOf(v[0], v[1]) ? [v[0], v[1], '-', v[0], v[1]] : v;
+  const hours = Array.from({ length: LAST_HOUR - FIRST_HOUR + 1 }, (_, k) => pad(FIRST_HOUR + k));
+  const minutes = Array.from({ length: 60 }, (_, k) => pad(k));
+  const hourItems = (list: string[]) => list.map((h) => ({ label: `${h}时`, value: h }));
+  const minuteItems = (list: string[]) => list.map((m) => ({ label: `${m}分`, value: m }));
+  // The end's wheels offer no time before the start.
+  const columns = (v: (string | number | null)[]) => {
+    const sh = String(v[0] ?? hours[0]);
+    const sm = String(v[1] ?? minutes[0]);
+    const eh = String(v[3] ?? '');
+    return [
+      hourItems(hours),
+      minuteItems(minutes),
+      [{ label: '-', value: '-' }],
+      hourItems(hours.filter((h) => h >= sh)),
+      minuteItems(eh === sh ? minutes.filter((m) => m >= sm) : minutes),
+    ];
+  };
   return (
     <Picker
       title="授课时间"
       visible={visible}
-      columns={[hours, minutes, [{ label: '-', value: '-' }], hours, minutes]}
-      value={value}
+      columns={columns}
+      // The kit takes the value each time the picker opens: 08:00 to 17:59.
+      value={OPENING_RANGE}
       confirmText="确定"
       cancelText="取消"
       popupClassName="fa-time-picker"
-      onSelect={(v) => setValue(clamp(v.map((x) => String(x ?? ''))))}
       onClose={onClose}
       onConfirm={(v) => {
-        const [sh, sm, , eh, em] = clamp(v.map((x) => String(x ?? '')));
-        onConfirm(`${sh}:${sm}`, `${eh}:${em}`);
+        const [sh, sm, , eh, em] = v.map((x) => String(x ?? ''));
+        if (minutesOf(eh, em) < minutesOf(sh, sm)) onConfirm(`${sh}:${sm}`, `${sh}:${sm}`);
+        else onConfirm(`${sh}:${sm}`, `${eh}:${em}`);
       }}
     />
   );
