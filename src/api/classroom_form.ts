@@ -90,7 +90,7 @@ export function readLiveRoom(m: unknown): LiveRoomOption {
 /** A user of an organisation, with every key the service sent. */
 export function readOrganUser(m: unknown): OrganUserRecord {
   const row = asMap(m);
-  return { ...row, uid: str(row, 'uid'), userName: str(row, 'userName'), organName: str(row, 'organName') };
+  return { ...row, uid: idValue(row, 'uid'), userName: str(row, 'userName'), organName: str(row, 'organName') };
 }
 
 /** The reply's `data` as a list of maps (a missing list is empty). */
