@@ -36,6 +36,9 @@ export class GlobalRouter {
     '/update_log': page(() => import('../../pages/mine/update_log')),
     '/form_activity': page(() => import('../../pages/course/form_activity')),
     '/teacher_sel': page(() => import('../../pages/course/teacher_sel')),
+    '/activity_list': page(() => import('../../pages/course/activity_list')),
+    '/my_activity': page(() => import('../../pages/course/my_activity')),
+    '/personal_center': page(() => import('../../pages/course/personal_center')),
   };
 
   static getRoutes(): RouteTable {
