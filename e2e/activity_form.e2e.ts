@@ -3,15 +3,34 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, records, withSession, type AppSession } from './harness';
-import { pressBack, tap, topRoute, waitForTop } from './steps';
+import { agreeToPrivacy, HOME_TAB, openTab, pressBack, signIn, tap, topRoute, waitForTop } from './steps';
 
 after(closeBrowser);
 
 const FORM = '[data-route="/form_activity"]';
 const PICKER = '[data-route="/teacher_sel"]';
+const CENTER = '[data-route="/personal_center"].qf-page-active';
+
+/** Signs in as 刘老师, the demo school's main teacher, and opens the personal teaching centre from the Course tab. */
+async function openPersonalCenter(page: Page): Promise<void> {
+  await agreeToPrivacy(page);
+  await signIn(page, 'teacher03');
+  await page.locator(HOME_TAB).getByText('教研动态').waitFor({ timeout: 10_000 });
+  await openTab(page, 1);
+  await page.locator('[data-route="/home"] [data-testid="course-tab"] [data-entry="center"]').tap();
+  await waitForTop(page, '/personal_center');
+  await page.locator(`${CENTER} .course-activity`).first().waitFor();
+}
+
+/** The row of an activity in the personal teaching centre. */
+function centerRow(page: Page, name: string): Locator {
+  return page.locator(`${CENTER} .course-activity`).filter({ hasText: name });
+}
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results', { recursive: true });
+  // Only for the pictures: let sliding sheets and covers settle.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: `test-results/${name}.png` }).catch(() => undefined);
 }
 
@@ -48,11 +67,12 @@ async function submitExpecting(page: Page, text: string): Promise<void> {
 }
 
 /** Opens a row's single-choice dialog and answers one name. */
-async function choose(page: Page, row: string, name: string): Promise<void> {
+async function choose(page: Page, row: string, name: string, picture?: string): Promise<void> {
   await tap(page, `${FORM} [data-row-value="${row}"]`);
   const dialog = page.locator('[data-testid="single-choice"]');
   await dialog.waitFor();
   await dialog.locator(`[data-choice="${name}"]`).tap();
+  if (picture) await shot(page, picture);
   await dialog.locator('[data-id="choice-ok"]').tap();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -99,8 +119,8 @@ describe('the activity form', () => {
   it('a main teacher creates an activity through every row, then edits it with its period preselected', async () => {
     await withSession('activity-form-create', async (s) => {
       const { page, platform } = s;
-      await openOpener(s);
-      await tap(page, '[data-testid="open-form-add"]');
+      await openPersonalCenter(page);
+      await tap(page, `${CENTER} [data-id="create-activity"]`);
       await waitForTop(page, '/form_activity');
       await page.locator(`${FORM} .qf-appbar-title`, { hasText: '新增活动' }).waitFor();
       // The first subject with its cover, and the user as main teacher.
@@ -116,7 +136,7 @@ describe('the activity form', () => {
       await submitExpecting(page, '请选择年级');
 
       // Another subject takes its own cover.
-      await choose(page, 'fa-subject', '数学');
+      await choose(page, 'fa-subject', '数学', 'activity-form-subject-dialog');
       await waitForRow(page, 'fa-subject', '数学');
       await page.waitForFunction(
         ([sel, before]) => document.querySelector(sel)?.getAttribute('data-url') !== before,
@@ -145,6 +165,7 @@ describe('the activity form', () => {
       await turn(times, 0, '09时');
       await turn(times, 3, '09时');
       await turn(times, 4, '45分');
+      await shot(page, 'activity-form-time');
       await confirmPicker(times);
       await waitForRow(page, 'fa-time', '09:00-09:45');
 
@@ -187,6 +208,12 @@ describe('the activity form', () => {
         (sel) => (document.querySelector(sel)?.getAttribute('data-url') ?? '').includes('/object-store/'),
         `${FORM} [data-testid="fa-cover-image"]`,
       );
+      // The cover opens in the preview.
+      await tap(page, `${FORM} [data-testid="fa-cover-image"]`);
+      await waitForTop(page, '/prepare_view');
+      await page.locator('[data-route="/prepare_view"] .qf-appbar-title', { hasText: '活动封面' }).waitFor();
+      await pressBack(page);
+      await waitForTop(page, '/form_activity');
 
       // Two materials, the second deleted after its question.
       await attach(page, 'fa-material-upload', { name: '教案.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('lesson plan') });
@@ -199,7 +226,7 @@ describe('the activity form', () => {
       await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
       await page.locator(`${FORM} [data-file="多余.pdf"]`).waitFor({ state: 'detached' });
 
-      // Saved once, however fast the second tap; the opener hears the event and is on top again.
+      // Saved once, however fast the second tap; the teaching centre is on top again and shows it.
       const before = records(platform, 'SELECT id FROM classroom_activities').length;
       await page.locator(`${FORM} [data-testid="fa-submit"]`).evaluate((el) => {
         (el as HTMLElement).click();
@@ -207,8 +234,8 @@ describe('the activity form', () => {
       });
       await toast(page, '操作成功');
       await page.locator(FORM).waitFor({ state: 'detached' });
-      assert.equal(await topRoute(page), '/e2e_opener');
-      await page.locator('[data-testid="bind-class-events"]', { hasText: '1' }).waitFor();
+      assert.equal(await topRoute(page), '/personal_center');
+      await centerRow(page, '春天的古诗').waitFor();
       const all = records<ActivityRow>(platform, 'SELECT * FROM classroom_activities ORDER BY id');
       assert.equal(all.length, before + 1);
       const row = all[all.length - 1];
@@ -236,8 +263,7 @@ describe('the activity form', () => {
       assert.equal(stored, 'lesson plan');
 
       // The edit: the rows show the saved activity and the wheel opens at the saved period.
-      await page.locator('[data-testid="form-edit-id"]').fill(String(row.id));
-      await tap(page, '[data-testid="open-form-edit"]');
+      await centerRow(page, '春天的古诗').locator('[data-action="edit"]').tap();
       await waitForTop(page, '/form_activity');
       await page.locator(`${FORM} .qf-appbar-title`, { hasText: '编辑活动' }).waitFor();
       await waitForRow(page, 'fa-period', '第2单元/第2课时');
@@ -270,7 +296,8 @@ describe('the activity form', () => {
       await tap(page, `${FORM} [data-testid="fa-submit"]`);
       await toast(page, '操作成功');
       await page.locator(FORM).waitFor({ state: 'detached' });
-      await page.locator('[data-testid="bind-class-events"]', { hasText: '2' }).waitFor();
+      await centerRow(page, '春天的古诗（修订）').waitFor();
+      await shot(page, 'personal-center-after-edit');
       const [edited] = records<ActivityRow>(platform, 'SELECT * FROM classroom_activities WHERE id = ?', row.id);
       assert.deepEqual(
         [edited.activities_name, edited.class_period_id, edited.start_time, edited.subject_url, edited.live_url],
@@ -291,7 +318,12 @@ describe('the activity form', () => {
       await page.locator('[data-testid="form-edit-id"]').fill(String(own.id));
       await tap(page, '[data-testid="open-form-edit"]');
       await waitForTop(page, '/form_activity');
-      await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLInputElement | null)?.value !== '', `${FORM} [data-testid="fa-name"] input`);
+      await page.waitForFunction((sel) => {
+        const input = document.querySelector(sel) as HTMLInputElement | null;
+        return input !== null && input.value !== '';
+      }, `${FORM} [data-testid="fa-name"] input`);
+      // The opening has ended with the periods of the loaded activity.
+      await page.locator('.qf-toast-loading').waitFor({ state: 'detached' });
       await page.route('**/teachingActivities/update', (route) =>
         route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1001, msg: '该时段直播间已被占用' }) }),
       );
