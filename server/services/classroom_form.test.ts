@@ -223,11 +223,13 @@ describe('updating an activity', () => {
       'SELECT old_file_name, create_time FROM classroom_activity_files WHERE activity_id = ? ORDER BY sort',
       id,
     );
+    const [{ online_status: statusBefore }] = rows<{ online_status: number }>('SELECT online_status FROM classroom_activities WHERE id = ?', id);
     const body = await loadedWith(id, { activitiesName: '改过的名字', joinList: [{ uid: '10002', name: '王老师' }] });
     const r = await send('POST', `${BASE}/update`, body);
     expect(r.body.status).toBe(1000);
     const [row] = rows<{ activities_name: string; online_status: number }>('SELECT * FROM classroom_activities WHERE id = ?', id);
     expect(row.activities_name).toBe('改过的名字');
+    expect(row.online_status).toBe(statusBefore);
     expect(rows('SELECT uid FROM classroom_activity_joins WHERE activity_id = ?', id)).toEqual([{ uid: '10002' }]);
     expect(
       rows('SELECT old_file_name, create_time FROM classroom_activity_files WHERE activity_id = ? ORDER BY sort', id),
@@ -246,9 +248,13 @@ describe('updating an activity', () => {
     expect(rows('SELECT 1 FROM classroom_activities WHERE activities_name = ?', '不该保存')).toEqual([]);
   });
 
-  it('lets a classroom administrator update it', async () => {
+  it('lets a classroom administrator update it; a new time in the future makes it not started', async () => {
     const id = ownActivityWithFiles();
-    const r = await send('POST', `${BASE}/update`, await loadedWith(id, { activitiesName: '管理员改的' }), 'ctadmin01');
+    const later = { startTime: '2031-05-06 10:00', endTime: '2031-05-06 10:40' };
+    const r = await send('POST', `${BASE}/update`, await loadedWith(id, { activitiesName: '管理员改的', ...later }), 'ctadmin01');
     expect(r.body.status).toBe(1000);
+    expect(rows('SELECT online_status, start_time FROM classroom_activities WHERE id = ?', id)).toEqual([
+      { online_status: 0, start_time: '2031-05-06 10:00:00' },
+    ]);
   });
 });

@@ -397,8 +397,8 @@ export const classroomFormService: ServiceFamily = {
       db.transaction(() => {
         db.prepare(
           `UPDATE classroom_activities SET activities_name = ?, subject_id = ?, subject_url = ?, grade_id = ?,
-             class_period_id = ?, start_time = ?, end_time = ?, teacher_uid = ?, teacher_name = ?, live_url = ?,
-             ava_xylink_id = ?
+             class_period_id = ?, start_time = ?, end_time = ?, online_status = ?, teacher_uid = ?, teacher_name = ?,
+             live_url = ?, ava_xylink_id = ?
            WHERE id = ?`,
         ).run(
           a.activitiesName,
@@ -408,6 +408,8 @@ export const classroomFormService: ServiceFamily = {
           a.classPeriodId,
           a.startTime,
           a.endTime,
+          // A new time moves the activity to the status of that time.
+          statusByTime(a.startTime, a.endTime, now),
           a.teacherUid,
           a.teacherName,
           a.liveUrl,
