@@ -28,6 +28,10 @@ import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
 import { classroomService } from './services/classroom';
 import { classroomFormService } from './services/classroom_form';
+import { classroomDetailService } from './services/classroom_detail';
+import { inClassService } from './services/in_class';
+import { inClassUploadService } from './services/in_class_upload';
+import { sensitiveWordsService } from './services/sensitive_words';
 import { serveAppFiles } from './static_files';
 
 /** Every service family of the platform, in the order their tables are created. */
@@ -50,6 +54,10 @@ export const families: ServiceFamily[] = [
   teachingBaseService,
   helpCentreService,
   classroomService,
+  classroomDetailService,
+  inClassService,
+  inClassUploadService,
+  sensitiveWordsService,
   classroomFormService,
 ];
 

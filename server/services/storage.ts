@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { once } from 'node:events';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { isUnreadableForm, type AppContext, type ServiceFamily } from '../context';
+import { isUnreadableForm, userOf, type AppContext, type ServiceFamily } from '../context';
+import type { Db } from '../db';
 import { field, HttpError, ok } from '../envelope';
 
 /**
@@ -277,6 +278,26 @@ interface ObjectRow {
   content_type: string;
 }
 
+/** An object of the store as the services that register uploads see it. */
+export interface OwnUpload {
+  size: number;
+  contentType: string;
+}
+
+/**
+ * The object stored under the key when it is one that `uid` was given a form for and that has reached the
+ * store; undefined otherwise (never asked for, asked for by someone else, or not posted yet).
+ */
+export function ownUpload(db: Db, key: string, uid: string): OwnUpload | undefined {
+  return db
+    .prepare(
+      `SELECT o.size AS size, o.content_type AS contentType FROM stored_objects o
+       JOIN presigned_uploads p ON p.object_key = o.object_key
+       WHERE o.bucket = ? AND o.object_key = ? AND p.uid = ?`,
+    )
+    .get(BUCKET, key, uid) as OwnUpload | undefined;
+}
+
 export const storageService: ServiceFamily = {
   name: 'storage',
   schema(db) {
@@ -289,6 +310,12 @@ export const storageService: ServiceFamily = {
       stored_at INTEGER NOT NULL,
       PRIMARY KEY (bucket, object_key)
     )`);
+    // Who was given the form of each key: an upload is registered only by the user who made it.
+    db.exec(`CREATE TABLE IF NOT EXISTS presigned_uploads (
+      object_key TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    )`);
   },
   async routes(app, ctx) {
     const dir = objectsDir(ctx);
@@ -296,7 +323,11 @@ export const storageService: ServiceFamily = {
     app.get('/storage/getPresignedPostFormData', async (req) => {
       const fileName = field(req.query, 'fileName');
       if (!fileName) throw new HttpError(400, '缺少文件名');
-      return ok(presign(ctx, ctx.origin(), fileName));
+      const form = presign(ctx, ctx.origin(), fileName);
+      ctx.db
+        .prepare('INSERT INTO presigned_uploads (object_key, uid, created_at) VALUES (?, ?, ?)')
+        .run(form.key, userOf(req).uid, Date.now());
+      return ok(form);
     });
 
     /** Temporary files of posts still on their way; removed when the post ends without storing them. */

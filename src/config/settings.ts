@@ -34,8 +34,8 @@ export const Settings = {
   /** The public education portals of the Home tiles "教育资源网" and "国家云平台". */
   portalEduResource: text(env.VITE_PORTAL_EDU_RESOURCE, `${origin}/portals/edu-resource.html`),
   portalNationalCloud: text(env.VITE_PORTAL_NATIONAL_CLOUD, `${origin}/portals/national-cloud.html`),
-  /** The prefix a class QR code must start with. */
-  scannerPrefix: text(env.VITE_SCANNER_PREFIX, `${origin}/class-qr?`),
+  /** The prefix a class QR code must start with: "https://" and the host of the customer's portal, no path. */
+  scannerPrefix: text(env.VITE_SCANNER_PREFIX, 'https://class.qingfan.example.cn'),
   /** The area code sent with textbook queries: 32 lowercase hexadecimal digits. */
   areaCode: text(env.VITE_AREA_CODE, '3c8f0a5e9b2d47e1a6c4f8d2b0e7a913'),
   /** The 16-character key of the password cipher; must equal the servers' key. */

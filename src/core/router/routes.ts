@@ -5,6 +5,7 @@
  * does nothing.
  */
 import type { JsonMap } from '../../model/json';
+import type { CommentFormResult } from '../../model/topic_record';
 
 /** The arguments of a choosing or form sub-screen that answers through `confirmCallback`. */
 export interface PickerScreenContract<A extends unknown[] = unknown[]> {
@@ -84,7 +85,7 @@ export interface RouteArgs {
   '/folder_select': PickerScreenContract & { selectedId: string | number; selectedName: string };
   '/activity_list': { schoolId?: string };
   '/activity_detail': { schoolId: string; activityId: string; tabIndex?: number };
-  '/add_comment': PickerScreenContract & { interactionId?: string };
+  '/add_comment': PickerScreenContract<[CommentFormResult]> & { interactionId?: string };
   '/my_activity': { schoolId?: string; tabIndex?: number; roleType?: number };
   '/course_scan': { schoolId: string; activityId: string };
   '/course_upload': { schoolId: string; activityId: string };
