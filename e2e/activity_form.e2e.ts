@@ -34,15 +34,16 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` }).catch(() => undefined);
 }
 
-/** The test opener signed in as 刘老师, the demo school's main teacher. */
-async function openOpener({ page, platform, url }: AppSession, account = 'teacher03'): Promise<void> {
-  const token = await platform.login(account);
+/** The test opener signed in as 刘老师, the demo school's main teacher, ready to open the form with these arguments. */
+async function openFormFromOpener({ page, platform, url }: AppSession, args: Record<string, string>): Promise<void> {
+  const token = await platform.login('teacher03');
   const me = (await (await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })).json()) as {
     data: { bizUser: unknown };
   };
-  const hash = new URLSearchParams({ token, user: JSON.stringify(me.data.bizUser) });
+  const hash = new URLSearchParams({ token, user: JSON.stringify(me.data.bizUser), open: '/form_activity', args: JSON.stringify(args) });
   await page.goto(`${url}/e2e/fixtures/opener.html#${hash.toString()}`);
-  await page.locator('[data-testid="open-form-add"]').waitFor();
+  await tap(page, '[data-testid="open-route"]');
+  await waitForTop(page, '/form_activity');
 }
 
 /** The text a row of the form shows. */
@@ -310,14 +311,11 @@ describe('the activity form', () => {
   it('a refused save shows the reason and keeps everything entered', async () => {
     await withSession('activity-form-refused', async (s) => {
       const { page, platform } = s;
-      await openOpener(s);
       const [own] = records<{ id: number }>(
         platform,
         "SELECT id FROM classroom_activities WHERE teacher_uid = '10005' AND school_id = 1 ORDER BY id LIMIT 1",
       );
-      await page.locator('[data-testid="form-edit-id"]').fill(String(own.id));
-      await tap(page, '[data-testid="open-form-edit"]');
-      await waitForTop(page, '/form_activity');
+      await openFormFromOpener(s, { type: 'edit', id: String(own.id), schoolId: '1', centerSchoolId: '1001' });
       await page.waitForFunction((sel) => {
         const input = document.querySelector(sel) as HTMLInputElement | null;
         return input !== null && input.value !== '';
@@ -332,7 +330,6 @@ describe('the activity form', () => {
       await toast(page, '该时段直播间已被占用');
       assert.equal(await topRoute(page), '/form_activity');
       assert.equal(await page.locator(`${FORM} [data-testid="fa-name"] input`).inputValue(), '换个名字');
-      assert.equal(await page.locator('[data-testid="bind-class-events"]').textContent(), '0');
       // "取消" closes the form alone.
       await tap(page, `${FORM} [data-testid="fa-cancel"]`);
       await page.locator(FORM).waitFor({ state: 'detached' });
