@@ -180,6 +180,12 @@ describe('the activity form', () => {
       await waitForRow(page, 'fa-date', '2030-03-15');
       await submitExpecting(page, '请选择直播间地址');
 
+      // The back key closes the dialog alone.
+      await tap(page, `${FORM} [data-row-value="fa-live"]`);
+      await page.locator('[data-testid="single-choice"]').waitFor();
+      await pressBack(page);
+      await page.locator('[data-testid="single-choice"]').waitFor({ state: 'detached' });
+      assert.equal(await topRoute(page), '/form_activity');
       await choose(page, 'fa-live', '东湖小学');
       await waitForRow(page, 'fa-live', '东湖小学');
       await submitExpecting(page, '请选择互动教师');
@@ -191,6 +197,12 @@ describe('the activity form', () => {
       await shot(page, 'teacher-picker');
       await tap(page, `${PICKER} [data-testid="ts-confirm"]`);
       await toast(page, '人员选择不能为空');
+      // A search without hits shows the header over the empty view; the clear icon brings everyone back.
+      await page.locator(`${PICKER} [data-testid="ts-search-input"]`).fill('无此人');
+      await page.locator(`${PICKER} [data-testid="ts-empty"] [data-empty="true"]`).waitFor();
+      await shot(page, 'teacher-picker-empty');
+      await tap(page, `${PICKER} [data-testid="ts-search-clear"]`);
+      await page.locator(`${PICKER} [data-id="data-table-row"]`).nth(9).waitFor();
       await page.locator(`${PICKER} [data-testid="ts-search-input"]`).fill('王');
       await page.locator(`${PICKER} [data-id="data-table-row"]`, { hasText: '王老师' }).waitFor();
       await page.locator(`${PICKER} [data-id="data-table-row"]`, { hasText: '王老师' }).tap();
