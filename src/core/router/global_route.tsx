@@ -42,6 +42,8 @@ export class GlobalRouter {
     '/bind_lesson': page(() => import('../../pages/mine/binding_class')),
     '/about_us': page(() => import('../../pages/mine/about_us')),
     '/update_log': page(() => import('../../pages/mine/update_log')),
+    '/form_activity': page(() => import('../../pages/course/form_activity')),
+    '/teacher_sel': page(() => import('../../pages/course/teacher_sel')),
     '/course_scan': page(() => import('../../pages/course/course_scan')),
     '/course_upload': page(() => import('../../pages/course/course_upload')),
     '/course_file_upload': page(() => import('../../pages/course/course_file_upload')),
