@@ -73,6 +73,11 @@ async function confirmDialog(page: Page, message: string): Promise<void> {
   await page.locator('.adm-dialog .qf-dialog-confirm').tap();
 }
 
+/** The users of the demo school, as the platform holds them. */
+function schoolUsers(platform: { ctx: { db: { prepare(sql: string): { get(): unknown } } } }): number {
+  return (platform.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE organ_id = '1001'").get() as { n: number }).n;
+}
+
 describe('library permissions', () => {
   it('a library manager adds a manager through the person picker and removes one', async () => {
     await withSession('libperm-managers', async (s) => {
@@ -85,9 +90,10 @@ describe('library permissions', () => {
       await tap(page, `${PERM} [data-id="srp-add-manager"]`);
       await waitForTop(page, '/add_person');
       await page.locator(`${PICKER} [data-id="data-table-row"]`).first().waitFor();
-      // The signed-in user is never offered; 13 colleagues make two pages.
+      // The signed-in user is never offered; the colleagues make two pages.
       assert.equal((await shownNames(page, PICKER)).includes('王老师'), false);
-      assert.equal(await page.locator(`${PICKER} [data-id="data-table-range"]`).textContent(), '第 1-10 条，共 13 条');
+      const colleagues = schoolUsers(platform) - 1;
+      assert.equal(await page.locator(`${PICKER} [data-id="data-table-range"]`).textContent(), `第 1-10 条，共 ${colleagues} 条`);
       await shot(page, 'person-picker');
 
       // Nobody chosen: the picker says so and stays.
@@ -164,7 +170,10 @@ describe('library permissions', () => {
       await waitForTop(page, '/add_group');
       await page.locator(`${FORM} [data-id="data-table-row"]`).first().waitFor();
       // The form offers every user of the school, the signed-in one too.
-      assert.equal(await page.locator(`${FORM} [data-id="data-table-range"]`).textContent(), '第 1-10 条，共 14 条');
+      assert.equal(
+        await page.locator(`${FORM} [data-id="data-table-range"]`).textContent(),
+        `第 1-10 条，共 ${schoolUsers(platform)} 条`,
+      );
       await tap(page, `${FORM} [data-id="ag-confirm"]`);
       await page.getByText('请输入分组名称').first().waitFor();
       await page.locator(`${FORM} [data-id="ag-name-input"] input`).fill('  ');
