@@ -31,7 +31,7 @@ async function openFolder(page: Page, name: string): Promise<void> {
 }
 
 /** Slides a row to the left until its actions show (once more if a slide did not open them), then taps one. */
-async function rowAction(page: Page, row: string, action: string): Promise<void> {
+async function rowAction(page: Page, row: string, action: string, shot?: string): Promise<void> {
   const box = page.locator(row).first().locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
   const cdp = await page.context().newCDPSession(page);
   const last = box.locator('.adm-swipe-action-actions-right .adm-button').last();
@@ -56,6 +56,7 @@ async function rowAction(page: Page, row: string, action: string): Promise<void>
       })
       .catch(() => undefined);
   }
+  if (shot) await page.screenshot({ path: `test-results/${shot}.png` });
   await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
 }
 
@@ -106,7 +107,7 @@ describe('school library as a teacher', () => {
       await waitForTop(page, '/school_resource');
 
       // "加入备课" through the picker: a type, a textbook and its first chapter without periods.
-      await rowAction(page, `${FILES}:has-text("《春》微课视频")`, '加入备课');
+      await rowAction(page, `${FILES}:has-text("《春》微课视频")`, '加入备课', 'school-resource-swipe');
       const picker = '[data-route="/add_prepare_lesson"]';
       await page.locator(`${picker} [data-testid="add-prepare-lesson"]`).waitFor();
       await tap(page, `${picker} .adm-dropdown-item`);
@@ -138,7 +139,7 @@ describe('school library as a teacher', () => {
 
       // "下载" with the progress dialog; the saved name is the name shown.
       const download = page.waitForEvent('download');
-      await rowAction(page, `${FILES}:has-text("《春》课文朗读")`, '下载');
+      await rowAction(page, `${FILES}:has-text("《春》课文朗读")`, '下载', 'school-resource-swipe-own');
       const saved = await download;
       const completion = page.locator('[data-id="progress-completion"]');
       await completion.waitFor();
