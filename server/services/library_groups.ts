@@ -12,8 +12,9 @@ import { DEMO_PASSWORD, DEMO_SCHOOL, getUser, rolesOf } from './user';
  * their members only. Also the organisation's user list that the library's person pickers choose from.
  *
  * Everybody of a school may read its managers, groups and users; only a library manager (a school
- * administrator, or somebody on the school's manager list) may change managers or groups. A request that
- * names another school is refused.
+ * administrator, or somebody on the school's manager list) may change managers or groups: anybody else,
+ * and a change of a group or entry that is gone, gets a refusal whose `msg` the screen shows. A request
+ * that names another school, or a body of the wrong shape, is refused with 403 or 400.
  */
 
 interface GroupRow {
@@ -76,12 +77,14 @@ export function isLibraryManager(db: Db, uid: string, organId: string): boolean 
   return managersOf(db, organId).some((m) => m.uid === uid);
 }
 
-/** The request's own school, checked against the path's, and that its user may change the library's keepers. */
-function managingSchool(db: Db, req: FastifyRequest, organId: string): string {
+/** Who may not change the library's keepers is told so in the reply, which the screen shows. */
+const NOT_MANAGER = fail('只有资源库管理员可以进行此操作', 403);
+
+/** The request's own school, checked against the path's; null when its user may not change the keepers. */
+function managingSchool(db: Db, req: FastifyRequest, organId: string): string | null {
   const uid = userOf(req).uid;
   const own = ownSchool(db, uid, organId);
-  if (!isLibraryManager(db, uid, own)) throw new HttpError(403, '只有资源库管理员可以进行此操作');
-  return own;
+  return isLibraryManager(db, uid, own) ? own : null;
 }
 
 function userSchool(db: Db, req: FastifyRequest): string {
@@ -283,6 +286,7 @@ export const libraryGroupsService: ServiceFamily = {
 
     app.post<{ Params: { organId: string } }>('/resource/v2/library/group/:organId', async (req) => {
       const organId = managingSchool(db, req, schoolParam(req.params.organId));
+      if (!organId) return NOT_MANAGER;
       const body = readGroupBody(db, organId, req.body);
       if (nameTaken(db, organId, body.groupName)) return fail('分组名称已存在');
       const id = db.transaction(() => {
@@ -300,9 +304,10 @@ export const libraryGroupsService: ServiceFamily = {
       '/resource/v2/library/group/:organId/:groupId',
       async (req) => {
         const organId = managingSchool(db, req, schoolParam(req.params.organId));
+        if (!organId) return NOT_MANAGER;
         const groupId = readId(req.params.groupId, '分组');
         const group = groupOf(db, groupId);
-        if (!group || group.organ_id !== organId) throw new HttpError(404, '分组不存在');
+        if (!group || group.organ_id !== organId) return fail('分组不存在', 404);
         const body = readGroupBody(db, organId, req.body);
         if (nameTaken(db, organId, body.groupName, groupId)) return fail('分组名称已存在');
         db.transaction(() => {
@@ -321,8 +326,8 @@ export const libraryGroupsService: ServiceFamily = {
       const groupId = readId(req.params.groupId, '分组');
       const group = groupOf(db, groupId);
       const own = userSchool(db, req);
-      if (!group || group.organ_id !== own) throw new HttpError(404, '分组不存在');
-      managingSchool(db, req, own);
+      if (!managingSchool(db, req, own)) return NOT_MANAGER;
+      if (!group || group.organ_id !== own) return fail('分组不存在', 404);
       db.prepare('DELETE FROM library_groups WHERE id = ?').run(groupId);
       return ok(null, '删除成功');
     });
@@ -340,6 +345,7 @@ export const libraryGroupsService: ServiceFamily = {
     // New managers; somebody who is one already stays as he is. Names are the platform's own.
     app.post<{ Params: { organId: string } }>('/resource/v2/library/manager/:organId/batch', async (req) => {
       const organId = managingSchool(db, req, schoolParam(req.params.organId));
+      if (!organId) return NOT_MANAGER;
       const users = schoolUsers(db, organId, req.body, '管理员');
       if (users.length === 0) throw new HttpError(400, '请选择管理员');
       const add = db.prepare(
@@ -357,8 +363,8 @@ export const libraryGroupsService: ServiceFamily = {
       const entry = db.prepare('SELECT organ_id FROM library_managers WHERE id = ?').get(entryId) as
         | { organ_id: string }
         | undefined;
-      if (!entry || entry.organ_id !== own) throw new HttpError(404, '管理员不存在');
-      managingSchool(db, req, own);
+      if (!managingSchool(db, req, own)) return NOT_MANAGER;
+      if (!entry || entry.organ_id !== own) return fail('管理员不存在', 404);
       db.prepare('DELETE FROM library_managers WHERE id = ?').run(entryId);
       return ok(null, '删除成功');
     });

@@ -5,6 +5,7 @@
  * does nothing.
  */
 import type { JsonMap } from '../../model/json';
+import type { OrganUserRecord } from '../../model/records';
 
 /** The arguments of a choosing or form sub-screen that answers through `confirmCallback`. */
 export interface PickerScreenContract<A extends unknown[] = unknown[]> {
@@ -61,8 +62,11 @@ export interface RouteArgs {
   '/prepare_lesson': undefined;
   '/school_resource': undefined;
   '/school_resource_permisson': undefined;
-  '/add_person': PickerScreenContract<[JsonMap[]]> & { selectedList?: JsonMap[] };
-  '/add_group': PickerScreenContract & { groupName?: string; memberList?: JsonMap[] };
+  '/add_person': PickerScreenContract<[OrganUserRecord[]]> & { selectedList?: JsonMap[] };
+  '/add_group': PickerScreenContract<[groupName: string, members: OrganUserRecord[]]> & {
+    groupName?: string;
+    memberList?: JsonMap[];
+  };
   '/folder_tree': PickerScreenContract;
   '/add_folder': PickerScreenContract & {
     parentId: string | number;
