@@ -31,7 +31,7 @@ async function openFolder(page: Page, name: string): Promise<void> {
 }
 
 /** Slides a row to the left until its actions show (once more if a slide did not open them), then taps one. */
-async function rowAction(page: Page, row: string, action: string): Promise<void> {
+async function rowAction(page: Page, row: string, action: string, shot?: string): Promise<void> {
   const box = page.locator(row).first().locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
   const cdp = await page.context().newCDPSession(page);
   const last = box.locator('.adm-swipe-action-actions-right .adm-button').last();
@@ -56,6 +56,7 @@ async function rowAction(page: Page, row: string, action: string): Promise<void>
       })
       .catch(() => undefined);
   }
+  if (shot) await page.screenshot({ path: `test-results/${shot}.png` });
   await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
 }
 
@@ -106,7 +107,7 @@ describe('school library as a teacher', () => {
       await waitForTop(page, '/school_resource');
 
       // "加入备课" through the picker: a type, a textbook and its first chapter without periods.
-      await rowAction(page, `${FILES}:has-text("《春》微课视频")`, '加入备课');
+      await rowAction(page, `${FILES}:has-text("《春》微课视频")`, '加入备课', 'school-resource-swipe');
       const picker = '[data-route="/add_prepare_lesson"]';
       await page.locator(`${picker} [data-testid="add-prepare-lesson"]`).waitFor();
       await tap(page, `${picker} .adm-dropdown-item`);
@@ -138,7 +139,7 @@ describe('school library as a teacher', () => {
 
       // "下载" with the progress dialog; the saved name is the name shown.
       const download = page.waitForEvent('download');
-      await rowAction(page, `${FILES}:has-text("《春》课文朗读")`, '下载');
+      await rowAction(page, `${FILES}:has-text("《春》课文朗读")`, '下载', 'school-resource-swipe-own');
       const saved = await download;
       const completion = page.locator('[data-id="progress-completion"]');
       await completion.waitFor();
@@ -220,6 +221,100 @@ describe('school library as its manager', () => {
       await tap(page, `${SCREEN} [data-action="move-cancel"]`);
       await page.locator(`${SCREEN} [data-testid="sr-move-bar"]`).waitFor({ state: 'detached' });
       assert.equal(await page.locator(`${FILES} [data-selected]`).count(), 0);
+    });
+  });
+});
+
+describe('school library editing through its forms', () => {
+  it('creates, edits and deletes a folder, uploads a file into it, moves it and deletes it', async () => {
+    await withSession('school-resource-editing', async (s) => {
+      const { page } = s;
+      let folderPosts = 0;
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/resource/v2/library/folder/1001')) folderPosts += 1;
+      });
+      await startSignedIn(page, 'teacher02');
+      await openLibrary(page);
+
+      // New folder at the root; a double tap on "确认" sends one request, and the form closes once.
+      await tap(page, `${SCREEN} [data-action="new-folder"]`);
+      const folderForm = '[data-route="/add_folder"]';
+      await page.locator(`${folderForm} [data-testid="add-folder"]`).waitFor();
+      assert.match((await page.locator(`${folderForm} [data-row="folder"]`).textContent()) ?? '', /根目录/);
+      await page.locator(`${folderForm} [data-id="afd-name-input"] input, ${folderForm} input[data-id="afd-name-input"]`).first().fill('新学期资料');
+      await page.screenshot({ path: 'test-results/school-resource-new-folder.png' });
+      await page.locator(`${folderForm} [data-id="form-confirm"]`).evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+      await page.getByText('新增成功').last().waitFor();
+      await waitForTop(page, '/school_resource');
+      await page.locator(FOLDERS, { hasText: '新学期资料' }).waitFor();
+      assert.equal(folderPosts, 1);
+      assert.equal((await folderNames(page))[0], '新学期资料', 'order 0 comes first');
+
+      // Edit its name.
+      await rowAction(page, `${FOLDERS}:has-text("新学期资料")`, '编辑');
+      await page.locator(`${folderForm} [data-testid="add-folder"]`).waitFor();
+      const nameField = page.locator(`${folderForm} [data-id="afd-name-input"] input, ${folderForm} input[data-id="afd-name-input"]`).first();
+      assert.equal(await nameField.inputValue(), '新学期资料');
+      await nameField.fill('新学期教研资料');
+      await tap(page, `${folderForm} [data-id="form-confirm"]`);
+      await page.getByText('编辑成功').last().waitFor();
+      await page.locator(FOLDERS, { hasText: '新学期教研资料' }).waitFor();
+
+      // Upload a file into it.
+      await openFolder(page, '新学期教研资料');
+      await page.getByText('文件夹为空').waitFor();
+      await tap(page, `${SCREEN} [data-action="upload"]`);
+      const fileForm = '[data-route="/add_file"]';
+      await page.locator(`${fileForm} [data-testid="add-file"]`).waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await tap(page, `${fileForm} [data-action="pick-file"]`);
+      await (await chooser).setFiles({ name: '开学第一课.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n开学第一课') });
+      await page.locator(`${fileForm} [data-testid="af-file"]`, { hasText: '开学第一课.pdf' }).waitFor();
+      await page.screenshot({ path: 'test-results/school-resource-upload-form.png' });
+      await tap(page, `${fileForm} [data-id="form-confirm"]`);
+      await page.getByText('上传成功').last().waitFor();
+      await waitForTop(page, '/school_resource');
+      await page.locator(FILES, { hasText: '开学第一课' }).waitFor();
+      const [uploaded] = records<{ id: number; object_key: string; creator: string }>(
+        s.platform,
+        "SELECT id, object_key, creator FROM library_files WHERE file_name = '开学第一课.pdf'",
+      );
+      assert.equal(uploaded.creator, '10002');
+      assert.ok(uploaded.object_key, 'the file is kept in the object store');
+
+      // Move it by the move mode and the folder tree.
+      await tap(page, `${SCREEN} [data-action="move"]`);
+      await page.locator(FILES, { hasText: '开学第一课' }).tap();
+      await tap(page, `${SCREEN} [data-action="move-to"]`);
+      const tree = '[data-route="/folder_tree"]';
+      await page.locator(`${tree} .ft-tile`, { hasText: '数学组' }).waitFor();
+      await page.screenshot({ path: 'test-results/school-resource-folder-tree.png' });
+      const maths = records<{ id: number }>(s.platform, "SELECT id FROM library_folders WHERE folder_name = '数学组'")[0].id;
+      await page.locator(`${tree} .ft-tile[data-node-id="${maths}"]`).tap();
+      await page.getByText('文件移动成功').last().waitFor();
+      await waitForTop(page, '/school_resource');
+      await page.locator(FILES, { hasText: '开学第一课' }).waitFor({ state: 'detached' });
+      assert.equal(records<{ folder_id: number }>(s.platform, 'SELECT folder_id FROM library_files WHERE id = ?', uploaded.id)[0].folder_id, maths);
+      assert.ok(await page.locator(`${SCREEN} [data-testid="sr-move-bar"]`).isVisible(), 'the page stays in move mode');
+      await tap(page, `${SCREEN} [data-action="move-cancel"]`);
+
+      // The folder is empty again: delete it; then the moved file in its new folder.
+      await page.locator(`${SCREEN} .sr-crumb`, { hasText: '根目录' }).tap();
+      await page.locator(FOLDERS, { hasText: '新学期教研资料' }).waitFor();
+      await rowAction(page, `${FOLDERS}:has-text("新学期教研资料")`, '删除');
+      await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
+      await page.getByText('删除成功').last().waitFor();
+      await page.locator(FOLDERS, { hasText: '新学期教研资料' }).waitFor({ state: 'detached' });
+      await openFolder(page, '教学资源');
+      await openFolder(page, '数学组');
+      await rowAction(page, `${FILES}:has-text("开学第一课")`, '删除');
+      await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
+      await page.getByText('删除成功').last().waitFor();
+      await page.locator(FILES, { hasText: '开学第一课' }).waitFor({ state: 'detached' });
+      assert.equal(records(s.platform, 'SELECT 1 FROM library_files WHERE id = ?', uploaded.id).length, 0);
     });
   });
 });

@@ -174,7 +174,7 @@ function fileLinks(origin: string, r: FileRow): { path: string; reviewUrl: strin
   const wpsKey = r.sample ? `platform/${r.sample}` : (r.object_key ?? '');
   const source = r.sample ? `sample=${encodeURIComponent(r.sample)}` : `key=${encodeURIComponent(r.object_key ?? '')}`;
   const reviewUrl = OFFICE_EXTS.has(r.file_ext.toLowerCase())
-    ? `${origin}/office/view?${source}&name=${encodeURIComponent(r.file_name)}`
+    ? `${origin}/office/view?${source}&name=${encodeURIComponent(r.file_name)}&ext=${encodeURIComponent(r.file_ext.toLowerCase())}`
     : '';
   return { path, reviewUrl, wpsKey };
 }

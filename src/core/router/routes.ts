@@ -48,6 +48,15 @@ export interface FeedbackArguments {
 /** The answer of "/add_prepare_lesson": resource type id, textbook id, chapter id, period id ("" for none). */
 export type AddPrepareAnswer = [resourceTypeId: string, bookId: string, chapterId: string, periodId: string];
 
+/** What the folder form "/add_folder" answers; the opener adds the school's name. */
+export interface AddFolderAnswer extends JsonMap {
+  parentId: number;
+  parentName: string;
+  folderName: string;
+  seq: number;
+  enabled: number;
+}
+
 /** What the share form "/resource_share" answers. */
 export interface ShareChoice {
   folderId: number;
@@ -68,16 +77,16 @@ export interface RouteArgs {
     groupName?: string;
     memberList?: JsonMap[];
   };
-  '/folder_tree': PickerScreenContract;
-  '/add_folder': PickerScreenContract & {
-    parentId: string | number;
+  '/folder_tree': PickerScreenContract<[{ id: number; name: string }]>;
+  '/add_folder': PickerScreenContract<[AddFolderAnswer]> & {
+    parentId: number;
     parentName: string;
-    folderName: string;
-    seq: number;
-    enabled: number;
+    folderName?: string;
+    seq?: number;
+    enabled?: number;
   };
-  '/add_file': PickerScreenContract & {
-    parentId: string | number;
+  '/add_file': PickerScreenContract<[JsonMap]> & {
+    parentId: number;
     parentName: string;
     fileName?: string;
     fileList?: JsonMap[];
@@ -86,7 +95,7 @@ export interface RouteArgs {
   };
   '/add_prepare_lesson': PickerScreenContract<AddPrepareAnswer>;
   '/resource_share': PickerScreenContract<[ShareChoice]>;
-  '/folder_select': PickerScreenContract & { selectedId: string | number; selectedName: string };
+  '/folder_select': PickerScreenContract<[{ id: number; name: string }]> & { selectedId?: number; selectedName?: string };
   '/activity_list': { schoolId?: string };
   '/activity_detail': { schoolId: string; activityId: string; tabIndex?: number };
   '/add_comment': PickerScreenContract<[CommentFormResult]> & { interactionId?: string };
