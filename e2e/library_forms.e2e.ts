@@ -1,6 +1,6 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, records, type AppSession, withSession } from './harness';
 import { pressBack, startSignedIn, tap, waitForTop } from './steps';
 
@@ -50,6 +50,39 @@ async function chooseUsers(page: Page, form: string, names: string[]): Promise<v
   }
   await tap(page, `${PERSON} [data-id="ap-confirm"]`);
   await waitForTop(page, form.slice('[data-route="'.length, -2));
+}
+
+/** Slides a library row to the left until its actions show (once more if a slide did not open them), then taps one. */
+async function libraryRowAction(page: Page, row: string, action: string): Promise<void> {
+  const box = page.locator(row).first().locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
+  await slideOpen(page, page.locator(row).first(), box.locator('.adm-swipe-action-actions-right .adm-button').last());
+  await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
+}
+
+/** Slides a row to the left with a finger until the last of its actions is on screen. */
+async function slideOpen(page: Page, row: Locator, last: Locator): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const opened = async () => {
+    const b = await last.boundingBox();
+    return !!b && b.x + b.width <= 391;
+  };
+  for (let attempt = 0; !(await opened()); attempt++) {
+    if (attempt === 3) throw new Error('the row actions did not open');
+    const b = await row.boundingBox();
+    assert.ok(b);
+    const y = b.y + b.height / 2;
+    const x = b.x + b.width / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
+    await touch('touchStart', x + 120);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', x + 120 - i * 30);
+    await touch('touchEnd', x - 180);
+    await page
+      .waitForFunction((el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1, await last.elementHandle(), {
+        timeout: 1500,
+      })
+      .catch(() => undefined);
+  }
 }
 
 /** Waits until a toast with the text shows. */
@@ -123,6 +156,29 @@ describe('file form', () => {
       assert.deepEqual(seeing.map((r) => r.uid), ['10002', '10101']);
     });
   });
+  it('edits a listed file of permission 2: its groups come ticked, a new name and the school are saved', async () => {
+    await withSession('library-file-edit', async (s: AppSession) => {
+      const { page } = s;
+      await startSignedIn(page, 'teacher02');
+      await openLibrary(page);
+      await openFolder(page, '教学资源');
+      await openFolder(page, '语文组');
+      await libraryRowAction(page, `${LIBRARY} [data-testid="sr-file"]:has-text("语文组集体备课板书")`, '编辑');
+      await waitForTop(page, '/add_file');
+      assert.equal(await page.locator(`${FILE_FORM} .qf-appbar-title`).textContent(), '编辑文件');
+      await page.locator(`${FILE_FORM} [data-testid="pr-group-header"]`, { hasText: '语文教研组' }).waitFor();
+      const name = page.locator(`${FILE_FORM} [data-id="af-name-input"] input`);
+      assert.equal(await name.inputValue(), '语文组集体备课板书');
+      await page.screenshot({ path: 'test-results/library-file-edit.png' });
+      await name.fill('集体备课板书（定稿）');
+      await tap(page, `${FILE_FORM} [data-radio="1"]`);
+      await tap(page, `${FILE_FORM} [data-id="form-confirm"]`);
+      await toastShown(page, '编辑成功');
+      await waitForTop(page, '/school_resource');
+      const rows = records(s.platform, 'SELECT permission FROM library_files WHERE file_name = ?', '集体备课板书（定稿）');
+      assert.deepEqual(rows, [{ permission: 1 }]);
+    });
+  });
 });
 
 describe('folder form', () => {
@@ -169,6 +225,25 @@ describe('folder form', () => {
       assert.deepEqual(rows, [{ parent: '教研活动', seq: 3, enabled: 0 }]);
     });
   });
+  it('edits a folder: opened with its values, it leaves the form only after the service accepted', async () => {
+    await withSession('library-folder-edit', async (s: AppSession) => {
+      const { page } = s;
+      await startSignedIn(page, 'teacher02');
+      await openLibrary(page);
+      await libraryRowAction(page, `${FOLDERS}:has-text("学校文件")`, '编辑');
+      await waitForTop(page, '/add_folder');
+      assert.equal(await page.locator(`${FOLDER_FORM} .qf-appbar-title`).textContent(), '编辑文件夹');
+      const name = page.locator(`${FOLDER_FORM} [data-id="afd-name-input"] input`);
+      assert.equal(await name.inputValue(), '学校文件');
+      await page.locator(`${FOLDER_FORM} [data-testid="afd-seq"][data-value="3"]`).waitFor();
+      await page.screenshot({ path: 'test-results/library-folder-edit.png' });
+      await name.fill('学校通知文件');
+      await tap(page, `${FOLDER_FORM} [data-id="form-confirm"]`);
+      await toastShown(page, '编辑成功');
+      await waitForTop(page, '/school_resource');
+      await page.locator(FOLDERS, { hasText: '学校通知文件' }).waitFor();
+    });
+  });
 });
 
 /** From the Home tab into lesson preparation, on the personal tab. */
@@ -201,30 +276,8 @@ async function uploadPersonal(page: Page, name: string): Promise<void> {
 
 /** Slides the first personal row to the left until its actions show, then taps one. */
 async function personalAction(page: Page, action: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
   const row = page.locator(`${PERSON_TAB} .person-row`).first();
-  const last = row.locator('.adm-swipe-action-actions-right .adm-button').last();
-  const opened = async () => {
-    const b = await last.boundingBox();
-    return !!b && b.x + b.width <= 391;
-  };
-  for (let attempt = 0; !(await opened()); attempt++) {
-    if (attempt === 3) throw new Error('the row actions did not open');
-    const b = await row.boundingBox();
-    assert.ok(b);
-    const y = b.y + b.height / 2;
-    const x = b.x + b.width / 2;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
-    await touch('touchStart', x + 120);
-    for (let i = 1; i <= 10; i++) await touch('touchMove', x + 120 - i * 30);
-    await touch('touchEnd', x - 180);
-    await page
-      .waitForFunction((el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1, await last.elementHandle(), {
-        timeout: 1500,
-      })
-      .catch(() => undefined);
-  }
+  await slideOpen(page, row, row.locator('.adm-swipe-action-actions-right .adm-button').last());
   await row.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
 }
 
