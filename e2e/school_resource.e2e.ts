@@ -2,7 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, withSession } from './harness';
-import { startSignedIn, tap, waitForTop } from './steps';
+import { startSignedIn, tap, topRoute, waitForTop } from './steps';
 
 after(closeBrowser);
 
@@ -31,7 +31,7 @@ async function openFolder(page: Page, name: string): Promise<void> {
 }
 
 /** Slides a row to the left until its actions show (once more if a slide did not open them), then taps one. */
-async function rowAction(page: Page, row: string, action: string): Promise<void> {
+async function rowAction(page: Page, row: string, action: string, shot?: string): Promise<void> {
   const box = page.locator(row).first().locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
   const cdp = await page.context().newCDPSession(page);
   const last = box.locator('.adm-swipe-action-actions-right .adm-button').last();
@@ -56,6 +56,7 @@ async function rowAction(page: Page, row: string, action: string): Promise<void>
       })
       .catch(() => undefined);
   }
+  if (shot) await page.screenshot({ path: `test-results/${shot}.png` });
   await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
 }
 
@@ -106,7 +107,7 @@ describe('school library as a teacher', () => {
       await waitForTop(page, '/school_resource');
 
       // "加入备课" through the picker: a type, a textbook and its first chapter without periods.
-      await rowAction(page, `${FILES}:has-text("《春》微课视频")`, '加入备课');
+      await rowAction(page, `${FILES}:has-text("《春》微课视频")`, '加入备课', 'school-resource-swipe');
       const picker = '[data-route="/add_prepare_lesson"]';
       await page.locator(`${picker} [data-testid="add-prepare-lesson"]`).waitFor();
       await tap(page, `${picker} .adm-dropdown-item`);
@@ -138,7 +139,7 @@ describe('school library as a teacher', () => {
 
       // "下载" with the progress dialog; the saved name is the name shown.
       const download = page.waitForEvent('download');
-      await rowAction(page, `${FILES}:has-text("《春》课文朗读")`, '下载');
+      await rowAction(page, `${FILES}:has-text("《春》课文朗读")`, '下载', 'school-resource-swipe-own');
       const saved = await download;
       const completion = page.locator('[data-id="progress-completion"]');
       await completion.waitFor();
@@ -151,6 +152,75 @@ describe('school library as a teacher', () => {
       await page.locator(`${SCREEN} .sr-crumb`, { hasText: '根目录' }).tap();
       await page.locator(FILES).first().waitFor({ state: 'detached' });
       assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件']);
+    });
+  });
+});
+
+describe('school library as its manager', () => {
+  it('deletes folders and files after the confirmation, and selects files in move mode', async () => {
+    await withSession('school-resource-manager', async (s) => {
+      const { page } = s;
+      await startSignedIn(page, 'teacher02');
+      await openLibrary(page);
+      assert.deepEqual(await page.locator(`${SCREEN} .sr-btn`).allTextContents(), ['权限管理', '新建文件夹', '文件上传', '文件移动']);
+      await tap(page, `${SCREEN} [data-action="permission"]`);
+      await waitForTop(page, '/school_resource_permisson');
+      await page.locator('[data-route="/school_resource_permisson"] [data-appbar-back]').tap();
+      await waitForTop(page, '/school_resource');
+      // A manager also sees the disabled folder.
+      assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件', '往年归档']);
+      await tap(page, `${SCREEN} [data-action="upload"]`);
+      await page.getByText('根目录下不允许上传文件').last().waitFor();
+      await page.getByText('根目录下不允许上传文件').waitFor({ state: 'detached' });
+
+      // An empty folder shows the empty view, and can be deleted; one that holds a folder is kept.
+      await openFolder(page, '教研活动');
+      await openFolder(page, '2026春季教研');
+      await page.getByText('文件夹为空').waitFor();
+      await page.screenshot({ path: 'test-results/school-resource-empty.png' });
+      await page.locator(`${SCREEN} .sr-crumb`, { hasText: '教研活动' }).tap();
+      await page.locator(FOLDERS, { hasText: '2026春季教研' }).waitFor();
+      await rowAction(page, `${FOLDERS}:has-text("2026春季教研")`, '删除');
+      await page.getByText('确定要删除此文件夹吗?').last().waitFor();
+      await page.screenshot({ path: 'test-results/school-resource-delete-folder.png' });
+      await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
+      await page.getByText('删除成功').last().waitFor();
+      await page.locator(FOLDERS, { hasText: '2026春季教研' }).waitFor({ state: 'detached' });
+      assert.equal(records(s.platform, "SELECT 1 FROM library_folders WHERE folder_name = '2026春季教研'").length, 0);
+
+      await page.locator(`${SCREEN} .sr-crumb`, { hasText: '根目录' }).tap();
+      await page.locator(FOLDERS, { hasText: '往年归档' }).waitFor();
+      await rowAction(page, `${FOLDERS}:has-text("教学资源")`, '删除');
+      await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
+      await page.getByText(/文件夹不为空/).last().waitFor();
+      assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件', '往年归档']);
+
+      // A file: "取消" keeps it, "确定" deletes it.
+      await openFolder(page, '学校文件');
+      await page.locator(FILES).first().waitFor();
+      assert.deepEqual(await fileNames(page), ['教师考核细则（管理员可见）', '2026学年校历']);
+      await rowAction(page, `${FILES}:has-text("2026学年校历")`, '删除');
+      await page.getByText('确定要删除此文件吗?').last().waitFor();
+      await page.locator('.adm-dialog-button', { hasText: '取消' }).tap();
+      await page.getByText('确定要删除此文件吗?').waitFor({ state: 'detached' });
+      assert.equal(await page.locator(FILES).count(), 2);
+      await rowAction(page, `${FILES}:has-text("2026学年校历")`, '删除');
+      await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
+      await page.getByText('删除成功').last().waitFor();
+      await page.locator(FILES, { hasText: '2026学年校历' }).waitFor({ state: 'detached' });
+
+      // Move mode: "移动至" with nothing chosen, then a choice by a tap and by "全选".
+      await tap(page, `${SCREEN} [data-action="move"]`);
+      await page.locator(`${SCREEN} [data-testid="sr-move-bar"]`).waitFor();
+      await tap(page, `${SCREEN} [data-action="move-to"]`);
+      await page.getByText('请选择文件').last().waitFor();
+      await page.locator(FILES).first().tap();
+      await page.locator(`${FILES} [data-selected="true"]`).waitFor();
+      assert.equal(await topRoute(page), '/school_resource', 'a tap in move mode selects instead of previewing');
+      await page.screenshot({ path: 'test-results/school-resource-move.png' });
+      await tap(page, `${SCREEN} [data-action="move-cancel"]`);
+      await page.locator(`${SCREEN} [data-testid="sr-move-bar"]`).waitFor({ state: 'detached' });
+      assert.equal(await page.locator(`${FILES} [data-selected]`).count(), 0);
     });
   });
 });

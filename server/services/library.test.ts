@@ -35,6 +35,12 @@ async function fileNames(account: string, folder: number): Promise<string[]> {
   return (r.body.data.list ?? []).map((f) => String(f.fileName));
 }
 
+/** An HTTP error of that status (bad input, no right), or a refusal of the service with that reason. */
+function expectRefused(r: { status: number; body: Reply }, expected: number | RegExp): void {
+  if (typeof expected === 'number') expect(r.status).toBe(expected);
+  else expect(r.body).toMatchObject({ code: 1, msg: expect.stringMatching(expected) });
+}
+
 function stored(key: string, size = 5): void {
   p.ctx.db
     .prepare('INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -149,22 +155,22 @@ describe('editing folders', () => {
   });
 
   it.each([
-    ['an empty name', { folderName: '   ' }, 400],
-    ['a name with a path separator', { folderName: 'a/b' }, 400],
+    ['an empty name', { folderName: '   ' }, /请输入文件夹名称/],
+    ['a name with a path separator', { folderName: 'a/b' }, /不能包含/],
     ['an order beyond 99', { seq: 100 }, 400],
     ['a status other than 0 or 1', { enabled: 2 }, 400],
-    ['a parent that does not exist', { parentId: 99999 }, 404],
-  ])('refuses %s', async (_name, extra, status) => {
-    expect((await send('POST', '/resource/v2/library/folder/1001', 'teacher02', form(extra))).status).toBe(status);
+    ['a parent that does not exist', { parentId: 99999 }, /上级目录不存在/],
+  ])('refuses %s', async (_name, extra, expected) => {
+    expectRefused(await send('POST', '/resource/v2/library/folder/1001', 'teacher02', form(extra)), expected);
   });
 
   it('never puts a folder below itself, and keeps a folder that still holds something', async () => {
     const top = folderId('教学资源');
     for (const parentId of [top, folderId('一年级')]) {
       const r = await send('POST', `/resource/v2/library/folder/1001/${top}`, 'teacher02', form({ parentId, folderName: '教学资源' }));
-      expect(r.status).toBe(400);
+      expectRefused(r, /自身或其子文件夹/);
     }
-    expect((await send('GET', `/resource/v2/library/folder/${folderId('一年级')}/del`, 'teacher02')).body.msg).toMatch(/不为空/);
+    expectRefused(await send('GET', `/resource/v2/library/folder/${folderId('一年级')}/del`, 'teacher02'), /不为空/);
     expect(p.ctx.db.prepare('SELECT parent_id FROM library_folders WHERE id = ?').get(top)).toEqual({ parent_id: 0 });
   });
 });
@@ -180,18 +186,19 @@ describe('files', () => {
   });
 
   it.each([
-    ['the root', 0, fileForm(0, 'uploads/plan.pdf'), 400],
-    ['an object that never reached the store', 'F', fileForm(0, 'uploads/none.pdf'), 400],
-    ['a group of no school', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 2, permissionList: [{ groupId: 999 }] }), 400],
-    ['a teacher of another school', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 3, permissionList: [{ uid: '20001' }] }), 400],
-    ['a permission of 4', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 4 }), 400],
-    ['a folder of another school', 'X', fileForm(0, 'uploads/plan.pdf'), 404],
-  ])('refuses an upload into %s', async (_name, where, body, status) => {
+    ['into the root', 0, fileForm(0, 'uploads/plan.pdf'), /根目录下不允许上传文件/],
+    ['of an object that never reached the store', 'F', fileForm(0, 'uploads/none.pdf'), /请重新上传/],
+    ['for a group of no school', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 2, permissionList: [{ groupId: 999 }] }), /分组不存在/],
+    ['for a teacher of another school', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 3, permissionList: [{ uid: '20001' }] }), /教师不存在/],
+    ['with a group id that is no id', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 2, permissionList: [{ groupId: 'x' }] }), 400],
+    ['with a permission of 4', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 4 }), 400],
+    ['into a folder of another school', 'X', fileForm(0, 'uploads/plan.pdf'), /目标文件夹不存在/],
+  ])('refuses an upload %s', async (_name, where, body, expected) => {
     const other = p.ctx.db
       .prepare("INSERT INTO library_folders (organ_id, parent_id, folder_name, create_time) VALUES ('2001', 0, '他校', 0)")
       .run().lastInsertRowid;
     const folder = where === 'F' ? folderId('教研活动') : where === 'X' ? Number(other) : where;
-    expect((await send('POST', `/resource/v2/library/file/${folder}/upload`, 'teacher01', body)).status).toBe(status);
+    expectRefused(await send('POST', `/resource/v2/library/file/${folder}/upload`, 'teacher01', body), expected);
   });
 
   it('lets the creator and managers edit and delete a file, nobody else', async () => {
@@ -220,9 +227,10 @@ describe('files', () => {
     const move = (account: string, target: number, body: unknown) =>
       send('POST', `/resource/v2/library/file/${target}/transferBatch`, account, body);
     expect((await move('teacher01', to, ids)).status).toBe(403);
-    expect((await move('teacher02', 0, ids)).status).toBe(400);
-    expect((await move('teacher02', to, [])).status).toBe(400);
-    expect((await move('teacher02', to, [...ids, 999999])).status).toBe(404);
+    expectRefused(await move('teacher02', 0, ids), /根目录/);
+    expectRefused(await move('teacher02', to, []), /请选择文件/);
+    expectRefused(await move('teacher02', to, { ids }), 400);
+    expectRefused(await move('teacher02', to, [...ids, 999999]), /不存在/);
     expect(await fileNames('teacher02', to)).toEqual([]);
     expect((await move('teacher02', to, ids)).body).toMatchObject({ code: 0, msg: '文件移动成功' });
     expect((await fileNames('teacher02', to)).length).toBe(ids.length);

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext, ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
-import { HttpError, field, ok, readId } from '../envelope';
+import { HttpError, fail, field, ok, readId } from '../envelope';
 import { sampleSizes } from './resources';
 import { BUCKET } from './storage';
 import { DEMO_SCHOOL, getUser, type UserRow } from './user';
@@ -90,7 +90,8 @@ function managerRecord(r: ManagerRow) {
 
 /** A library manager of the school: the school-manager role, or a row among the library's managers. */
 export function isLibraryAdmin(db: Db, uid: string, organId: string): boolean {
-  const role = db.prepare("SELECT 1 FROM user_roles WHERE uid = ? AND role_name = '学校管理员'").get(uid);
+  // As the Home tab decides it: a role whose name holds "学校管理员".
+  const role = db.prepare("SELECT 1 FROM user_roles WHERE uid = ? AND instr(role_name, '学校管理员') > 0").get(uid);
   if (role) return true;
   return !!db.prepare('SELECT 1 FROM library_managers WHERE organ_id = ? AND uid = ?').get(organId, uid);
 }
@@ -173,7 +174,7 @@ function fileLinks(origin: string, r: FileRow): { path: string; reviewUrl: strin
   const wpsKey = r.sample ? `platform/${r.sample}` : (r.object_key ?? '');
   const source = r.sample ? `sample=${encodeURIComponent(r.sample)}` : `key=${encodeURIComponent(r.object_key ?? '')}`;
   const reviewUrl = OFFICE_EXTS.has(r.file_ext.toLowerCase())
-    ? `${origin}/office/view?${source}&name=${encodeURIComponent(r.file_name)}`
+    ? `${origin}/office/view?${source}&name=${encodeURIComponent(r.file_name)}&ext=${encodeURIComponent(r.file_ext.toLowerCase())}`
     : '';
   return { path, reviewUrl, wpsKey };
 }
@@ -308,6 +309,25 @@ function parentIdOf(v: unknown): number {
   return readId(v, 'parentId');
 }
 
+/** A change the library refuses as it stands (not bad input): answered as a refusal with its reason. */
+class Refusal extends Error {}
+
+function refuse(msg: string): never {
+  throw new Refusal(msg);
+}
+
+/** A route handler whose refusals become the service's refusal reply (`code` 1 and the reason). */
+function refusing<R>(handler: (req: R) => Promise<unknown>): (req: R) => Promise<unknown> {
+  return async (req) => {
+    try {
+      return await handler(req);
+    } catch (e) {
+      if (e instanceof Refusal) return fail(e.message);
+      throw e;
+    }
+  };
+}
+
 function requireAdmin(admin: boolean): void {
   if (!admin) throw new HttpError(403, '仅资源库管理员可以操作');
 }
@@ -330,7 +350,7 @@ function cleanName(v: string, max: number, what: string): string {
   const name = v.trim();
   // eslint-disable-next-line no-control-regex
   if (name === '' || name.length > max || /[\u0000-\u001f\u007f/\\]/.test(name) || name === '.' || name === '..') {
-    throw new HttpError(400, `${what}无效`);
+    refuse(name === '' ? `请输入${what}` : name.length > max ? `${what}过长` : `${what}不能包含 / 或 \\ 等字符`);
   }
   return name;
 }
@@ -347,7 +367,8 @@ function intIn(body: unknown, key: string, min: number, max: number, fallback: n
 /** The folder values of a folder form: parent (top level or a folder of the school), name, order, status. */
 function folderValues(db: Db, organId: string, body: unknown) {
   const parentId = parentIdOf((body as Record<string, unknown> | null)?.parentId ?? 0);
-  if (parentId !== 0) schoolFolder(db, organId, parentId);
+  const parent = parentId === 0 ? null : folderOf(db, parentId);
+  if (parentId !== 0 && (!parent || parent.organ_id !== organId)) refuse('上级目录不存在');
   return {
     parentId,
     folderName: cleanName(field(body, 'folderName'), MAX_FOLDER_NAME, '文件夹名称'),
@@ -387,7 +408,7 @@ function fileBytes(db: Db, body: unknown): FileBytes {
       .get(BUCKET, key) as { size: number } | undefined;
     if (stored) return { sample: null, objectKey: key, size: String(stored.size) };
   }
-  throw new HttpError(400, '文件不存在，请重新上传');
+  refuse('文件不存在，请重新上传');
 }
 
 interface PermissionEntry {
@@ -407,13 +428,13 @@ function permissionValues(db: Db, organId: string, body: unknown): { permission:
   for (const entry of raw) {
     if (permission === 2) {
       const groupId = readId((entry as Record<string, unknown> | null)?.groupId, 'groupId');
-      if (!groupOfSchool(db, organId, groupId)) throw new HttpError(400, '分组不存在');
+      if (!groupOfSchool(db, organId, groupId)) refuse('所选分组不存在');
       if (!seen.has(`g${groupId}`)) list.push({ groupId, uid: null, username: '' });
       seen.add(`g${groupId}`);
     } else {
       const uid = String(readId((entry as Record<string, unknown> | null)?.uid, 'uid'));
       const user = getUser(db, uid);
-      if (!user || user.organ_id !== organId) throw new HttpError(400, '教师不存在');
+      if (!user || user.organ_id !== organId) refuse('所选教师不存在');
       if (!seen.has(`u${uid}`)) list.push({ groupId: null, uid, username: user.user_name });
       seen.add(`u${uid}`);
     }
@@ -435,8 +456,10 @@ function setPermissions(db: Db, fileId: number, list: PermissionEntry[]): void {
 /** The folder a file may be put in: a folder of the school, never the root. */
 function targetFolder(db: Db, organId: string, v: unknown): FolderRow {
   const id = parentIdOf(v);
-  if (id === 0) throw new HttpError(400, '根目录下不允许上传文件');
-  return schoolFolder(db, organId, id);
+  if (id === 0) refuse('根目录下不允许上传文件');
+  const folder = folderOf(db, id);
+  if (!folder || folder.organ_id !== organId) refuse('目标文件夹不存在');
+  return folder;
 }
 
 function extOf(name: string): string {
@@ -502,7 +525,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
     return ok({ total: String(rows.length), list: rows.map((r) => fileRecord(db, ctx.origin(), r)) });
   });
 
-  app.post<{ Params: { organId: string } }>('/resource/v2/library/folder/:organId', async (req) => {
+  app.post<{ Params: { organId: string } }>('/resource/v2/library/folder/:organId', refusing(async (req) => {
     const { user, admin } = schoolUser(db, req, req.params.organId);
     requireAdmin(admin);
     const v = folderValues(db, user.organ_id, req.body);
@@ -513,17 +536,17 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       )
       .run(user.organ_id, v.parentId, v.folderName, v.seq, v.enabled, user.organ_name, user.uid, Date.now()).lastInsertRowid;
     return ok(folderRecord(folderOf(db, Number(id))!), '新增成功');
-  });
+  }));
 
   app.post<{ Params: { organId: string; folderId: string } }>(
     '/resource/v2/library/folder/:organId/:folderId',
-    async (req) => {
+    refusing(async (req) => {
       const { user, admin } = schoolUser(db, req, req.params.organId);
       requireAdmin(admin);
       const folder = schoolFolder(db, user.organ_id, readId(req.params.folderId, '文件夹'));
       const v = folderValues(db, user.organ_id, req.body);
       if (v.parentId !== 0 && isWithin(db, v.parentId, folder.id)) {
-        throw new HttpError(400, '不能移动到该文件夹自身或其子文件夹下');
+        refuse('不能移动到该文件夹自身或其子文件夹下');
       }
       db.prepare('UPDATE library_folders SET parent_id = ?, folder_name = ?, seq = ?, enabled = ? WHERE id = ?').run(
         v.parentId,
@@ -533,10 +556,10 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
         folder.id,
       );
       return ok(folderRecord(folderOf(db, folder.id)!), '编辑成功');
-    },
+    }),
   );
 
-  app.get<{ Params: { folderId: string } }>('/resource/v2/library/folder/:folderId/del', async (req) => {
+  app.get<{ Params: { folderId: string } }>('/resource/v2/library/folder/:folderId/del', refusing(async (req) => {
     const uid = userOf(req).uid;
     const user = getUser(db, uid)!;
     requireAdmin(isLibraryAdmin(db, uid, user.organ_id));
@@ -544,12 +567,12 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
     // Nothing is lost with a folder: one that still holds folders or files stays.
     const child = db.prepare('SELECT 1 FROM library_folders WHERE parent_id = ? LIMIT 1').get(folder.id);
     const file = db.prepare('SELECT 1 FROM library_files WHERE folder_id = ? LIMIT 1').get(folder.id);
-    if (child || file) throw new HttpError(400, '文件夹不为空，请先删除或移走其中的文件夹和文件');
+    if (child || file) refuse('文件夹不为空，请先删除或移走其中的文件夹和文件');
     db.prepare('DELETE FROM library_folders WHERE id = ?').run(folder.id);
     return ok(null, '删除成功');
-  });
+  }));
 
-  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/upload', async (req) => {
+  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/upload', refusing(async (req) => {
     const uid = userOf(req).uid;
     const user = getUser(db, uid)!;
     const body = req.body;
@@ -574,26 +597,30 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
     );
     const id = add();
     return ok(fileRecord(db, ctx.origin(), fileOf(db, id)!), '上传成功');
-  });
+  }));
 
-  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/transferBatch', async (req) => {
+  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/transferBatch', refusing(async (req) => {
     const uid = userOf(req).uid;
     const user = getUser(db, uid)!;
     requireAdmin(isLibraryAdmin(db, uid, user.organ_id));
     const target = targetFolder(db, user.organ_id, req.params.folderId);
     const body = req.body;
-    if (!Array.isArray(body) || body.length === 0 || body.length > 1000) throw new HttpError(400, '请选择文件');
+    if (!Array.isArray(body) || body.length > 1000) throw new HttpError(400, '文件列表无效');
+    if (body.length === 0) refuse('请选择文件');
     const ids = [...new Set(body.map((v) => readId(v, '文件')))];
     const move = db.transaction(() => {
-      for (const id of ids) schoolFile(db, user.organ_id, id);
+      for (const id of ids) {
+        const f = fileOf(db, id);
+        if (!f || f.organ_id !== user.organ_id) refuse('所选文件不存在，请刷新后重试');
+      }
       const set = db.prepare('UPDATE library_files SET folder_id = ? WHERE id = ?');
       for (const id of ids) set.run(target.id, id);
     });
     move();
     return ok(null, '文件移动成功');
-  });
+  }));
 
-  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/share', async (req) => {
+  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/share', refusing(async (req) => {
     const uid = userOf(req).uid;
     const user = getUser(db, uid)!;
     const body = req.body;
@@ -617,9 +644,9 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
     );
     add();
     return ok(null, '共享成功');
-  });
+  }));
 
-  app.post<{ Params: { fileId: string } }>('/resource/v2/library/file/share/:fileId', async (req) => {
+  app.post<{ Params: { fileId: string } }>('/resource/v2/library/file/share/:fileId', refusing(async (req) => {
     const uid = userOf(req).uid;
     const fileId = field(req.params, 'fileId');
     // Only a file of the user's own preparation can be offered to the platform; it waits for review.
@@ -635,11 +662,11 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
        ON CONFLICT (uid, file_id) DO UPDATE SET book_period = excluded.book_period, created_at = excluded.created_at`,
     ).run(uid, fileId, own.file_name, field(req.body, 'bookPeriod').slice(0, 200), Date.now());
     return ok(null, '共享成功，等待审核');
-  });
+  }));
 
   app.post<{ Params: { folderId: string; fileId: string } }>(
     '/resource/v2/library/file/:folderId/:fileId',
-    async (req) => {
+    refusing(async (req) => {
       const uid = userOf(req).uid;
       const user = getUser(db, uid)!;
       const file = schoolFile(db, user.organ_id, readId(req.params.fileId, '文件'));
@@ -671,10 +698,10 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       });
       edit();
       return ok(fileRecord(db, ctx.origin(), fileOf(db, file.id)!), '编辑成功');
-    },
+    }),
   );
 
-  app.get<{ Params: { fileId: string } }>('/resource/v2/library/file/:fileId/del', async (req) => {
+  app.get<{ Params: { fileId: string } }>('/resource/v2/library/file/:fileId/del', refusing(async (req) => {
     const uid = userOf(req).uid;
     const user = getUser(db, uid)!;
     const file = schoolFile(db, user.organ_id, readId(req.params.fileId, '文件'));
@@ -683,7 +710,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
     }
     db.prepare('DELETE FROM library_files WHERE id = ?').run(file.id);
     return ok(null, '删除成功');
-  });
+  }));
 }
 
 /** The demo school's library: a few levels of folders and files of each kind, some seen by few. */

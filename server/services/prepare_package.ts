@@ -148,7 +148,7 @@ function officeLink(origin: string, wpsKey: string, ext: string, name: string): 
   if (!OFFICE_EXTS.has(ext.toLowerCase()) || wpsKey === '') return '';
   const sample = wpsKey.startsWith('platform/') ? wpsKey.slice('platform/'.length) : '';
   const file = sample ? `sample=${encodeURIComponent(sample)}` : `key=${encodeURIComponent(wpsKey)}`;
-  return `${origin}/office/view?${file}&name=${encodeURIComponent(name)}`;
+  return `${origin}/office/view?${file}&name=${encodeURIComponent(name)}&ext=${encodeURIComponent(ext.toLowerCase())}`;
 }
 
 function nextTime(db: Db, packageId: string): number {

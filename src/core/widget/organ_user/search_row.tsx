@@ -23,6 +23,7 @@ export function SearchRow({ value, placeholder, onChange, onSearch, onClear, dat
           value={value}
           placeholder={placeholder}
           clearable
+          onlyShowClearWhenFocus={false}
           onChange={onChange}
           onClear={() => {
             onChange('');

@@ -97,6 +97,7 @@ export default function AddGroup() {
               value={name}
               placeholder="请输入分组名称"
               clearable
+              onlyShowClearWhenFocus={false}
               onChange={setName}
               onClear={() => setName('')}
               data-id="ag-name-input"
