@@ -2,7 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, withSession, type AppSession } from './harness';
-import { tap, topRoute, waitForTop } from './steps';
+import { startSignedIn, tap, topRoute, waitForTop } from './steps';
 
 after(closeBrowser);
 
@@ -10,8 +10,20 @@ const PERM = '[data-route="/school_resource_permisson"]';
 const PICKER = '[data-route="/add_person"]';
 const FORM = '[data-route="/add_group"]';
 
-/** Opens the test opener signed in as the account, then the permission screen from it. */
-async function openPermissions({ page, platform, url }: AppSession, account = 'teacher02'): Promise<void> {
+/** As a library manager gets there: sign in, the Home tile "校本资源库", then the library's "权限管理". */
+async function openPermissions({ page }: AppSession, account = 'teacher02'): Promise<void> {
+  await startSignedIn(page, account);
+  await page.locator('.home-tile', { hasText: '校本资源库' }).locator('[role="button"], div').first().tap();
+  await waitForTop(page, '/school_resource');
+  await tap(page, '[data-route="/school_resource"] [data-action="permission"]');
+  await waitForTop(page, '/school_resource_permisson');
+}
+
+/**
+ * The screen checks no role, so somebody who is no library manager can have it open (the library shows
+ * its button by the role flags stored at the last user fetch): opened here from the test opener.
+ */
+async function openPermissionsAsTeacher({ page, platform, url }: AppSession, account: string): Promise<void> {
   const token = await platform.login(account);
   const me = (await (await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })).json()) as {
     data: { bizUser: unknown };
@@ -81,6 +93,13 @@ describe('library permissions', () => {
       // Nobody chosen: the picker says so and stays.
       await tap(page, `${PICKER} [data-id="ap-confirm"]`);
       await page.getByText('人员选择不能为空').waitFor();
+
+      // A search that finds nobody shows the empty view under the header.
+      await page.locator(`${PICKER} [data-id="ap-search-input"] input`).fill('无此人');
+      await tap(page, `${PICKER} [data-id="ap-search-button"]`);
+      await page.locator(`${PICKER} [data-id="organ-user-empty"] [data-empty="true"]`).waitFor();
+      await page.locator('.qf-toast-loading').waitFor({ state: 'detached' });
+      await shot(page, 'person-picker-empty');
 
       // A search fills the page with exactly its matches.
       await page.locator(`${PICKER} [data-id="ap-search-input"] input`).fill('欧阳');
@@ -205,7 +224,7 @@ describe('library permissions', () => {
     await withSession('libperm-refused', async (s) => {
       const { page, platform } = s;
       // 张老师 can open the screen but is no library manager: the service decides.
-      await openPermissions(s, 'teacher01');
+      await openPermissionsAsTeacher(s, 'teacher01');
       await waitForRowCount(page, 'srp-manager-table', 1);
       await tap(page, `${PERM} [data-id="srp-add-manager"]`);
       await waitForTop(page, '/add_person');

@@ -4,8 +4,8 @@ import { userOf } from '../context';
 import type { Db } from '../db';
 import { hashPassword } from '../cipher';
 import { fail, field, HttpError, ok, readId } from '../envelope';
-import { managersOf, ownSchool } from './library';
-import { DEMO_PASSWORD, DEMO_SCHOOL, getUser, rolesOf } from './user';
+import { isLibraryAdmin, managersOf, memberGroupIds, ownSchool } from './library';
+import { DEMO_PASSWORD, DEMO_SCHOOL, getUser } from './user';
 
 /**
  * Who keeps the school library: its managers, and the groups through which a library file is shown to
@@ -64,17 +64,12 @@ const SEED_GROUPS: { name: string; members: string[] }[] = [
 
 /** The ids of the library groups the user belongs to (files shown to "分组" are shown to their members). */
 export function groupIdsOf(db: Db, uid: string): number[] {
-  return (
-    db.prepare('SELECT group_id FROM library_group_members WHERE uid = ? ORDER BY group_id').all(uid) as {
-      group_id: number;
-    }[]
-  ).map((r) => r.group_id);
+  return memberGroupIds(db, uid);
 }
 
-/** A school administrator, or somebody on the school's library manager list. */
+/** A school administrator, or somebody on the school's library manager list (the library's own rule). */
 export function isLibraryManager(db: Db, uid: string, organId: string): boolean {
-  if (rolesOf(db, uid).some((r) => r.roleName.includes('学校管理员'))) return true;
-  return managersOf(db, organId).some((m) => m.uid === uid);
+  return isLibraryAdmin(db, uid, organId);
 }
 
 /** Who may not change the library's keepers is told so in the reply, which the screen shows. */

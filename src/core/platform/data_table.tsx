@@ -295,9 +295,9 @@ function TableRow({
   );
 }
 
-/** A cell's text; with `maxLines`, cut after that many lines with an ellipsis. */
-export function CellText({ text, maxLines }: { text: string; maxLines?: number }) {
-  return maxLines ? (
+/** A cell's text, cut after `maxLines` lines (1 unless given) with an ellipsis; 0 never cuts it. */
+export function CellText({ text, maxLines = 1 }: { text: string; maxLines?: number }) {
+  return maxLines > 0 ? (
     <span className="qf-dt-text" style={{ WebkitLineClamp: maxLines }}>
       {text}
     </span>

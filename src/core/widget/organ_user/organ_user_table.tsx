@@ -83,7 +83,7 @@ export function OrganUserTable({
 }) {
   if (rows.length === 0) {
     return (
-      <DataTableHeader columns={ORGAN_USER_COLUMNS} showCheckboxColumn={false}>
+      <DataTableHeader columns={ORGAN_USER_COLUMNS}>
         <div className="qf-out-empty" data-id="organ-user-empty">
           {loading ? <span className="qf-page-spinner" role="progressbar" /> : CommonWidget.emptyData()}
         </div>
