@@ -70,11 +70,12 @@ describe('sign-in throttling', () => {
   });
 
   it('lets the account in again once the window has passed', async () => {
-    const short = await startPlatform({ signInWindowSeconds: 0.3 });
+    // Long enough for the six sign-ins on a busy machine, short enough to wait for.
+    const short = await startPlatform({ signInWindowSeconds: 2 });
     try {
       for (let i = 0; i < 5; i++) await signIn(short, 'teacher01', 'wrong');
       expect((await signIn(short, 'teacher01', 'demo1234')).message).toBe(TOO_MANY_FAILURES);
-      await waitUntil(async () => (await signIn(short, 'teacher01', 'demo1234')).code === 20000);
+      await waitUntil(async () => (await signIn(short, 'teacher01', 'demo1234')).code === 20000, 10_000);
     } finally {
       await short.close();
     }
