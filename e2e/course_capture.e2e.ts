@@ -27,7 +27,11 @@ let classCamera: string[];
 let otherCamera: string[];
 
 function camera(film: string): string[] {
-  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${film}`];
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${film}`,
+  ];
 }
 
 before(() => {
@@ -49,17 +53,30 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 function activityId(s: AppSession, name: string): string {
-  return String(records<{ id: number }>(s.platform, 'SELECT id FROM classroom_activities WHERE activities_name = ?', name)[0].id);
+  return String(
+    records<{ id: number }>(
+      s.platform,
+      'SELECT id FROM classroom_activities WHERE activities_name = ?',
+      name,
+    )[0].id,
+  );
 }
 
 /** The test opener signed in as the account, with the activity of the upload screens. */
 async function openOpener(s: AppSession, account: string, activity: string): Promise<void> {
   const { page, platform, url } = s;
   const token = await platform.login(account);
-  const me = (await (await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })).json()) as {
+  const me = (await (
+    await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })
+  ).json()) as {
     data: { bizUser: unknown };
   };
-  const hash = new URLSearchParams({ token, user: JSON.stringify(me.data.bizUser), schoolId: '1', activityId: activity });
+  const hash = new URLSearchParams({
+    token,
+    user: JSON.stringify(me.data.bizUser),
+    schoolId: '1',
+    activityId: activity,
+  });
   await page.goto(`${url}/e2e/fixtures/opener.html#${hash.toString()}`);
   await page.locator('[data-testid="open-course-upload"]').waitFor();
 }
@@ -105,7 +122,8 @@ describe('in-class photo and video upload', () => {
           // The scanner may find the code and close before a look at the screen: note that it opened.
           const w = window as unknown as { scannerOpened?: boolean };
           new MutationObserver(() => {
-            if (document.querySelector('[data-route="/course_scan"] [data-testid="scan-video"]')) w.scannerOpened = true;
+            if (document.querySelector('[data-route="/course_scan"] [data-testid="scan-video"]'))
+              w.scannerOpened = true;
           }).observe(document.body, { childList: true, subtree: true });
         });
         await tap(page, '[data-testid="open-course-upload"]');
@@ -113,7 +131,10 @@ describe('in-class photo and video upload', () => {
         // the code is stored and the scanner closes by itself.
         await toast(page, '请扫码绑定班级');
         await page.locator(`${UPLOAD} [data-testid="class-label"]`, { hasText: CLASS_LABEL }).waitFor();
-        assert.equal(await page.evaluate(() => (window as unknown as { scannerOpened?: boolean }).scannerOpened), true);
+        assert.equal(
+          await page.evaluate(() => (window as unknown as { scannerOpened?: boolean }).scannerOpened),
+          true,
+        );
         assert.equal(await topRoute(page), '/course_upload');
         const stored = await page.evaluate(() => localStorage.getItem('qfsy.pref.qrCodeUrl'));
         assert.equal(JSON.parse(stored ?? '""'), CLASS_CODE);
@@ -124,7 +145,10 @@ describe('in-class photo and video upload', () => {
         await tap(page, `${UPLOAD} [data-testid="upload-image"]`);
         await page.getByText('从手机相册选择（长按可多选）').waitFor();
         await shot(page, 'image-sheet');
-        await pickIn(page, '从手机相册选择（长按可多选）', ['public/assets/images/beike.png', 'server/samples/illustration.jpg']);
+        await pickIn(page, '从手机相册选择（长按可多选）', [
+          'public/assets/images/beike.png',
+          'server/samples/illustration.jpg',
+        ]);
         await page.locator(`${UPLOAD} [data-tile="image"]`).nth(1).waitFor();
         await tap(page, `${UPLOAD} [data-testid="upload-image"]`);
         await pickIn(page, '拍照', ['server/samples/blackboard.png']);
@@ -137,7 +161,10 @@ describe('in-class photo and video upload', () => {
         const video = page.locator(`${UPLOAD} [data-tile="video"]`);
         await video.waitFor({ timeout: 20_000 });
         await toast(page, '文件上传成功');
-        await page.locator(`${UPLOAD} [data-tile="image"] .qf-cache-image[data-phase="shown"]`).nth(2).waitFor();
+        await page
+          .locator(`${UPLOAD} [data-tile="image"] .qf-cache-image[data-phase="shown"]`)
+          .nth(2)
+          .waitFor();
         await shot(page, 'upload-tiles');
 
         const rows = registered(s, live);
@@ -150,7 +177,10 @@ describe('in-class photo and video upload', () => {
             ['10001', 'video', '30101', 'A-9001'],
           ],
         );
-        assert.deepEqual(new Set(rows.slice(0, 2).map((r) => r.file_name)), new Set(['beike.png', 'illustration.jpg']));
+        assert.deepEqual(
+          new Set(rows.slice(0, 2).map((r) => r.file_name)),
+          new Set(['beike.png', 'illustration.jpg']),
+        );
         const thumbnail = rows[3].thumbnail_ref;
         assert.match(thumbnail, /^object-store\/qfsy-files\/uploads\/\d{8}\/[0-9a-f]+\.jpg$/);
         assert.equal(await video.getAttribute('data-thumbnail'), `${s.url}/${thumbnail}`);
@@ -158,7 +188,9 @@ describe('in-class photo and video upload', () => {
         // The second picture opens the gallery of the three at its place; the video opens in the player.
         await page.locator(`${UPLOAD} [data-tile="image"]`).nth(1).tap();
         await waitForTop(page, '/image_view_gallery');
-        await page.locator('[data-route="/image_view_gallery"] .adm-image-viewer-indicator', { hasText: '2 / 3' }).waitFor();
+        await page
+          .locator('[data-route="/image_view_gallery"] .adm-image-viewer-indicator', { hasText: '2 / 3' })
+          .waitFor();
         await page.locator('.qf-page-active [data-appbar-back="true"]').last().tap();
         await waitForTop(page, '/course_upload');
         await video.tap();
@@ -194,10 +226,14 @@ describe('in-class photo and video upload', () => {
         await page.locator(`${SCAN} [data-testid="scan-camera"][data-facing="back"]`).waitFor();
         // The code in view is refused, again each second; the screen stays open and nothing is stored.
         await toast(page, '请扫码绑定班级');
-        await page.waitForFunction(() => {
-          const v = document.querySelector<HTMLVideoElement>('[data-testid="scan-video"]');
-          return !!v && v.currentTime > 2.5;
-        }, undefined, { timeout: 20_000 });
+        await page.waitForFunction(
+          () => {
+            const v = document.querySelector<HTMLVideoElement>('[data-testid="scan-video"]');
+            return !!v && v.currentTime > 2.5;
+          },
+          undefined,
+          { timeout: 20_000 },
+        );
         await toast(page, '请扫码绑定班级');
         assert.equal(await topRoute(page), '/course_scan');
         assert.equal(await page.evaluate(() => localStorage.getItem('qfsy.pref.qrCodeUrl')), null);
@@ -210,11 +246,16 @@ describe('in-class photo and video upload', () => {
         await tap(page, `${UPLOAD} [data-testid="upload-video"]`);
         await toast(page, '请扫码绑定班级');
         assert.equal(await page.locator('.adm-action-sheet').count(), 0);
-        assert.equal(((await page.locator(`${UPLOAD} [data-testid="class-label"]`).textContent()) ?? '').trim(), '');
+        assert.equal(
+          ((await page.locator(`${UPLOAD} [data-testid="class-label"]`).textContent()) ?? '').trim(),
+          '',
+        );
 
         // The camera permission refused: the scan button answers with the text and no scanner opens.
         await page.evaluate(() => {
-          (window as unknown as { __qfPermissions: Record<string, string> }).__qfPermissions = { camera: 'denied' };
+          (window as unknown as { __qfPermissions: Record<string, string> }).__qfPermissions = {
+            camera: 'denied',
+          };
         });
         await tap(page, `${UPLOAD} [data-testid="scan-bind"]`);
         await toast(page, '请您授权相机权限后操作');
@@ -263,7 +304,8 @@ describe('activity file upload', () => {
         ],
       );
       assert.equal(saves.length, 2);
-      for (const body of saves) assert.deepEqual(Object.keys(body as object).sort(), ['businessId', 'stpFileDtoList', 'userId']);
+      for (const body of saves)
+        assert.deepEqual(Object.keys(body as object).sort(), ['businessId', 'stpFileDtoList', 'userId']);
       assert.deepEqual(
         saves.map((b) => {
           const { userId, businessId } = b as { userId: string; businessId: string };

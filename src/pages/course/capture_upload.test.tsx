@@ -13,7 +13,13 @@ function file(name: string): LocalFile {
 
 function infoOf(f: LocalFile): UploadedFileInfo {
   const ext = f.name.slice(f.name.lastIndexOf('.') + 1);
-  return { fileName: f.name, fileUrl: `https://store.example.cn/b/k-${f.name}`, fileSize: f.size, fileExt: ext, key: `k-${f.name}` };
+  return {
+    fileName: f.name,
+    fileUrl: `https://store.example.cn/b/k-${f.name}`,
+    fileSize: f.size,
+    fileExt: ext,
+    key: `k-${f.name}`,
+  };
 }
 
 /** Steps whose upload grants every form unless told, and whose frame is that of the video's address. */
@@ -40,14 +46,24 @@ describe('the upload chain of one file', () => {
     const register = vi.fn((e: UploadEntry[]) => s.log.push(`register ${e.length}`));
     await uploadChain(file('IMG_1.JPG'), 'image', register, s);
     expect(register.mock.calls[0][0]).toEqual([
-      { fileIndex: 'k-IMG_1.JPG', fileName: 'IMG_1.JPG', filePath: 'https://store.example.cn/b/k-IMG_1.JPG', fileType: 'JPG', size: 1234 },
+      {
+        fileIndex: 'k-IMG_1.JPG',
+        fileName: 'IMG_1.JPG',
+        filePath: 'https://store.example.cn/b/k-IMG_1.JPG',
+        fileType: 'JPG',
+        size: 1234,
+      },
     ]);
     expect(Object.hasOwn(register.mock.calls[0][0][0], 'thumbnail')).toBe(false);
     expect(s.log).toEqual(['upload IMG_1.JPG', 'register 1', 'dismiss']);
   });
 
   it.each([
-    ['its uploaded first frame', async (url: string) => `${url}.jpg`, 'https://store.example.cn/b/k-v.mov.jpg'],
+    [
+      'its uploaded first frame',
+      async (url: string) => `${url}.jpg`,
+      'https://store.example.cn/b/k-v.mov.jpg',
+    ],
     ['an empty thumbnail when the frame’s form was refused', async () => '', ''],
   ])('registers a video with %s', async (_name, frame, thumbnail) => {
     const register = vi.fn();
@@ -79,7 +95,11 @@ describe('the images of one gallery pick', () => {
   ])('%i picked start %i chains (too many: %s)', async (picked, chains, tooMany) => {
     const s = steps();
     const register = vi.fn();
-    uploadImages(Array.from({ length: picked }, (_, i) => file(`p${i}.jpg`)), register, s);
+    uploadImages(
+      Array.from({ length: picked }, (_, i) => file(`p${i}.jpg`)),
+      register,
+      s,
+    );
     await new Promise((r) => setTimeout(r, 0));
     expect(register).toHaveBeenCalledTimes(chains);
     for (const [entries] of register.mock.calls) expect(entries).toHaveLength(1);
@@ -108,7 +128,9 @@ describe('the tiles', () => {
   ])('%i tiles are followed by %i blank places', (tiles, blanks) => expect(blankPlaces(tiles)).toBe(blanks));
 
   it('draws pictures and videos only; a file of another kind is listed but counts for no tile', () => {
-    render(<CaptureTiles list={[entry('a.jpg'), entry('notes.docx'), entry('b.MOV', '')]} emptyClassName="e" />);
+    render(
+      <CaptureTiles list={[entry('a.jpg'), entry('notes.docx'), entry('b.MOV', '')]} emptyClassName="e" />,
+    );
     const tiles = [...document.querySelectorAll('[data-tile]')].map((t) => t.getAttribute('data-tile'));
     expect(tiles).toEqual(['image', 'video']);
     expect(document.querySelectorAll('[data-blank]')).toHaveLength(1);

@@ -36,7 +36,9 @@ function detect(...texts: (string | null)[]): void {
 }
 
 function openScanner(): Promise<unknown> | undefined {
-  render(<NavigatorView routes={{ '/': () => <div>opener</div>, '/course_scan': CourseScan }} initialRoute="/" />);
+  render(
+    <NavigatorView routes={{ '/': () => <div>opener</div>, '/course_scan': CourseScan }} initialRoute="/" />,
+  );
   let closed: Promise<unknown> | undefined;
   act(() => {
     closed = navigator.pushNamed('/course_scan', { schoolId: '1', activityId: '2' });

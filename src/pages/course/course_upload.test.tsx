@@ -25,7 +25,13 @@ vi.mock('./capture_upload', () => ({
 const P = 'https://class.qingfan.example.cn';
 const ADDRESS = `${P}/c?xxBjxxId=30101&xxJbxxId=1001&xxNjxxId=301&assetsId=A9`;
 const USER = { uid: '10001', userName: '张老师' };
-const PHOTO: UploadEntry = { fileIndex: 'k1', fileName: 'a.jpg', filePath: 'https://s.example.cn/b/k1', fileType: 'jpg', size: 3 };
+const PHOTO: UploadEntry = {
+  fileIndex: 'k1',
+  fileName: 'a.jpg',
+  filePath: 'https://s.example.cn/b/k1',
+  fileType: 'jpg',
+  size: 3,
+};
 
 describe('the class address', () => {
   it.each([
@@ -56,7 +62,12 @@ function FakeScan() {
 function open(route: '/course_upload' | '/course_file_upload') {
   render(
     <NavigatorView
-      routes={{ '/': () => <div>opener</div>, '/course_scan': FakeScan, '/course_upload': CourseUpload, '/course_file_upload': CourseFileUpload }}
+      routes={{
+        '/': () => <div>opener</div>,
+        '/course_scan': FakeScan,
+        '/course_upload': CourseUpload,
+        '/course_file_upload': CourseFileUpload,
+      }}
       initialRoute="/"
     />,
   );
@@ -74,7 +85,10 @@ describe('in-class upload', () => {
     resetSharedCacheForTest();
     await sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify(USER));
     vi.spyOn(ToastUtils, 'toast').mockImplementation(() => undefined);
-    vi.mocked(checkClassId).mockResolvedValue({ ok: true, data: { xxmc: '青帆实验学校', njmc: '三年级', bjmc: '(1)班' } });
+    vi.mocked(checkClassId).mockResolvedValue({
+      ok: true,
+      data: { xxmc: '青帆实验学校', njmc: '三年级', bjmc: '(1)班' },
+    });
     vi.mocked(saveUploadFile).mockResolvedValue({ ok: true, data: null });
   });
   afterEach(() => {
@@ -139,7 +153,11 @@ describe('in-class upload', () => {
     expect(label()).toBe('青帆实验学校三年级(1)班');
     fireEvent.click(screen.getByTestId('upload-video'));
     await act(async () => sheets[0].register([PHOTO]));
-    expect(vi.mocked(saveUploadFile).mock.calls[0][0]).toMatchObject({ xxBjxxId: '40101', xxNjxxId: '401', assetsId: 'B7' });
+    expect(vi.mocked(saveUploadFile).mock.calls[0][0]).toMatchObject({
+      xxBjxxId: '40101',
+      xxNjxxId: '401',
+      assetsId: 'B7',
+    });
   });
 
   it('an address without the class ids binds nothing and tells nothing; the buttons then ask for a scan', async () => {
@@ -164,7 +182,11 @@ describe('in-class upload', () => {
     expect(sheets.map((s) => s.kind)).toEqual(['video']);
     const video = { ...PHOTO, fileType: 'mp4', thumbnail: '' };
     await act(async () => sheets[0].register([video]));
-    expect(vi.mocked(saveBusinessUploadFile).mock.calls[0][0]).toEqual({ userId: '10001', businessId: '77', stpFileDtoList: [video] });
+    expect(vi.mocked(saveBusinessUploadFile).mock.calls[0][0]).toEqual({
+      userId: '10001',
+      businessId: '77',
+      stpFileDtoList: [video],
+    });
     expect(document.querySelectorAll('[data-tile="video"]')).toHaveLength(1);
     expect(checkClassId).not.toHaveBeenCalled();
   });

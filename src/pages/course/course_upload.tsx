@@ -74,7 +74,12 @@ export default function CourseUpload() {
   const label = useRef('');
 
   const { uploadList, _uploadFiles } = useUploadList((entries: UploadEntry[]) =>
-    saveUploadFile({ ...classIds.current, userId: user.current.uid, businessId: activityId, stpFileDtoList: entries }),
+    saveUploadFile({
+      ...classIds.current,
+      userId: user.current.uid,
+      businessId: activityId,
+      stpFileDtoList: entries,
+    }),
   );
 
   const _checkCurrentId = useCallback(async () => {
@@ -143,10 +148,20 @@ export default function CourseUpload() {
       {customAppbar({ title: '随堂拍', context: true })}
       <div className="capture-body">
         <div className="capture-buttons">
-          <button type="button" className="capture-button capture-button-image" data-testid="upload-image" onClick={chooseImages}>
+          <button
+            type="button"
+            className="capture-button capture-button-image"
+            data-testid="upload-image"
+            onClick={chooseImages}
+          >
             点击上传图片
           </button>
-          <button type="button" className="capture-button capture-button-video" data-testid="upload-video" onClick={chooseVideo}>
+          <button
+            type="button"
+            className="capture-button capture-button-video"
+            data-testid="upload-video"
+            onClick={chooseVideo}
+          >
             点击上传视频
           </button>
         </div>
@@ -154,7 +169,12 @@ export default function CourseUpload() {
           <CaptureTiles list={uploadList} emptyClassName="capture-empty-upload" />
         </div>
         <div className="capture-scan-row">
-          <button type="button" className="capture-scan-button" data-testid="scan-bind" onClick={() => void bindClass()}>
+          <button
+            type="button"
+            className="capture-scan-button"
+            data-testid="scan-bind"
+            onClick={() => void bindClass()}
+          >
             <ScanningOutline className="capture-scan-icon" />
             扫码绑定新班级
           </button>

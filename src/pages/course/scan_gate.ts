@@ -21,7 +21,11 @@ export type ScanOutcome = { kind: 'accepted'; text: string } | { kind: 'refused'
  * last handled code is handled; it is accepted when its text begins with the prefix (letter for letter).
  * Every later code of the same detection falls within that second.
  */
-export function handleDetection(codes: ScannedCode[], prefix: string, now: () => number = nowMicros): ScanOutcome {
+export function handleDetection(
+  codes: ScannedCode[],
+  prefix: string,
+  now: () => number = nowMicros,
+): ScanOutcome {
   for (const code of codes) {
     const text = code.text;
     if (text === null || text === '') continue;
