@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { SettingError, settingsFromEnv } from './settings';
 import { DEMO_PASSWORD, DEMO_USERS } from './services/user';
+import { CLASSROOM_USERS } from './services/classroom';
 
 /** Runs the local platform with the built app (dist/) on one origin. Start-up problems end in one line. */
 function stop(line: string): never {
@@ -37,3 +38,4 @@ if (!existsSync(join(appDir, 'index.html'))) {
 }
 console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`);
 for (const u of DEMO_USERS) console.log(`  ${u.account.padEnd(10)} ${u.userName}  ${u.roles.join('、')}`);
+for (const u of CLASSROOM_USERS.slice(0, 2)) console.log(`  ${u.account.padEnd(10)} ${u.userName}  ${u.role}`);

@@ -360,9 +360,12 @@ function seedClassroom(db: Db, now: Date): void {
     'INSERT OR IGNORE INTO users (uid, account, user_name, password_hash, organ_id, phone) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const role = db.prepare('INSERT OR IGNORE INTO classroom_roles (uid, role_id, role_name) VALUES (?, ?, ?)');
+  // Main teachers are teachers of their schools too.
+  const schoolRole = db.prepare("INSERT OR IGNORE INTO user_roles (uid, role_id, role_name) VALUES (?, '3', '教师')");
   for (const u of CLASSROOM_USERS) {
     user.run(u.uid, u.account, u.userName, hash, u.organId, u.phone);
     role.run(u.uid, CLASSROOM_ROLE_IDS[u.role], u.role);
+    if (u.role === ROLE_MAIN_TEACHER) schoolRole.run(u.uid);
   }
 
   const school = db.prepare(

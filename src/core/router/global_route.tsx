@@ -39,6 +39,9 @@ export class GlobalRouter {
     '/course_file_upload': page(() => import('../../pages/course/course_file_upload')),
     '/activity_detail': page(() => import('../../pages/course/activity_detail')),
     '/add_comment': page(() => import('../../pages/course/add_comment')),
+    '/activity_list': page(() => import('../../pages/course/activity_list')),
+    '/my_activity': page(() => import('../../pages/course/my_activity')),
+    '/personal_center': page(() => import('../../pages/course/personal_center')),
   };
 
   static getRoutes(): RouteTable {

@@ -83,14 +83,14 @@ export interface RouteArgs {
   '/add_prepare_lesson': PickerScreenContract<AddPrepareAnswer>;
   '/resource_share': PickerScreenContract<[ShareChoice]>;
   '/folder_select': PickerScreenContract & { selectedId: string | number; selectedName: string };
-  '/activity_list': { schoolId: string };
+  '/activity_list': { schoolId?: string };
   '/activity_detail': { schoolId: string; activityId: string; tabIndex?: number };
   '/add_comment': PickerScreenContract<[CommentFormResult]> & { interactionId?: string };
-  '/my_activity': { schoolId: string; tabIndex: number; roleType: number };
+  '/my_activity': { schoolId?: string; tabIndex?: number; roleType?: number };
   '/course_scan': { schoolId: string; activityId: string };
   '/course_upload': { schoolId: string; activityId: string };
   '/course_file_upload': { schoolId: string; activityId: string };
-  '/personal_center': { schoolId: string; centerSchoolId: string };
+  '/personal_center': { schoolId?: string; centerSchoolId?: string };
   '/form_activity': { type: 'add' | 'edit'; schoolId: string; centerSchoolId: string; id?: string };
   '/webview_page': WebPageArguments;
   '/message_list_page': undefined;
