@@ -26,6 +26,7 @@ import { officeService } from './services/office';
 import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
 import { classroomService } from './services/classroom';
+import { classroomDetailService } from './services/classroom_detail';
 import { inClassService } from './services/in_class';
 import { inClassUploadService } from './services/in_class_upload';
 import { sensitiveWordsService } from './services/sensitive_words';
@@ -50,6 +51,7 @@ export const families: ServiceFamily[] = [
   teachingBaseService,
   helpCentreService,
   classroomService,
+  classroomDetailService,
   inClassService,
   inClassUploadService,
   sensitiveWordsService,

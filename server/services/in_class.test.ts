@@ -4,15 +4,20 @@ import { addCaptureFile, CAPTURE_SEED_ACTIVITIES, sampleRef } from './in_class';
 
 let p: RunningPlatform;
 const auth: Record<string, string> = {};
+let ENDED = 0;
 beforeAll(async () => {
   p = await startPlatform();
-  for (const a of ['teacher01', 'teacher02']) auth[a] = await p.login(a);
+  for (const a of ['teacher01', 'teacher02', 'teacher03']) auth[a] = await p.login(a);
+  ENDED = activityId(CAPTURE_SEED_ACTIVITIES.ended);
 });
+
+function activityId(name: string): number {
+  return (p.ctx.db.prepare('SELECT id FROM classroom_activities WHERE activities_name = ?').get(name) as { id: number }).id;
+}
 afterAll(() => p.close());
 
 const QUERY = '/suitangpai/app/v1/queryMyFiles';
 const DELETE = '/suitangpai/app/v1/deleteFilesByBusinessId';
-const ENDED = CAPTURE_SEED_ACTIVITIES.ended;
 
 interface Reply {
   code: number;
@@ -35,7 +40,7 @@ function remove(account: string, query: string, ids: unknown) {
   });
 }
 
-function newFile(uid: string, businessId: number = ENDED): string {
+function newFile(uid: string, businessId = ENDED): string {
   return String(
     addCaptureFile(p.ctx.db, {
       businessId,
@@ -56,22 +61,25 @@ describe('queryMyFiles', () => {
     expect(all.body.code).toBe(0);
     const files = all.body.data!;
     expect(files.length).toBeGreaterThanOrEqual(4);
-    expect(new Set(files.map((f) => f.uid))).toEqual(new Set(['10001', '10002']));
+    expect(new Set(files.map((f) => f.uid))).toEqual(new Set(['10001', '10005', '20003']));
     for (const f of files) expect(f.filePath.startsWith(`${p.url}/samples/`)).toBe(true);
     const video = files.find((f) => f.fileType === 'mp4' && f.thumbnail !== '');
     expect(video?.thumbnail).toMatch(/\/samples\/.+\.jpg$/);
     const res = await fetch(files[0].filePath);
     expect(res.status).toBe(200);
 
-    const mine = await send(`${QUERY}?businessId=${ENDED}&uid=10002`, 'teacher01');
-    expect(mine.body.data!.length).toBeGreaterThan(0);
-    expect(mine.body.data!.every((f) => f.uid === '10002')).toBe(true);
+    const mine = await send(`${QUERY}?businessId=${ENDED}&uid=10001`, 'teacher01');
+    expect(mine.body.data!.length).toBe(3);
+    expect(mine.body.data!.every((f) => f.uid === '10001')).toBe(true);
+    const live = await send(`${QUERY}?businessId=${activityId(CAPTURE_SEED_ACTIVITIES.live)}`, 'teacher02');
+    expect(live.body.data!.length).toBeGreaterThan(0);
   });
 
   it.each([
     ['no token', null, `${QUERY}?businessId=1`, 401],
     ['no activity id', 'teacher01', QUERY, 400],
     ['a malformed activity id', 'teacher01', `${QUERY}?businessId=1%20OR%201=1`, 400],
+    ['an unknown activity', 'teacher01', `${QUERY}?businessId=99999`, 404],
   ])('refuses %s', async (_what, account, path, status) => {
     expect((await send(path, account)).status).toBe(status);
   });
@@ -88,11 +96,22 @@ describe('deleteFilesByBusinessId', () => {
     expect(left).not.toContain(b);
   });
 
+  it('lets the main teacher delete any file of the activity, with an empty uid', async () => {
+    const a = newFile('10001');
+    const b = newFile('20003');
+    const r = await remove('teacher03', `uid=&businessId=${ENDED}`, [a, b]);
+    expect(r.body.code).toBe(0);
+    const left = (await send(`${QUERY}?businessId=${ENDED}`, 'teacher03')).body.data!.map((f) => f.id);
+    expect(left).not.toContain(a);
+    expect(left).not.toContain(b);
+  });
+
   it.each([
     ['another teacher’s file', () => [newFile('10002')], 'uid=10001', 403],
     ['a batch with one file of someone else', () => [newFile('10001'), newFile('10002')], 'uid=10001', 403],
     ['a uid that is not the token’s', () => [newFile('10002')], 'uid=10002', 403],
-    ['a file of another activity', () => [newFile('10001', ENDED + 100)], 'uid=10001', 404],
+    ['a file of another activity', () => [newFile('10001', activityId(CAPTURE_SEED_ACTIVITIES.live))], 'uid=10001', 404],
+    ['another teacher’s file, asked with an empty uid by one who is not the main teacher', () => [newFile('10005')], 'uid=', 403],
     ['an unknown id', () => ['999999'], 'uid=10001', 404],
     ['an empty list', () => [], 'uid=10001', 400],
     ['a malformed id', () => ['1 OR 1=1'], 'uid=10001', 400],

@@ -3,6 +3,7 @@ import type { AppContext, ServiceFamily } from '../context';
 import { userOf } from '../context';
 import { field, HttpError, idField, ok, readId } from '../envelope';
 import { BUCKET } from './storage';
+import { activityRoleOf, activityRow } from './classroom';
 
 /**
  * The in-class capture service ("/suitangpai/app/v1/"): the photos and videos that teachers take during a
@@ -125,10 +126,11 @@ export function captureRecord(origin: string, r: CaptureFileRow) {
 }
 
 /**
- * Demo capture files: photos and videos of one ended and one live activity (ids of the classroom seed),
- * uploaded by the demo teachers. The pictures and the video are the platform's sample files.
+ * Demo capture files: photos and videos of one ended and one live activity of the classroom seed (by
+ * name), uploaded by their main teacher 刘老师 and the interactive teachers 张老师 and 吴老师. The pictures
+ * and the video are the platform's sample files.
  */
-export const CAPTURE_SEED_ACTIVITIES = { ended: 1, live: 2 } as const;
+export const CAPTURE_SEED_ACTIVITIES = { ended: '认识钟表', live: '古诗词鉴赏：春晓' } as const;
 
 const SEED: {
   activity: keyof typeof CAPTURE_SEED_ACTIVITIES;
@@ -141,12 +143,12 @@ const SEED: {
   time: string;
   inClass: boolean;
 }[] = [
-  { activity: 'ended', uid: '10001', kind: 'photo', sample: 'illustration.jpg', name: '课堂板书.jpg', ext: 'jpg', time: '2025-03-10 09:20:00', inClass: true },
-  { activity: 'ended', uid: '10002', kind: 'photo', sample: 'blackboard.png', name: '小组讨论.png', ext: 'png', time: '2025-03-10 09:26:00', inClass: true },
-  { activity: 'ended', uid: '10001', kind: 'video', sample: 'micro-lesson.mp4', name: '朗读片段.mp4', ext: 'mp4', thumb: 'illustration.jpg', time: '2025-03-10 09:40:00', inClass: true },
-  { activity: 'ended', uid: '10002', kind: 'video', sample: 'micro-lesson.mp4', name: '课后点评.mp4', ext: 'mp4', time: '2025-03-10 11:05:00', inClass: false },
-  { activity: 'ended', uid: '10001', kind: 'photo', sample: 'blackboard.png', name: '学生作品.png', ext: 'png', time: '2025-03-10 11:10:00', inClass: false },
-  { activity: 'live', uid: '10002', kind: 'photo', sample: 'illustration.jpg', name: '导入环节.jpg', ext: 'jpg', time: '2025-03-18 10:05:00', inClass: true },
+  { activity: 'ended', uid: '10001', kind: 'photo', sample: 'illustration.jpg', name: '课堂板书.jpg', ext: 'jpg', time: '2024-11-20 14:12:00', inClass: true },
+  { activity: 'ended', uid: '10005', kind: 'photo', sample: 'blackboard.png', name: '小组讨论.png', ext: 'png', time: '2024-11-20 14:18:00', inClass: true },
+  { activity: 'ended', uid: '10001', kind: 'video', sample: 'micro-lesson.mp4', name: '朗读片段.mp4', ext: 'mp4', thumb: 'illustration.jpg', time: '2024-11-20 14:25:00', inClass: true },
+  { activity: 'ended', uid: '20003', kind: 'video', sample: 'micro-lesson.mp4', name: '课后点评.mp4', ext: 'mp4', time: '2024-11-20 15:05:00', inClass: false },
+  { activity: 'ended', uid: '10001', kind: 'photo', sample: 'blackboard.png', name: '学生作品.png', ext: 'png', time: '2024-11-20 15:10:00', inClass: false },
+  { activity: 'live', uid: '10005', kind: 'photo', sample: 'illustration.jpg', name: '导入环节.jpg', ext: 'jpg', time: '', inClass: true },
 ];
 
 export const inClassService: ServiceFamily = {
@@ -176,9 +178,12 @@ export const inClassService: ServiceFamily = {
   seed(db) {
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM in_class_files').get() as { n: number };
     if (n > 0) return;
+    const byName = db.prepare('SELECT id FROM classroom_activities WHERE activities_name = ? ORDER BY id LIMIT 1');
     for (const s of SEED) {
+      const a = byName.get(CAPTURE_SEED_ACTIVITIES[s.activity]) as { id: number } | undefined;
+      if (!a) continue;
       addCaptureFile(db, {
-        businessId: CAPTURE_SEED_ACTIVITIES[s.activity],
+        businessId: a.id,
         uid: s.uid,
         classId: s.inClass ? '3001' : '',
         schoolId: s.inClass ? '1001' : '',
@@ -191,7 +196,7 @@ export const inClassService: ServiceFamily = {
         objectKey: s.sample,
         size: 0,
         thumbnailRef: s.thumb ? sampleRef(s.thumb) : '',
-        createTime: s.time,
+        createTime: s.time || undefined,
       });
     }
   },
@@ -203,13 +208,15 @@ export const inClassService: ServiceFamily = {
     app.get('/suitangpai/app/v1/queryMyFiles', async (req) => {
       userOf(req);
       const businessId = idField(req.query, 'businessId');
+      if (!activityRow(ctx.db, businessId)) throw new HttpError(404, '活动不存在');
       const uid = field(req.query, 'uid').trim();
       return ok(captureFilesOf(ctx.db, businessId, uid || undefined).map((r) => captureRecord(ctx.origin(), r)));
     });
 
     /**
-     * Deletes capture files of an activity, given their ids as a JSON array. A teacher deletes only the own
-     * uploads; a `uid` that names someone else is refused. Either every file named is deleted or none.
+     * Deletes capture files of an activity, given their ids as a JSON array. The activity's main teacher
+     * deletes any of its files (and sends an empty `uid`); anyone else only the own uploads, and a `uid`
+     * that names someone else is refused. Either every file named is deleted or none.
      */
     app.post('/suitangpai/app/v1/deleteFilesByBusinessId', async (req) => {
       const me = userOf(req);
@@ -219,10 +226,12 @@ export const inClassService: ServiceFamily = {
       const body: unknown = req.body;
       if (!Array.isArray(body) || body.length === 0) throw new HttpError(400, '请选择要删除的文件');
       const ids = [...new Set(body.map((v) => readId(v, '文件 id')))];
+      if (!activityRow(ctx.db, businessId)) throw new HttpError(404, '活动不存在');
+      const mainTeacher = activityRoleOf(ctx.db, me.uid, businessId) === 1;
       const find = ctx.db.prepare('SELECT * FROM in_class_files WHERE id = ?');
       const rows = ids.map((id) => find.get(id) as CaptureFileRow | undefined);
       if (rows.some((r) => !r || r.business_id !== businessId)) throw new HttpError(404, '文件不存在');
-      if (rows.some((r) => r!.uid !== me.uid)) throw new HttpError(403, '只能删除自己上传的文件');
+      if (!mainTeacher && rows.some((r) => r!.uid !== me.uid)) throw new HttpError(403, '只能删除自己上传的文件');
       const del = ctx.db.prepare('DELETE FROM in_class_files WHERE id = ?');
       ctx.db.transaction(() => ids.forEach((id) => del.run(id)))();
       return ok(null, '删除成功');

@@ -1,18 +1,6 @@
 /** The discussion of an activity: topics with one level of replies, both with attached files. */
 import { asMap, mapList, str, type JsonMap } from './json';
-
-/** A file attached to a topic or reply, or a course material of an activity. */
-export interface ActivityFileEntry {
-  /** The name shown. */
-  oldFileName: string;
-  /** The extension ("docx", "mp4"); may be empty. */
-  fileType: string;
-  /** The file's URL. */
-  path: string;
-  /** The URL office documents are previewed from. */
-  transcodePath: string;
-  createTime: string;
-}
+import { readActivityFile, type ActivityFileRecord } from './activity_record';
 
 export interface ReplyRecord {
   id: string;
@@ -21,22 +9,12 @@ export interface ReplyRecord {
   creatorName: string;
   content: string;
   createTime: string;
-  files: ActivityFileEntry[];
+  /** The attached files, read as an activity's materials are. */
+  files: ActivityFileRecord[];
 }
 
 export interface TopicRecord extends ReplyRecord {
   interactionList: ReplyRecord[];
-}
-
-export function readFileEntry(v: unknown): ActivityFileEntry {
-  const m = asMap(v);
-  return {
-    oldFileName: str(m, 'oldFileName'),
-    fileType: str(m, 'fileType'),
-    path: str(m, 'path'),
-    transcodePath: str(m, 'transcodePath'),
-    createTime: str(m, 'createTime'),
-  };
 }
 
 export function readReply(v: unknown): ReplyRecord {
@@ -47,7 +25,7 @@ export function readReply(v: unknown): ReplyRecord {
     creatorName: str(m, 'creatorName'),
     content: str(m, 'content'),
     createTime: str(m, 'createTime'),
-    files: mapList(m, 'files').map(readFileEntry),
+    files: mapList(m, 'files').map(readActivityFile),
   };
 }
 

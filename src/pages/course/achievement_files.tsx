@@ -65,7 +65,11 @@ export function AchievementFiles(props: AchievementProps) {
 
   const cells = tiles.length + (actions.uploadTile ? 1 : 0);
   if (cells === 0) {
-    return <div data-testid="achievements">{CommonWidget.emptyData({ text: '暂无成果展示' })}</div>;
+    return (
+      <div className="ad-ach-empty" data-testid="achievements">
+        {CommonWidget.emptyData({ text: '暂无成果展示' })}
+      </div>
+    );
   }
 
   return (

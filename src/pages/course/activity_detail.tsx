@@ -15,16 +15,15 @@ import { ToastUtils } from '../../core/utils/toast';
 import { readStoredUser } from '../../core/utils/user_record_util';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
-import { asMap, mapList, num, str, type JsonMap } from '../../model/json';
-import type { CommentFormResult, TopicRecord, ActivityFileEntry } from '../../model/topic_record';
-import { readFileEntry } from '../../model/topic_record';
+import { asMap, num, str, type JsonMap } from '../../model/json';
+import { readActivityRecord, UNKNOWN_STATUS, type ActivityFileRecord, type ActivityRecord } from '../../model/activity_record';
+import type { CommentFormResult, TopicRecord } from '../../model/topic_record';
 import type { AchievementFileRecord } from '../../model/achievement_file';
 import {
   deriveActivityRole,
   galleryArguments,
   hasRecording,
   previewArguments,
-  statusNumber,
   uploadTarget,
   withPermissions,
   type AchievementItem,
@@ -60,7 +59,8 @@ export default function ActivityDetail() {
   const [activityId] = useState(() => str(args, 'activityId'));
   const [userInfo, setUserInfo] = useState<JsonMap>({});
   const [activityRole, setActivityRole] = useState<ActivityRole>(0);
-  const [activityInfo, setActivityInfo] = useState<JsonMap>({});
+  /** The activity of the detail reply; null until it has come, and when it carried none. */
+  const [activityInfo, setActivityInfo] = useState<ActivityRecord | null>(null);
   const [commentList, setCommentList] = useState<TopicRecord[]>([]);
   const [tabIndex, setTabIndex] = useState(() => Math.trunc(num(args, 'tabIndex', 1)));
   const [isLoading, setIsLoading] = useState(true);
@@ -80,6 +80,8 @@ export default function ActivityDetail() {
   const form = useRef<number | null>(null);
 
   const uid = str(userInfo, 'uid');
+  /** The live status number; `UNKNOWN_STATUS` without an activity (no badge, no live block, no upload). */
+  const status = activityInfo?.onLineStatus ?? UNKNOWN_STATUS;
 
   // ----- loaders -----
 
@@ -118,8 +120,8 @@ export default function ActivityDetail() {
       if (!r.ok) return false;
       const user = await storage;
       if (signals.page.aborted) return false;
-      const info = r.data;
-      const role = deriveActivityRole(str(user, 'uid'), info);
+      const info = Object.keys(r.data).length > 0 ? readActivityRecord(r.data) : null;
+      const role = info ? deriveActivityRole(str(user, 'uid'), info) : 0;
       live.current.role = role;
       setIsLoading(false);
       setActivityInfo(info);
@@ -144,7 +146,7 @@ export default function ActivityDetail() {
 
   // ----- preview -----
 
-  const _goPreview = (entry: Partial<ActivityFileEntry>) => {
+  const _goPreview = (entry: Partial<ActivityFileRecord>) => {
     void RouterUtil.pushNamed('/prepare_view', previewArguments(entry));
   };
 
@@ -244,7 +246,7 @@ export default function ActivityDetail() {
   // ----- achievements -----
 
   const onUpload = () => {
-    const target = uploadTarget(statusNumber(activityInfo));
+    const target = uploadTarget(status);
     if (target === null) return;
     if (target === 'not-started') {
       ToastUtils.toast('活动未开始');
@@ -308,27 +310,25 @@ export default function ActivityDetail() {
 
   // ----- drawing -----
 
-  const status = statusNumber(activityInfo);
-
   const _renderTop = () => {
-    if (Object.keys(activityInfo).length === 0) return null;
+    if (!activityInfo) return null;
     return (
       <div className="ad-top" data-testid="activity-top">
         <div className="ad-cover">
-          {CommonWidget.cacheImage(150, str(activityInfo, 'subjectUrl'), 240, { fit: 'cover' })}
+          {CommonWidget.cacheImage(150, activityInfo.subjectUrl, 240, { fit: 'cover' })}
           <div className="ad-cover-status">{CommonWidget.courseStatus(status)}</div>
         </div>
         <div className="ad-top-info">
           <div className="ad-top-name" data-testid="activity-name">
-            {str(activityInfo, 'activitiesName')}
+            {activityInfo.activitiesName}
           </div>
           <div className="ad-top-labels">
-            <span className="ad-label">{str(activityInfo, 'gradeName')}</span>
-            <span className="ad-label">{str(activityInfo, 'subjectName')}</span>
+            <span className="ad-label">{activityInfo.gradeName}</span>
+            <span className="ad-label">{activityInfo.subjectName}</span>
           </div>
-          <div className="ad-top-line">{str(activityInfo, 'teacherName')}</div>
+          <div className="ad-top-line">{activityInfo.teacherName}</div>
           <div className="ad-top-line ad-top-time">
-            {str(activityInfo, 'startTime')}~{str(activityInfo, 'endTime')}
+            {activityInfo.startTime}~{activityInfo.endTime}
           </div>
         </div>
       </div>
@@ -366,7 +366,8 @@ export default function ActivityDetail() {
     />
   );
 
-  const fileList = mapList(activityInfo, 'fileList').map(readFileEntry);
+  const fileList = activityInfo?.fileList ?? [];
+  const recordUrl = activityInfo?.recordUrl ?? '';
 
   const _renderContent = () => {
     switch (tabIndex) {
@@ -409,7 +410,7 @@ export default function ActivityDetail() {
       case 3:
         return (
           <>
-            {hasRecording(activityInfo) && (
+            {hasRecording(recordUrl) && (
               <div className="ad-section" data-testid="recording">
                 <SectionTitle title="课堂实录" />
                 <div className="ad-media">
@@ -419,9 +420,9 @@ export default function ActivityDetail() {
                     data-testid="recording-play"
                     onClick={() =>
                       _goPreview({
-                        path: str(activityInfo, 'recordUrl'),
+                        path: recordUrl,
                         fileType: 'mp4',
-                        oldFileName: str(activityInfo, 'activitiesName'),
+                        oldFileName: activityInfo?.activitiesName ?? '',
                       })
                     }
                   >

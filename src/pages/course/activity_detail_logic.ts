@@ -1,37 +1,28 @@
 /** The rules of the activity detail page that do not draw anything: roles, previews, the achievement grid. */
 import type { GalleryArguments, PreviewArguments } from '../../core/router/routes';
 import { fileType } from '../../core/utils/file_util';
-import { list, num, str, type JsonMap } from '../../model/json';
 import type { AchievementFileRecord } from '../../model/achievement_file';
-import type { ActivityFileEntry } from '../../model/topic_record';
+import type { ActivityFileRecord, ActivityRecord } from '../../model/activity_record';
 
 /** The user's part in an activity. */
 export type ActivityRole = 0 | 1 | 2;
-
-/** The activity's status number from the detail reply's text; null when it has none. */
-export function statusNumber(info: JsonMap): number | null {
-  const raw = info.onLineStatus;
-  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return null;
-  const n = num(info, 'onLineStatus', Number.NaN);
-  return Number.isFinite(n) ? n : null;
-}
 
 /**
  * The user's part: 2 when listed among the joined teachers, 1 when the main teacher (also when listed among
  * the joined ones); uids are compared as texts. An empty uid is nobody's.
  */
-export function deriveActivityRole(uid: string, info: JsonMap): ActivityRole {
+export function deriveActivityRole(uid: string, info: Pick<ActivityRecord, 'joinList' | 'teacherUid'>): ActivityRole {
   if (uid === '') return 0;
   let role: ActivityRole = 0;
-  for (const j of list(info, 'joinList')) if (str(j, 'uid') === uid) role = 2;
-  if (str(info, 'teacherUid') === uid) role = 1;
+  for (const j of info.joinList) if (j.uid === uid) role = 2;
+  if (info.teacherUid === uid) role = 1;
   return role;
 }
 
 const OFFICE_TYPES = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
 
 /** The arguments of the preview of a file entry: its type, and for office documents the transcoded address. */
-export function previewArguments(entry: Partial<ActivityFileEntry>): PreviewArguments {
+export function previewArguments(entry: Partial<ActivityFileRecord>): PreviewArguments {
   const name = entry.oldFileName ?? '';
   let type = entry.fileType ?? '';
   if (type === '') {
@@ -43,9 +34,8 @@ export function previewArguments(entry: Partial<ActivityFileEntry>): PreviewArgu
 }
 
 /** Whether the recording can be shown: an address that is neither empty nor the text "null". */
-export function hasRecording(info: JsonMap): boolean {
-  const url = str(info, 'recordUrl');
-  return url !== '' && url !== 'null';
+export function hasRecording(recordUrl: string): boolean {
+  return recordUrl !== '' && recordUrl !== 'null';
 }
 
 // ----- achievements -----
@@ -95,7 +85,7 @@ export function galleryArguments(files: AchievementFileRecord[], tapped: Achieve
 }
 
 /** What a tap on the upload tile opens for a status: nothing yet, the in-class or the after-class upload. */
-export function uploadTarget(status: number | null): 'not-started' | '/course_upload' | '/course_file_upload' | null {
+export function uploadTarget(status: number): 'not-started' | '/course_upload' | '/course_file_upload' | null {
   if (status === 0) return 'not-started';
   if (status === 1) return '/course_upload';
   if (status === 2) return '/course_file_upload';

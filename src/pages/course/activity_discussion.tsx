@@ -1,4 +1,5 @@
-import type { ActivityFileEntry, ReplyRecord, TopicRecord } from '../../model/topic_record';
+import type { ActivityFileRecord } from '../../model/activity_record';
+import type { ReplyRecord, TopicRecord } from '../../model/topic_record';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { SectionTitle } from './section_title';
 
@@ -15,10 +16,10 @@ export interface DiscussionProps {
   onPublish(): void;
   onReply(topic: TopicRecord): void;
   onDelete(id: string): void;
-  onOpenFile(entry: ActivityFileEntry): void;
+  onOpenFile(entry: ActivityFileRecord): void;
 }
 
-function FileLinks({ files, onOpen }: { files: ActivityFileEntry[]; onOpen: (f: ActivityFileEntry) => void }) {
+function FileLinks({ files, onOpen }: { files: ActivityFileRecord[]; onOpen: (f: ActivityFileRecord) => void }) {
   if (files.length === 0) return null;
   return (
     <div className="ad-files">

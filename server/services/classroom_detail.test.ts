@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatform, type RunningPlatform } from '../testing';
+import { addInteraction } from './classroom_detail';
+
+let p: RunningPlatform;
+const auth: Record<string, string> = {};
+let ENDED = 0;
+beforeAll(async () => {
+  p = await startPlatform();
+  for (const a of ['teacher01', 'teacher02', 'teacher03']) auth[a] = await p.login(a);
+  ENDED = (p.ctx.db.prepare("SELECT id FROM classroom_activities WHERE activities_name = '认识钟表'").get() as { id: number }).id;
+});
+afterAll(() => p.close());
+
+const BASE = '/three-class-admin/admin/threeclass';
+const DETAIL = `${BASE}/teachingActivities/queryActivitiesById`;
+const LIST = `${BASE}/interaction/list`;
+const ADD = `${BASE}/interaction/add`;
+const DELETE = `${BASE}/interaction/delete`;
+
+interface Topic {
+  id: number;
+  creator: string;
+  creatorName: string;
+  content: string;
+  files: { oldFileName: string; path: string }[];
+  interactionList: Topic[];
+}
+interface Reply {
+  status?: number;
+  code?: number;
+  msg: string;
+  data: (Record<string, unknown> & { total?: number; list?: Topic[] }) | null;
+}
+
+async function send(method: string, path: string, account: string | null, body?: unknown) {
+  const headers: Record<string, string> = {};
+  if (account) headers.Authorization = auth[account];
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(`${p.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, body: (await res.json()) as Reply };
+}
+
+const topics = async (type: number, creator: string | null = null, account = 'teacher01') =>
+  (await send('POST', LIST, account, { activityId: String(ENDED), creator, startPage: 1, type })).body.data!;
+
+function post(account: string, body: Record<string, unknown>) {
+  return send('POST', ADD, account, { activityId: String(ENDED), type: 1, interactionId: null, content: '好', fileList: [], ...body });
+}
+
+describe('activity detail', () => {
+  it('answers the activity with its teachers, materials and the status as a text', async () => {
+    const r = await send('GET', `${DETAIL}?id=${ENDED}`, 'teacher02');
+    expect(r.body.status).toBe(1000);
+    const d = r.body.data!;
+    expect(d).toMatchObject({ activitiesName: '认识钟表', onLineStatus: '2', teacherUid: '10005' });
+    expect((d.joinList as { uid: string }[]).map((j) => j.uid)).toContain('10001');
+    const files = d.fileList as { path: string; transcodePath: string; fileType: string }[];
+    expect(files.length).toBeGreaterThan(0);
+    expect(files[0].path.startsWith(p.url)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown activity without data', `${DETAIL}?id=99999`, 'teacher01', 200],
+    ['no token', `${DETAIL}?id=1`, null, 401],
+    ['a malformed id', `${DETAIL}?id=1;DROP`, 'teacher01', 400],
+  ])('%s', async (_what, path, account, status) => {
+    const r = await send('GET', path, account);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body.data).toBeNull();
+  });
+});
+
+describe('discussion', () => {
+  it('lists a phase’s topics newest first with their replies and absolute file addresses', async () => {
+    const d = await topics(1);
+    expect(d.total).toBe(2);
+    const withFiles = d.list!.find((t) => t.files.length > 0)!;
+    expect(withFiles.files[0].path).toBe(`${p.url}/samples/lesson-plan.docx`);
+    expect(withFiles.interactionList.map((r) => r.creator)).toEqual(['10001', '20003']);
+    expect((await topics(4)).list).toEqual([]);
+  });
+
+  it('under "我参与的" gives the topics the user posted or replied to', async () => {
+    const mine = await topics(1, '10001');
+    expect(mine.list!.length).toBe(2);
+    const others = await topics(1, '10002', 'teacher02');
+    expect(others.list).toEqual([]);
+  });
+
+  it('posts a topic and a reply as the token’s user, then lists them', async () => {
+    const t = await post('teacher02', {
+      type: 3,
+      content: '  课后讨论：板书设计清晰  ',
+      fileList: [{ fileSize: 3, name: 'a.docx', oldFileName: 'a.docx', path: `${p.url}/samples/lesson-plan.docx`, size: 3, transcodePath: 'k' }],
+    });
+    expect(t.body).toMatchObject({ status: 1000 });
+    const id = (t.body.data as { id: number }).id;
+    expect((await post('teacher01', { type: 3, interactionId: id, content: '同意' })).body.status).toBe(1000);
+    const shown = (await topics(3)).list!.find((x) => x.id === id)!;
+    expect(shown).toMatchObject({ creator: '10002', creatorName: '王老师', content: '  课后讨论：板书设计清晰  ' });
+    expect(shown.files[0]).toMatchObject({ oldFileName: 'a.docx', path: `${p.url}/samples/lesson-plan.docx` });
+    expect(shown.interactionList.map((r) => [r.creator, r.content])).toEqual([['10001', '同意']]);
+  });
+
+  it.each([
+    ['blank text', { content: ' \n ' }, 400],
+    ['text over 500 characters', { content: 'a'.repeat(501) }, 400],
+    ['a type outside the three phases', { type: 4 }, 400],
+    ['an unknown activity', { activityId: '99999' }, 404],
+    ['a reply to an unknown topic', { interactionId: 99999 }, 404],
+    ['a file with a script address', { fileList: [{ name: 'x.txt', path: 'javascript:alert(1)' }] }, 400],
+    ['a file list that is no list', { fileList: 'x' }, 400],
+  ])('refuses %s', async (_what, body, status) => {
+    const before = (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM classroom_interactions').get() as { n: number }).n;
+    const r = await post('teacher01', body);
+    expect(r.status).toBe(status);
+    expect(r.body.msg).not.toBe('');
+    expect((p.ctx.db.prepare('SELECT COUNT(*) AS n FROM classroom_interactions').get() as { n: number }).n).toBe(before);
+  });
+
+  it('refuses a reply to a reply and to a topic of another phase', async () => {
+    const topic = (await topics(1)).list![0];
+    expect((await post('teacher01', { interactionId: topic.interactionList[0].id })).status).toBe(404);
+    expect((await post('teacher01', { type: 2, interactionId: topic.id })).status).toBe(400);
+  });
+
+  it('refuses a "我参与的" list of another user and a list without a token', async () => {
+    expect((await send('POST', LIST, 'teacher01', { activityId: ENDED, creator: '10005', type: 1 })).status).toBe(403);
+    expect((await send('POST', LIST, null, { activityId: ENDED, type: 1 })).status).toBe(401);
+  });
+
+  it('deletes a topic with its replies, only by its author', async () => {
+    const mk = (uid: string, parentId: number | null) =>
+      addInteraction(p.ctx.db, { activityId: ENDED, type: 2, parentId, creator: uid, creatorName: '', content: 'x', files: [] });
+    const topic = mk('10001', null);
+    const reply = mk('10005', topic);
+    expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher03')).status).toBe(403);
+    expect((await send('DELETE', `${DELETE}?id=${reply}`, 'teacher01')).status).toBe(403);
+    expect((await send('DELETE', `${DELETE}?id=${reply}`, 'teacher03')).body.status).toBe(1000);
+    const again = mk('10005', topic);
+    expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher01')).body.status).toBe(1000);
+    const left = p.ctx.db.prepare('SELECT id FROM classroom_interactions WHERE id IN (?, ?)').all(topic, again);
+    expect(left).toEqual([]);
+    expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher01')).status).toBe(404);
+    expect((await send('DELETE', `${DELETE}?id=abc`, 'teacher01')).status).toBe(400);
+  });
+});
