@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, withSession, type AppSession } from './harness';
-import { tap, topRoute, waitForTop } from './steps';
+import { openTab, startSignedIn, tap, topRoute, waitForTop } from './steps';
 import { writeQrFilm } from './fixtures/qr_code';
 
 after(closeBrowser);
@@ -62,8 +62,8 @@ function activityId(s: AppSession, name: string): string {
   );
 }
 
-/** The test opener signed in as the account, with the activity of the upload screens. */
-async function openOpener(s: AppSession, account: string, activity: string): Promise<void> {
+/** The test opener signed in as the account, opening the in-class upload of the activity. */
+async function openFromOpener(s: AppSession, account: string, activity: string): Promise<void> {
   const { page, platform, url } = s;
   const token = await platform.login(account);
   const me = (await (
@@ -74,11 +74,31 @@ async function openOpener(s: AppSession, account: string, activity: string): Pro
   const hash = new URLSearchParams({
     token,
     user: JSON.stringify(me.data.bizUser),
-    schoolId: '1',
-    activityId: activity,
+    open: '/course_upload',
+    args: JSON.stringify({ schoolId: '1', activityId: activity }),
   });
   await page.goto(`${url}/e2e/fixtures/opener.html#${hash.toString()}`);
-  await page.locator('[data-testid="open-course-upload"]').waitFor();
+  await tap(page, '[data-testid="open-route"]');
+}
+
+const MINE = '[data-route="/my_activity"]';
+
+/** "成果上传" on the activity's row of My activities. */
+async function achievementEntry(page: Page, activity: string): Promise<void> {
+  await page
+    .locator(`${MINE} .course-activity`)
+    .filter({ hasText: activity })
+    .locator('[data-id="upload-achievement"]')
+    .tap();
+}
+
+/** As a teacher gets there: sign in, the Course tab, "我参与的", then "成果上传" on the activity's row. */
+async function openFromMyActivities(page: Page, account: string, activity: string): Promise<void> {
+  await startSignedIn(page, account);
+  await openTab(page, 1);
+  await page.locator('[data-route="/home"] [data-testid="course-tab"] [data-entry="joined"]').tap();
+  await waitForTop(page, '/my_activity');
+  await achievementEntry(page, activity);
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -88,7 +108,7 @@ async function toast(page: Page, text: string): Promise<void> {
 /** Picks files in the chooser that the sheet's action opens. */
 async function pickIn(page: Page, action: string, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('.adm-action-sheet-button-item', { hasText: action }).tap();
+  await page.locator('.adm-action-sheet-button-item:visible', { hasText: action }).last().tap();
   await (await chooser).setFiles(files);
 }
 
@@ -117,7 +137,10 @@ describe('in-class photo and video upload', () => {
         const { page } = s;
         await s.context.grantPermissions(['camera']);
         const live = activityId(s, '古诗词鉴赏：春晓');
-        await openOpener(s, 'teacher01', live);
+        await startSignedIn(page, 'teacher01');
+        await openTab(page, 1);
+        await page.locator('[data-route="/home"] [data-testid="course-tab"] [data-entry="joined"]').tap();
+        await waitForTop(page, '/my_activity');
         await page.evaluate(() => {
           // The scanner may find the code and close before a look at the screen: note that it opened.
           const w = window as unknown as { scannerOpened?: boolean };
@@ -126,7 +149,7 @@ describe('in-class photo and video upload', () => {
               w.scannerOpened = true;
           }).observe(document.body, { childList: true, subtree: true });
         });
-        await tap(page, '[data-testid="open-course-upload"]');
+        await achievementEntry(page, '古诗词鉴赏：春晓');
         // Nothing stored yet: the screen says so and opens the scanner, whose camera shows the class code:
         // the code is stored and the scanner closes by itself.
         await toast(page, '请扫码绑定班级');
@@ -201,8 +224,8 @@ describe('in-class photo and video upload', () => {
 
         // Leaving and coming back: no tiles, the class bound again from the stored address without a scan.
         await page.locator('.qf-page-active [data-appbar-back="true"]').last().tap();
-        await waitForTop(page, '/e2e_opener');
-        await tap(page, '[data-testid="open-course-upload"]');
+        await waitForTop(page, '/my_activity');
+        await achievementEntry(page, '古诗词鉴赏：春晓');
         await waitForTop(page, '/course_upload');
         await page.locator(`${UPLOAD} [data-testid="class-label"]`, { hasText: CLASS_LABEL }).waitFor();
         await page.locator(`${UPLOAD} [data-empty="true"]`).waitFor();
@@ -218,8 +241,7 @@ describe('in-class photo and video upload', () => {
       async (s) => {
         const { page } = s;
         await s.context.grantPermissions(['camera']);
-        await openOpener(s, 'teacher01', activityId(s, '古诗词鉴赏：春晓'));
-        await tap(page, '[data-testid="open-course-upload"]');
+        await openFromOpener(s, 'teacher01', activityId(s, '古诗词鉴赏：春晓'));
         await waitForTop(page, '/course_scan');
         await page.locator(`${SCAN} .qf-appbar-title`, { hasText: '扫一扫' }).waitFor();
         await page.locator(`${SCAN} [data-testid="scan-torch"][data-on="false"]`).waitFor();
@@ -272,8 +294,10 @@ describe('activity file upload', () => {
     await withSession('capture-ended', async (s) => {
       const { page } = s;
       const ended = activityId(s, '认识钟表');
-      await openOpener(s, 'teacher01', ended);
-      await tap(page, '[data-testid="open-course-file-upload"]');
+      // "成果上传" of an ended activity opens its achievements, whose upload tile opens the file upload.
+      await openFromMyActivities(page, 'teacher01', '认识钟表');
+      await waitForTop(page, '/activity_detail');
+      await tap(page, '[data-route="/activity_detail"] [data-testid="upload-tile"]');
       await waitForTop(page, '/course_file_upload');
       await page.locator(`${FILE_UPLOAD} .qf-appbar-title`, { hasText: '文件上传' }).waitFor();
       await page.locator(`${FILE_UPLOAD} [data-empty="true"]`, { hasText: '暂无上传图片/视频' }).waitFor();
@@ -304,6 +328,10 @@ describe('activity file upload', () => {
         ],
       );
       assert.equal(saves.length, 2);
+      // Back on the achievements, the new files are there.
+      await page.locator('.qf-page-active [data-appbar-back="true"]').last().tap();
+      await waitForTop(page, '/activity_detail');
+      await page.locator('[data-route="/activity_detail"] [data-testid="achievement-tile"]', { hasText: '' }).first().waitFor();
       for (const body of saves)
         assert.deepEqual(Object.keys(body as object).sort(), ['businessId', 'stpFileDtoList', 'userId']);
       assert.deepEqual(
