@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { compressBuild, inlineFirstPaintStyles, preloadBesideEntry } from './scripts/build_plugins.ts';
+import { compressBuild, inlineFirstPaintStyles } from './scripts/build_plugins.ts';
 import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -31,8 +31,6 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     inlineFirstPaintStyles(['src/styles/global.css', 'src/core/router/navigator.css', 'src/splash/splash.css']),
-    // The app root's code travels beside the first chunk, not after it has run.
-    preloadBesideEntry(['src/render_app.tsx']),
     pdfjsAssets(),
     compressBuild(),
   ],

@@ -35,49 +35,6 @@ export function inlineFirstPaintStyles(files: string[]): Plugin {
   };
 }
 
-/**
- * Lists, in the page, the chunks that a module the entry loads on demand needs, as plain preloads: the browser
- * fetches them beside the entry, and compiles and runs them only when the entry asks for them (after the first
- * paint). Module preloads would be compiled as they arrive, which, where files come quickly, delays the splash.
- */
-export function preloadBesideEntry(modules: string[]): Plugin {
-  let config: ResolvedConfig;
-  return {
-    name: 'qf-preload-beside-entry',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const wanted = new Set(modules.map((m) => resolve(config.root, m)));
-        const scripts = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const dep of chunk.imports) add(dep);
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.facadeModuleId && wanted.has(chunk.facadeModuleId)) add(chunk.fileName);
-        }
-        const base = config.base;
-        const tags = [...scripts]
-          .filter((f) => !html.includes(`${base}${f}"`))
-          .map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `${base}${f}` },
-            injectTo: 'head' as const,
-          }));
-        return { html, tags };
-      },
-    },
-  };
-}
-
 /** Files worth compressing: text. Images and fonts are compressed already. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|wasm|txt|map|xml|ftl|bcmap)$/i;
 const MIN_BYTES = 1024;

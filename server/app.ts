@@ -13,6 +13,7 @@ import { tokenService, userForAuthorization } from './services/token';
 import { userService } from './services/user';
 import { logService } from './services/logs';
 import { libraryService } from './services/library';
+import { libraryGroupsService } from './services/library_groups';
 import { portalService } from './services/portal';
 import { messageService } from './services/messages';
 import { storageService } from './services/storage';
@@ -26,6 +27,7 @@ import { officeService } from './services/office';
 import { teachingBaseService } from './services/teaching_base';
 import { helpCentreService } from './services/help_centre';
 import { classroomService } from './services/classroom';
+import { classroomFormService } from './services/classroom_form';
 import { classroomDetailService } from './services/classroom_detail';
 import { inClassService } from './services/in_class';
 import { inClassUploadService } from './services/in_class_upload';
@@ -38,6 +40,7 @@ export const families: ServiceFamily[] = [
   tokenService,
   logService,
   libraryService,
+  libraryGroupsService,
   portalService,
   messageService,
   downloadHostService,
@@ -55,6 +58,7 @@ export const families: ServiceFamily[] = [
   inClassService,
   inClassUploadService,
   sensitiveWordsService,
+  classroomFormService,
 ];
 
 /** Largest body of a JSON or form request, and of a file sent to a public endpoint. */

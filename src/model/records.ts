@@ -38,9 +38,9 @@ export function readUserRecord(v: unknown): UserRecord {
   };
 }
 
-/** A user of the user pickers, with the client-side `selected` flag. */
+/** A user of the user pickers, with the client-side `selected` flag; `uid` is kept as the service sent it. */
 export interface OrganUserRecord extends JsonMap {
-  uid: string;
+  uid: string | number;
   userName: string;
   organName: string;
   selected?: boolean;

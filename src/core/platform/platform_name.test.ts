@@ -1,13 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { Settings } from '../../config/settings';
-import { platformName } from './platform_name';
+import { isNativeShell, platformName } from './platform_name';
 
 const settings = Settings as { platform: string };
 const built = settings.platform;
+const g = globalThis as Record<string, unknown>;
+const SHELL_KEYS = ['CapacitorCustomPlatform', 'androidBridge', 'webkit'];
+
+/** Puts on the page what each shell injects before the app runs. */
+function actAsShell(shell: string): void {
+  if (shell === 'android') g.androidBridge = { postMessage() {} };
+  else if (shell === 'ios') g.webkit = { messageHandlers: { bridge: { postMessage() {} } } };
+  else if (shell !== 'web') g.CapacitorCustomPlatform = { name: shell };
+}
+
 afterEach(() => {
   settings.platform = built;
-  vi.restoreAllMocks();
+  for (const k of SHELL_KEYS) delete g[k];
 });
 
 describe('platformName', () => {
@@ -22,8 +32,14 @@ describe('platformName', () => {
     ['electron', '', 'web'],
     ['android', 'ios', 'ios'],
   ])('shell %s, setting "%s": %s', (shell, forced, expected) => {
-    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(shell);
+    actAsShell(shell);
     settings.platform = forced;
     expect(platformName()).toBe(expected);
+  });
+
+  it.each(['android', 'ios', 'web'])('reads the shell as the shell runtime does: %s', (shell) => {
+    actAsShell(shell);
+    expect(Capacitor.getPlatform()).toBe(shell);
+    expect(isNativeShell()).toBe(Capacitor.isNativePlatform());
   });
 });

@@ -5,7 +5,10 @@ import { HomeTab } from '../../pages/toolbar/tab_pages';
 import { pageCode } from './page_code';
 
 /** Every page loads on demand, but the splash: it is the first thing painted, so it travels with the app. */
-function page(load: () => Promise<{ default: ComponentType }>, options?: { with?: ComponentType[] }): ComponentType {
+function page(
+  load: () => Promise<{ default: ComponentType }>,
+  options?: { with?: ComponentType[]; beforeServices?: boolean },
+): ComponentType {
   return lazyPage(load, options);
 }
 
@@ -13,13 +16,18 @@ function page(load: () => Promise<{ default: ComponentType }>, options?: { with?
 export class GlobalRouter {
   static readonly _routes: RouteTable = {
     '/': SplashPage,
-    '/loginPage': page(pageCode.login),
+    // The login page shows before the shared services have arrived; it waits for them where it uses them.
+    '/loginPage': page(pageCode.login, { beforeServices: true }),
     // The frame opens on the Home tab: its code travels beside the frame's.
     '/home': page(pageCode.frame, { with: [HomeTab] }),
     '/webview_page': page(() => import('../../pages/home/webview')),
     '/image_view_gallery': page(() => import('../../pages/home/image_view_gallery')),
     '/feed_back': page(() => import('../../pages/home/feed_back')),
+    '/school_resource': page(() => import('../../pages/home/school_resource/school_resource')),
     '/add_prepare_lesson': page(() => import('../../pages/home/school_resource/add_prepare_lesson')),
+    '/school_resource_permisson': page(() => import('../../pages/home/school_resource/school_resource_permisson')),
+    '/add_group': page(() => import('../../pages/home/school_resource/add_group')),
+    '/add_person': page(() => import('../../pages/home/school_resource/add_person')),
     '/prepare_lesson': page(() => import('../../pages/home/prepare_lesson/prepare_lesson')),
     '/prepare_view': page(() => import('../../pages/home/prepare_view/prepare_view')),
     '/message_list_page': page(() => import('../../pages/home/message_list_page')),
@@ -34,6 +42,8 @@ export class GlobalRouter {
     '/bind_lesson': page(() => import('../../pages/mine/binding_class')),
     '/about_us': page(() => import('../../pages/mine/about_us')),
     '/update_log': page(() => import('../../pages/mine/update_log')),
+    '/form_activity': page(() => import('../../pages/course/form_activity')),
+    '/teacher_sel': page(() => import('../../pages/course/teacher_sel')),
     '/course_scan': page(() => import('../../pages/course/course_scan')),
     '/course_upload': page(() => import('../../pages/course/course_upload')),
     '/course_file_upload': page(() => import('../../pages/course/course_file_upload')),

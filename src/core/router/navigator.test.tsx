@@ -1,7 +1,16 @@
 import { act, render, screen, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lazyPage, navigator, NavigatorView, openPagesAfter, setPageErrorReporter, usePageEntry, type RouteTable } from './navigator';
+import {
+  lazyPage,
+  navigator,
+  NavigatorView,
+  openPagesAfter,
+  setPageErrorReporter,
+  sharedServicesReady,
+  usePageEntry,
+  type RouteTable,
+} from './navigator';
 import { RouterUtil } from '../utils/router_util';
 
 /** A stand-in page that shows its route, its arguments and a bit of state of its own. */
@@ -206,6 +215,30 @@ describe('navigator pages', () => {
     fireEvent.click(await screen.findByTestId('inc-late'));
     expect(screen.getByTestId('inc-late').textContent).toBe('late:1');
     expect(late).toHaveBeenCalledTimes(1);
+    openPagesAfter(Promise.resolve());
+  });
+
+  it('a page marked to open before the shared services opens on its own code alone', async () => {
+    let servicesReady: () => void = () => undefined;
+    openPagesAfter(new Promise<void>((r) => (servicesReady = r)));
+    const routes = {
+      ...table,
+      '/login': lazyPage(() => Promise.resolve({ default: standIn('login') }), { beforeServices: true }),
+    };
+    render(<NavigatorView routes={routes} initialRoute="/" />);
+    await act(async () => {
+      await RouterUtil.preload('/login' as never);
+    });
+    act(() => {
+      navigator.pushNamed('/login');
+    });
+    expect(screen.getByTestId('inc-login')).toBeTruthy();
+    let services = false;
+    void sharedServicesReady().then(() => (services = true));
+    await act(async () => undefined);
+    expect(services).toBe(false);
+    await act(async () => servicesReady());
+    expect(services).toBe(true);
     openPagesAfter(Promise.resolve());
   });
 });

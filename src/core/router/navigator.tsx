@@ -45,12 +45,21 @@ export function openPagesAfter(ready: Promise<unknown>): void {
 }
 
 /**
+ * The shared services (the HTTP client with its hooks, the kit's toasts and dialogs): a page that opens
+ * before them (`beforeServices`) waits for this before it uses any of them.
+ */
+export function sharedServicesReady(): Promise<unknown> {
+  return pagesReady;
+}
+
+/**
  * A page whose code loads when it first opens or when it is preloaded. A page whose code has arrived renders
- * at once, without a frame of the fallback; one still on its way suspends until it is there.
+ * at once, without a frame of the fallback; one still on its way suspends until it is there. It also waits for
+ * the shared services, unless it is marked `beforeServices`.
  */
 export function lazyPage(
   load: () => Promise<{ default: ComponentType }>,
-  options: { with?: ComponentType[] } = {},
+  options: { with?: ComponentType[]; beforeServices?: boolean } = {},
 ): ComponentType {
   let loaded: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
@@ -59,7 +68,9 @@ export function lazyPage(
     const inner = (options.with ?? []).map((page) => loaders.get(page)?.().catch(() => undefined));
     // Ready once the pages inside are ready too (or have failed, which they report themselves when they
     // open): the page then shows them at once, not a fallback of its own.
-    loading ??= Promise.all([load(), pagesReady, ...inner]).then(
+    // A page that opens before the shared services waits for them itself, where it uses them.
+    const services = options.beforeServices ? Promise.resolve() : pagesReady;
+    loading ??= Promise.all([load(), services, ...inner]).then(
       ([m]) => (loaded = m.default),
       (e: unknown) => {
         // A failed fetch is tried again the next time the page opens or is preloaded.

@@ -5,6 +5,7 @@
  * does nothing.
  */
 import type { JsonMap } from '../../model/json';
+import type { OrganUserRecord } from '../../model/records';
 import type { CommentFormResult } from '../../model/topic_record';
 
 /** The arguments of a choosing or form sub-screen that answers through `confirmCallback`. */
@@ -62,8 +63,11 @@ export interface RouteArgs {
   '/prepare_lesson': undefined;
   '/school_resource': undefined;
   '/school_resource_permisson': undefined;
-  '/add_person': PickerScreenContract<[JsonMap[]]> & { selectedList?: JsonMap[] };
-  '/add_group': PickerScreenContract & { groupName?: string; memberList?: JsonMap[] };
+  '/add_person': PickerScreenContract<[OrganUserRecord[]]> & { selectedList?: JsonMap[] };
+  '/add_group': PickerScreenContract<[groupName: string, members: OrganUserRecord[]]> & {
+    groupName?: string;
+    memberList?: JsonMap[];
+  };
   '/folder_tree': PickerScreenContract;
   '/add_folder': PickerScreenContract & {
     parentId: string | number;
@@ -110,7 +114,7 @@ export interface RouteArgs {
   '/update_log': undefined;
   '/feed_back': FeedbackArguments;
   '/user_info': undefined;
-  '/teacher_sel': { title?: string; teachersId: string; centerSchoolId: string };
+  '/teacher_sel': { teachersId: string; centerSchoolId: string };
   '/image_view_gallery': GalleryArguments;
 }
 

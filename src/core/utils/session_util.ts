@@ -1,9 +1,20 @@
 import { sharedAddAndUpdate, sharedDeleteData, sharedGetData, SharedType } from './shared_preferences';
 import { RouterUtil } from './router_util';
-import { ToastUtils } from './toast';
 import { eventBus, LoginEvent } from '../event/event_bus';
 import { num, parseMap, str, type JsonMap } from '../../model/json';
-import { requestToken } from '../../api/token';
+
+/**
+ * The token request and the toasts, loaded when first used: the login page shows before their code (the HTTP
+ * client, the kit's toasts) has arrived, and the splash's logout never needs them.
+ */
+const tokenApi = () => import('../../api/token');
+const toasts = () => import('./toast').then((m) => m.ToastUtils);
+
+/** Fetches the sign-in's code ahead of the tap (the login page asks once it is on screen). */
+export function prepareSignIn(): void {
+  void tokenApi().catch(() => undefined);
+  void toasts().catch(() => undefined);
+}
 
 /**
  * Bumped by every logout (the password change logs out too) and every sign-in on the login page. A re-login
@@ -73,10 +84,13 @@ async function runSignIn(account: string, password: string): Promise<void> {
   const previousAccount = sharedGetData('account', SharedType.string);
   void sharedAddAndUpdate('account', SharedType.string, account);
   void sharedAddAndUpdate('password', SharedType.string, password);
+  // The request goes out first; the loading toast and the code of the frame and the Home tab follow while
+  // it runs.
+  const [{ requestToken }, ToastUtils] = await Promise.all([tokenApi(), toasts()]);
+  const token = requestToken(account, password);
   ToastUtils.showLoading({ msg: '登录中' });
-  // The frame's and the Home tab's code travel while the token request runs.
   void RouterUtil.preload('/home');
-  const r = await requestToken(account, password);
+  const r = await token;
   if (!r.ok) {
     // A transport failure has shown the client's toasts; a cancelled call shows nothing.
     if (!r.transport && !r.cancelled) ToastUtils.toast(loginRefusalText(r.reply));
@@ -151,6 +165,7 @@ async function relogin(): Promise<void> {
     RouterUtil.backLogin();
     return;
   }
+  const { requestToken } = await tokenApi();
   const r = await requestToken(account, password);
   if (r.ok === false && (r.transport || r.cancelled)) return;
   if (started !== generation) return;
@@ -159,6 +174,6 @@ async function relogin(): Promise<void> {
     eventBus.fire(new LoginEvent());
     return;
   }
-  ToastUtils.toast('登录失效，请重新登录');
+  (await toasts()).toast('登录失效，请重新登录');
   RouterUtil.backLogin();
 }

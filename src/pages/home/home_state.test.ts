@@ -181,7 +181,7 @@ describe('role flags', () => {
     expect(await sharedGetData('isResourceManager', SharedType.bool)).toBe(false);
   });
 
-  it('a refused user reply still asks for the managers of the record held, then news and count', async () => {
+  it('a refused user reply still asks for the managers of the record held, beside news and count', async () => {
     const svc = services({
       [HOME_PATHS.userInfo]: [userReply(['教师']), { code: 500, message: '服务繁忙' }],
       [MANAGERS]: [{ code: 0, data: [] }],
@@ -192,14 +192,43 @@ describe('role flags', () => {
     await settle();
     eventBus.fire(new LoginEvent());
     await settle();
+    // The news goes out with the user request and the count with the manager list's.
     expect(svc.calls.slice(4).map((c) => c.path)).toEqual([
-      HOME_PATHS.userInfo,
-      MANAGERS,
       HOME_PATHS.news,
+      HOME_PATHS.userInfo,
       HOME_PATHS.notRead,
+      MANAGERS,
     ]);
-    expect(svc.calls.at(-1)?.params).toEqual({ userId: 'teacher01' });
+    expect(svc.calls.find((c, i) => i >= 4 && c.path === HOME_PATHS.notRead)?.params).toEqual({ userId: 'teacher01' });
     expect(str(home.snapshot().user.userName)).toBe('张老师');
+  });
+});
+
+describe('first load order', () => {
+  it('sends the news early but takes it only after the user and the manager list', async () => {
+    let releaseManagers!: () => void;
+    const managersHeld = new Promise<void>((r) => (releaseManagers = r));
+    const calls: string[] = [];
+    http.get.mockImplementation(async (path: string) => {
+      calls.push(path);
+      if (path === HOME_PATHS.userInfo) return userReply(['教师']);
+      if (path === MANAGERS) {
+        await managersHeld;
+        return { code: 0, data: [{ uid: '10001' }] };
+      }
+      if (path === HOME_PATHS.news) return NEWS;
+      return { code: 0, data: 3 };
+    });
+    startHome();
+    await settle();
+    expect(calls).toEqual([HOME_PATHS.news, HOME_PATHS.userInfo, HOME_PATHS.notRead, MANAGERS]);
+    // Both replies are in, the manager list is not: the tab still shows its spinner and no news.
+    expect(home.snapshot()).toMatchObject({ loading: true, section1: [], tipNum: '0', isResourceManager: false });
+    expect(appInits).toBe(0);
+    releaseManagers();
+    await settle();
+    expect(home.snapshot()).toMatchObject({ loading: false, section1Name: '教研动态', tipNum: '3', isResourceManager: true });
+    expect(appInits).toBe(1);
   });
 });
 

@@ -11,7 +11,7 @@ import { ToastUtils } from '../../core/utils/toast';
 import { AppUpdateUtils } from '../../core/utils/app_update_util';
 import { createPageSignals, type PageSignals } from '../../core/router/page_signal';
 import { readUserRecord, type UserRecord } from '../../model/records';
-import { isFailure } from '../../api/api_result';
+import { isFailure, type ApiResult } from '../../api/api_result';
 import { getUserInfo } from '../../api/user';
 import { getResourceManagerList } from '../../api/library';
 import { listHomePage, type NewsArticle } from '../../api/portal';
@@ -108,16 +108,30 @@ export class HomeState {
     for (const l of this.listeners) l();
   }
 
-  /** The first load: the user (with the manager list), then the news and the unread count side by side. */
+  /**
+   * The first load: the user (with the manager list), then the news and the unread count side by side. The
+   * news needs nothing of the user and the unread count only the user's id, so their requests go out at once
+   * (the news with the user's, the count with the manager list's); their replies are taken in the same order
+   * as ever, once the user and the manager list have been taken.
+   */
   _initData = async (): Promise<void> => {
     if (this.closed) return;
     this.update({ loading: true });
-    await this._getUserInfo();
-    void this._getArticleTypeList();
-    void this._getTipNum();
+    const news = listHomePage({ signal: this.signals.page });
+    let tip: Promise<ApiResult<string>> | undefined;
+    await this._getUserInfo(() => {
+      tip = this._askTipNum();
+    });
+    void this._getArticleTypeList(news);
+    void this._getTipNum(tip);
   };
 
-  _getUserInfo = async (): Promise<void> => {
+  private _askTipNum(): Promise<ApiResult<string>> {
+    return getNotReadCount(this.view.user.userId, { signal: this.signals.page });
+  }
+
+  /** `onUser` runs once the user's reply has been taken, before the manager list is asked for. */
+  _getUserInfo = async (onUser?: () => void): Promise<void> => {
     const r = await getUserInfo({ signal: this.signals.page });
     if (this.closed || (!r.ok && r.cancelled)) return;
     if (isFailure(r)) {
@@ -136,6 +150,7 @@ export class HomeState {
       void sharedAddAndUpdate('isSchoolManager', SharedType.bool, isSchoolManager);
       this.update({ user, isTeacher, isSchoolManager });
     }
+    onUser?.();
     await this._getResourceManagerList(this.view.user.organId);
   };
 
@@ -158,8 +173,8 @@ export class HomeState {
     this.update({ isResourceManager });
   };
 
-  _getArticleTypeList = async (): Promise<void> => {
-    const r = await listHomePage({ signal: this.signals.page });
+  _getArticleTypeList = async (reply = listHomePage({ signal: this.signals.page })): Promise<void> => {
+    const r = await reply;
     if (this.closed || (!r.ok && r.cancelled)) return;
     if (!r.ok && r.transport) {
       this._errorTry(this._initData);
@@ -178,8 +193,8 @@ export class HomeState {
     });
   };
 
-  _getTipNum = async (): Promise<void> => {
-    const r = await getNotReadCount(this.view.user.userId, { signal: this.signals.page });
+  _getTipNum = async (reply = this._askTipNum()): Promise<void> => {
+    const r = await reply;
     if (this.closed || !r.ok) return;
     this.update({ tipNum: r.data });
   };

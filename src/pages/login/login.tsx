@@ -1,14 +1,20 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { CheckOutline, CloseCircleFill, EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { sharedGetData, SharedType } from '../../core/utils/shared_preferences';
-import { ToastUtils } from '../../core/utils/toast';
-import { openAgreement } from '../../core/utils/privacy_dialog';
-import { loginRefusalText, onSignInChange, signIn, signInRunning } from '../../core/utils/session_util';
+import { loginRefusalText, onSignInChange, prepareSignIn, signIn, signInRunning } from '../../core/utils/session_util';
 import { usePageSignal } from '../../core/router/page_signal';
+import { sharedServicesReady } from '../../core/router/navigator';
 import { asMap } from '../../model/json';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { CommonWidget } from '../../core/widget/common_widget';
 import './login.css';
+
+/**
+ * The page shows before the shared services have arrived (it needs none to be drawn): the toasts, the privacy
+ * dialog and the agreement pages are taken once the services are ready.
+ */
+const toasts = () => sharedServicesReady().then(() => import('../../core/utils/toast').then((m) => m.ToastUtils));
+const agreements = () => sharedServicesReady().then(() => import('../../core/utils/privacy_dialog'));
 
 const BLUE = '#1677ff';
 const GREY = '#999';
@@ -41,6 +47,8 @@ export default function Login() {
   useEffect(() => {
     void _getStoreData();
     void _initCheck();
+    // The sign-in's code (the token request, the cipher) travels once the shared services are in.
+    void sharedServicesReady().then(prepareSignIn, () => undefined);
     // Runs once, when the page starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -58,7 +66,9 @@ export default function Login() {
 
   async function _initCheck(): Promise<void> {
     const agreedBefore = await sharedGetData('Privacy_AGREE', SharedType.bool);
-    if (agreedBefore !== true && !signals.page.aborted)
+    if (agreedBefore === true || signals.page.aborted) return;
+    const ToastUtils = await toasts();
+    if (!signals.page.aborted)
       ToastUtils.showPrivacyDialog(
         () => {},
         () => {},
@@ -76,13 +86,14 @@ export default function Login() {
     if (signInRunning()) return;
     const problem = checkForm(agreed, account, password);
     if (problem) {
-      ToastUtils.toast(problem);
+      (await toasts()).toast(problem);
       return;
     }
     await login();
   }
 
-  function login(): Promise<void> {
+  async function login(): Promise<void> {
+    await sharedServicesReady();
     return signIn(account, password);
   }
 
@@ -156,11 +167,11 @@ export default function Login() {
             {agreed && <CheckOutline color={BLUE} />}
           </span>
           <span className="qf-login-agree-text">已阅读并同意</span>
-          <span className="qf-login-link" data-link="service" onClick={() => void openAgreement('service')}>
+          <span className="qf-login-link" data-link="service" onClick={() => void agreements().then((m) => m.openAgreement('service'))}>
             《用户协议》
           </span>
           <span className="qf-login-agree-text">和</span>
-          <span className="qf-login-link" data-link="privacy" onClick={() => void openAgreement('privacy')}>
+          <span className="qf-login-link" data-link="privacy" onClick={() => void agreements().then((m) => m.openAgreement('privacy'))}>
             《隐私政策》
           </span>
         </div>

@@ -28,19 +28,14 @@ import {
   sortFile,
   type PersonalFile,
 } from '../../../api/prepare_package';
-import { XHttp } from '../../../core/http/http';
-import { openAppSettings } from '../../../core/platform/app_settings';
-import { cleanFileName } from '../../../core/platform/downloads';
-import { platformName } from '../../../core/platform/platform_name';
 import { navigator } from '../../../core/router/navigator';
 import type { ShareChoice } from '../../../core/router/routes';
 import { CommonUtil } from '../../../core/utils/common_util';
-import { PermissionUtil } from '../../../core/utils/permission_util';
+import { downloadNameOf as downloadNameOfFile, downloadWithProgress } from '../../../core/utils/download_util';
 import type { PickerAnswer } from '../../../core/utils/picker_util';
 import { RouterUtil } from '../../../core/utils/router_util';
 import { ToastUtils } from '../../../core/utils/toast';
 import { CommonWidget } from '../../../core/widget/common_widget';
-import { DownloadProgressDialog, downloadPercent } from '../../../core/widget/dialog/download_progress';
 import { reNameDialog } from '../../../core/widget/dialog/rename';
 import { uploadDialog } from '../../../core/widget/dialog/upload';
 import { listRefresh } from '../../../core/widget/list_refresh';
@@ -108,81 +103,22 @@ export function folderShareBody(file: PersonalFile, choice: ShareChoice, organId
   };
 }
 
-/** Where a download lands, as the user is told. */
-export const SHOWN_DOWNLOAD_DIR = '我的手机/Download/';
-
 /**
  * The name a file is downloaded under: time-stamped, and cleaned of separators, "..", control and reserved
  * characters, so that the name shown is the name saved.
  */
 export function downloadNameOf(file: PersonalFile): string {
-  return cleanFileName(CommonUtil.getStandardFileName(file.fileName, file.fileExt));
-}
-
-/** One download at a time on the screen. */
-let downloading = false;
-
-async function openOutside(link: string): Promise<void> {
-  try {
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url: link });
-  } catch {
-    window.open(link, '_blank', 'noopener');
-  }
+  return downloadNameOfFile(file.fileName, file.fileExt);
 }
 
 /** The "下载" action: the link opened outside the app on iOS; elsewhere a download with its progress. */
 export async function downloadPersonFile(file: PersonalFile): Promise<void> {
-  if (platformName() === 'ios') {
-    await openOutside(await previewLinkOf(file));
-    return;
-  }
-  const refused = '请您授权存储权限后操作';
-  await PermissionUtil.checkPermission(() => void runDownload(file), ['storage'], {
-    onFailed: () => ToastUtils.toast(refused),
-    goSetting: () => {
-      ToastUtils.toast(refused);
-      setTimeout(() => void openAppSettings(), 2000);
-    },
+  await downloadWithProgress({
+    fileName: file.fileName,
+    fileExt: file.fileExt,
+    url: file.fileUrl,
+    iosLink: await previewLinkOf(file),
   });
-}
-
-async function runDownload(file: PersonalFile): Promise<void> {
-  if (downloading) return;
-  downloading = true;
-  const fileName = downloadNameOf(file);
-  const completion = `文件下载目录：${SHOWN_DOWNLOAD_DIR}${fileName}`;
-  let pd = new DownloadProgressDialog({ completion, stayMs: 5000 });
-  pd.show();
-  let failed = false;
-  const fail = () => {
-    failed = true;
-    ToastUtils.toast('下载失败，请检查网络后重试');
-    pd.close();
-  };
-  try {
-    await XHttp.downloadFile(
-      fail,
-      fileName,
-      (received, total) => {
-        const percent = downloadPercent(received, total);
-        if (percent === null) return;
-        if (!pd.isShowing && percent < 100) {
-          pd = new DownloadProgressDialog({ completion, stayMs: 3000 });
-          pd.show();
-        }
-        pd.update(percent);
-      },
-      file.fileUrl,
-    );
-    // A server that does not announce the size gives no last report: the saved file ends the dialog.
-    if (!failed) pd.update(100);
-  } catch (e) {
-    console.log('下载失败', e);
-    if (!failed) fail();
-  } finally {
-    downloading = false;
-  }
 }
 
 function isUploaded(info: PickerAnswer): info is UploadedFileInfo {

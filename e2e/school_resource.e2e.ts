@@ -1,0 +1,225 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { closeBrowser, records, withSession } from './harness';
+import { startSignedIn, tap, topRoute, waitForTop } from './steps';
+
+after(closeBrowser);
+
+const SCREEN = '[data-route="/school_resource"]';
+const FOLDERS = `${SCREEN} [data-testid="sr-folder"]`;
+const FILES = `${SCREEN} [data-testid="sr-file"]`;
+
+/** From the Home tab into the school library, with its first level shown. */
+async function openLibrary(page: Page): Promise<void> {
+  await page.locator('.home-tile', { hasText: '校本资源库' }).locator('[role="button"], div').first().tap();
+  await waitForTop(page, '/school_resource');
+  await page.locator(FOLDERS).first().waitFor();
+}
+
+async function folderNames(page: Page): Promise<string[]> {
+  return page.locator(`${FOLDERS} .sr-folder-name`).allTextContents();
+}
+
+async function fileNames(page: Page): Promise<string[]> {
+  return page.locator(`${FILES} .sr-file-name`).allTextContents();
+}
+
+async function openFolder(page: Page, name: string): Promise<void> {
+  await page.locator(FOLDERS, { hasText: name }).first().tap();
+  await page.locator(`${SCREEN} .sr-crumb-current`, { hasText: name }).waitFor();
+}
+
+/** Slides a row to the left until its actions show (once more if a slide did not open them), then taps one. */
+async function rowAction(page: Page, row: string, action: string): Promise<void> {
+  const box = page.locator(row).first().locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
+  const cdp = await page.context().newCDPSession(page);
+  const last = box.locator('.adm-swipe-action-actions-right .adm-button').last();
+  const opened = async () => {
+    const b = await last.boundingBox();
+    return !!b && b.x + b.width <= 391;
+  };
+  for (let attempt = 0; !(await opened()); attempt++) {
+    if (attempt === 3) throw new Error(`the actions of ${row} did not open`);
+    const b = await page.locator(row).first().boundingBox();
+    assert.ok(b);
+    const y = b.y + b.height / 2;
+    const x = b.x + b.width / 2;
+    const touch = (type: string, px: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
+    await touch('touchStart', x + 120);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', x + 120 - i * 30);
+    await touch('touchEnd', x - 180);
+    await page
+      .waitForFunction((el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1, await last.elementHandle(), {
+        timeout: 1500,
+      })
+      .catch(() => undefined);
+  }
+  await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
+}
+
+async function actionsOf(page: Page, row: string): Promise<string[]> {
+  const box = page.locator(row).first().locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
+  return box.locator('.adm-swipe-action-actions-right .adm-button').allTextContents();
+}
+
+describe('school library as a teacher', () => {
+  it('walks folders by the breadcrumb, previews a file, adds one to the preparation and downloads one', async () => {
+    await withSession('school-resource-teacher', async (s) => {
+      const { page } = s;
+      await startSignedIn(page, 'teacher01');
+      await openLibrary(page);
+      // A teacher sees the enabled folders and the upload button only.
+      assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件']);
+      assert.deepEqual(await page.locator(`${SCREEN} .sr-btn`).allTextContents(), ['文件上传']);
+      assert.equal(await page.locator(FILES).count(), 0);
+      await page.screenshot({ path: 'test-results/school-resource-root.png' });
+
+      await tap(page, `${SCREEN} [data-action="help"]`);
+      await page.locator('[data-testid="sr-help"]').waitFor();
+      await page.screenshot({ path: 'test-results/school-resource-help.png' });
+      await page.touchscreen.tap(195, 700);
+      await page.locator('[data-testid="sr-help"]').waitFor({ state: 'hidden' });
+
+      await openFolder(page, '教学资源');
+      await openFolder(page, '语文组');
+      await page.locator(FILES).first().waitFor();
+      assert.deepEqual(await fileNames(page), ['语文组集体备课板书', '《春》微课视频', '《春》课文朗读', '《春》教学设计']);
+      assert.deepEqual(await page.locator(`${SCREEN} .sr-crumb`).allTextContents(), ['根目录', '教学资源', '语文组']);
+      const board = page.locator(FILES, { hasText: '语文组集体备课板书' });
+      assert.match((await board.textContent()) ?? '', /分组.*上传.*王老师.*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+      await page.screenshot({ path: 'test-results/school-resource-files.png' });
+
+      // The own file offers editing; the others only add and download.
+      assert.deepEqual(await actionsOf(page, `${FILES}:has-text("《春》课文朗读")`), ['加入备课', '编辑', '删除', '下载']);
+      assert.deepEqual(await actionsOf(page, `${FILES}:has-text("《春》微课视频")`), ['加入备课', '下载']);
+      assert.equal(await page.locator(`${SCREEN} .sr-folder .adm-swipe-action, ${SCREEN} .sr-row-box:has(.sr-folder) .adm-swipe-action`).count(), 0);
+
+      // The preview of an office file opens its online-office link.
+      await page.locator(FILES, { hasText: '《春》教学设计' }).tap();
+      await waitForTop(page, '/prepare_view');
+      const src = (await page.locator('[data-route="/prepare_view"] [data-testid="pv-frame"]').getAttribute('src')) ?? '';
+      assert.match(src, /\/office\/view\?sample=lesson-plan\.docx/);
+      await page.screenshot({ path: 'test-results/school-resource-preview.png' });
+      await page.locator('[data-route="/prepare_view"] [data-appbar-back]').tap();
+      await waitForTop(page, '/school_resource');
+
+      // "加入备课" through the picker: a type, a textbook and its first chapter without periods.
+      await rowAction(page, `${FILES}:has-text("《春》微课视频")`, '加入备课');
+      const picker = '[data-route="/add_prepare_lesson"]';
+      await page.locator(`${picker} [data-testid="add-prepare-lesson"]`).waitFor();
+      await tap(page, `${picker} .adm-dropdown-item`);
+      await page.locator('[data-testid="apl-types"] [data-type-id]', { hasText: '课件' }).tap();
+      await tap(page, `${picker} [data-testid="apl-book-button"]`);
+      const drawer = page.locator('[data-testid="apl-drawer"]');
+      await drawer.locator('[data-section="课本"] [data-chip]').first().tap();
+      await tap(page, '[data-id="apl-drawer-confirm"]');
+      await page.locator(`${picker} [data-testid="apl-book-name"]`).waitFor();
+      await tap(page, `${picker} [data-testid="apl-period"]`);
+      const sheet = page.locator('[data-testid="chapter-sheet"]');
+      await sheet.locator('[data-chapter]').last().tap();
+      await sheet.waitFor({ state: 'hidden' });
+      await page.locator(`${picker} [data-testid="apl-period"]`, { hasText: '期末复习' }).waitFor();
+      await tap(page, `${picker} [data-id="apl-confirm"]`);
+      await page.getByText('已添加到个人备课').last().waitFor();
+      await page.locator(picker).waitFor({ state: 'detached' });
+      await waitForTop(page, '/school_resource');
+      const added = records<{ file_name: string; source: string; resource_type: string; file_url: string }>(
+        s.platform,
+        'SELECT f.file_name, f.source, f.resource_type, f.file_url FROM prepare_package_files f JOIN prepare_packages p ON p.package_id = f.package_id WHERE p.uid = ?',
+        '10001',
+      );
+      assert.deepEqual(
+        added.map((a) => [a.file_name, a.source, a.resource_type]),
+        [['《春》微课视频', '2', '1']],
+      );
+      assert.match(added[0].file_url, /\/samples\/micro-lesson\.mp4$/);
+
+      // "下载" with the progress dialog; the saved name is the name shown.
+      const download = page.waitForEvent('download');
+      await rowAction(page, `${FILES}:has-text("《春》课文朗读")`, '下载');
+      const saved = await download;
+      const completion = page.locator('[data-id="progress-completion"]');
+      await completion.waitFor();
+      await page.screenshot({ path: 'test-results/school-resource-download.png' });
+      const shown = ((await completion.textContent()) ?? '').replace('文件下载目录：我的手机/Download/', '');
+      assert.match(shown, /^\d+_《春》课文朗读\.mp3$/);
+      assert.equal(saved.suggestedFilename(), shown);
+
+      // Back to the root by the breadcrumb: the files go at once.
+      await page.locator(`${SCREEN} .sr-crumb`, { hasText: '根目录' }).tap();
+      await page.locator(FILES).first().waitFor({ state: 'detached' });
+      assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件']);
+    });
+  });
+});
+
+describe('school library as its manager', () => {
+  it('deletes folders and files after the confirmation, and selects files in move mode', async () => {
+    await withSession('school-resource-manager', async (s) => {
+      const { page } = s;
+      await startSignedIn(page, 'teacher02');
+      await openLibrary(page);
+      assert.deepEqual(await page.locator(`${SCREEN} .sr-btn`).allTextContents(), ['权限管理', '新建文件夹', '文件上传', '文件移动']);
+      await tap(page, `${SCREEN} [data-action="permission"]`);
+      await waitForTop(page, '/school_resource_permisson');
+      await page.locator('[data-route="/school_resource_permisson"] [data-appbar-back]').tap();
+      await waitForTop(page, '/school_resource');
+      // A manager also sees the disabled folder.
+      assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件', '往年归档']);
+      await tap(page, `${SCREEN} [data-action="upload"]`);
+      await page.getByText('根目录下不允许上传文件').last().waitFor();
+      await page.getByText('根目录下不允许上传文件').waitFor({ state: 'detached' });
+
+      // An empty folder shows the empty view, and can be deleted; one that holds a folder is kept.
+      await openFolder(page, '教研活动');
+      await openFolder(page, '2026春季教研');
+      await page.getByText('文件夹为空').waitFor();
+      await page.screenshot({ path: 'test-results/school-resource-empty.png' });
+      await page.locator(`${SCREEN} .sr-crumb`, { hasText: '教研活动' }).tap();
+      await page.locator(FOLDERS, { hasText: '2026春季教研' }).waitFor();
+      await rowAction(page, `${FOLDERS}:has-text("2026春季教研")`, '删除');
+      await page.getByText('确定要删除此文件夹吗?').last().waitFor();
+      await page.screenshot({ path: 'test-results/school-resource-delete-folder.png' });
+      await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
+      await page.getByText('删除成功').last().waitFor();
+      await page.locator(FOLDERS, { hasText: '2026春季教研' }).waitFor({ state: 'detached' });
+      assert.equal(records(s.platform, "SELECT 1 FROM library_folders WHERE folder_name = '2026春季教研'").length, 0);
+
+      await page.locator(`${SCREEN} .sr-crumb`, { hasText: '根目录' }).tap();
+      await page.locator(FOLDERS, { hasText: '往年归档' }).waitFor();
+      await rowAction(page, `${FOLDERS}:has-text("教学资源")`, '删除');
+      await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
+      await page.getByText(/文件夹不为空/).last().waitFor();
+      assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件', '往年归档']);
+
+      // A file: "取消" keeps it, "确定" deletes it.
+      await openFolder(page, '学校文件');
+      await page.locator(FILES).first().waitFor();
+      assert.deepEqual(await fileNames(page), ['教师考核细则（管理员可见）', '2026学年校历']);
+      await rowAction(page, `${FILES}:has-text("2026学年校历")`, '删除');
+      await page.getByText('确定要删除此文件吗?').last().waitFor();
+      await page.locator('.adm-dialog-button', { hasText: '取消' }).tap();
+      await page.getByText('确定要删除此文件吗?').waitFor({ state: 'detached' });
+      assert.equal(await page.locator(FILES).count(), 2);
+      await rowAction(page, `${FILES}:has-text("2026学年校历")`, '删除');
+      await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
+      await page.getByText('删除成功').last().waitFor();
+      await page.locator(FILES, { hasText: '2026学年校历' }).waitFor({ state: 'detached' });
+
+      // Move mode: "移动至" with nothing chosen, then a choice by a tap and by "全选".
+      await tap(page, `${SCREEN} [data-action="move"]`);
+      await page.locator(`${SCREEN} [data-testid="sr-move-bar"]`).waitFor();
+      await tap(page, `${SCREEN} [data-action="move-to"]`);
+      await page.getByText('请选择文件').last().waitFor();
+      await page.locator(FILES).first().tap();
+      await page.locator(`${FILES} [data-selected="true"]`).waitFor();
+      assert.equal(await topRoute(page), '/school_resource', 'a tap in move mode selects instead of previewing');
+      await page.screenshot({ path: 'test-results/school-resource-move.png' });
+      await tap(page, `${SCREEN} [data-action="move-cancel"]`);
+      await page.locator(`${SCREEN} [data-testid="sr-move-bar"]`).waitFor({ state: 'detached' });
+      assert.equal(await page.locator(`${FILES} [data-selected]`).count(), 0);
+    });
+  });
+});
