@@ -100,6 +100,8 @@ export default function CourseUpload() {
   const bindClass = useCallback(
     () =>
       withCameraPermission(() => {
+        // A permission answered after the screen was left opens no scanner over another page.
+        if (signals.page.aborted) return;
         const closed = RouterUtil.pushNamed('/course_scan', { schoolId, activityId });
         void closed?.then(() => {
           if (!signals.page.aborted) void getStorageRef.current('btn');
