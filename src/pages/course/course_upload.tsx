@@ -16,7 +16,7 @@ import { readUserRecord, type UserRecord } from '../../model/records';
 import type { UploadEntry } from '../../model/upload_entry';
 import { showImageActionSheet, showVideoeActionSheet } from './capture_upload';
 import { CaptureTiles, useUploadList } from './capture_tiles';
-import { QR_CODE_URL_KEY } from './course_scan';
+import { QR_CODE_URL_KEY } from './scan_gate';
 import './capture.css';
 
 const CAMERA_REFUSED = '请您授权相机权限后操作';

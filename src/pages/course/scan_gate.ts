@@ -1,5 +1,8 @@
 import type { ScannedCode } from '../../core/platform/scanner';
 
+/** The preference that holds the class address of the last accepted class code. */
+export const QR_CODE_URL_KEY = 'qrCodeUrl';
+
 /** A code is handled only when strictly more than this many microseconds passed since the last one handled. */
 export const SCAN_INTERVAL_US = 1_000_000;
 
