@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
+import { RouterUtil } from '../../core/utils/router_util';
 import { ToastUtils } from '../../core/utils/toast';
 import type { LocalFile } from '../../core/utils/picker_util';
 import type { UploadedFileInfo } from '../../model/records';
@@ -137,6 +138,24 @@ describe('the tiles', () => {
     // A video without a frame is a dark box with the play icon.
     expect(document.querySelector('[data-tile="video"]')!.className).toContain('capture-video-dark');
     expect(document.querySelector('[data-tile="video"] [data-icon="play-circle"]')).toBeTruthy();
+  });
+
+  it('opens a video in the preview as "mp4" whatever its extension, without a viewing log or an add button', () => {
+    const push = vi.spyOn(RouterUtil, 'pushNamed').mockReturnValue(undefined);
+    render(<CaptureTiles list={[entry('clip.mov', 'https://store.example.cn/f.jpg')]} emptyClassName="e" />);
+    fireEvent.click(document.querySelector('[data-tile="video"]')!);
+    expect(push).toHaveBeenCalledWith(
+      '/prepare_view',
+      expect.objectContaining({
+        fileId: '',
+        type: 'mp4',
+        url: 'https://store.example.cn/clip.mov',
+        title: 'clip.mov',
+        canAdd: false,
+        showAdd: false,
+      }),
+    );
+    push.mockRestore();
   });
 
   it('shows the empty view without uploads', () => {
