@@ -19,30 +19,35 @@ export function findChromium(): string {
   throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-let browserPromise: Promise<Browser> | null = null;
+/** The browsers of this test file, one per set of extra command-line switches (none for most tests). */
+const browsers = new Map<string, Promise<Browser>>();
 
-function browser(): Promise<Browser> {
-  browserPromise ??= chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  return browserPromise;
+function browser(extraArgs: string[] = []): Promise<Browser> {
+  const id = extraArgs.join(' ');
+  let b = browsers.get(id);
+  if (!b) {
+    b = chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...extraArgs,
+      ],
+    });
+    browsers.set(id, b);
+  }
+  return b;
 }
 
 export async function closeBrowser(): Promise<void> {
-  if (browserPromise) {
-    const b = await browserPromise;
-    browserPromise = null;
-    await b.close();
-  }
+  const all = [...browsers.values()];
+  browsers.clear();
+  for (const b of all) await (await b).close();
 }
 
 /** One app session: a fresh platform (its own port and database) and a phone-sized page. */
@@ -60,11 +65,13 @@ export interface SessionOptions {
   platform?: Partial<ServerSettings>;
   /** Opens the app at once (default true). */
   open?: boolean;
+  /** Extra command-line switches of the browser (e.g. a fake camera's film); such a browser is one of its own. */
+  browserArgs?: string[];
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<AppSession> {
   const platform = await startPlatform({ appDir: process.env.E2E_APP_DIR ?? 'dist-e2e', ...options.platform });
-  const context = await (await browser()).newContext({
+  const context = await (await browser(options.browserArgs)).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: true,

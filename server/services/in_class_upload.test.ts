@@ -14,7 +14,11 @@ beforeAll(async () => {
   p = await startPlatform();
   for (const a of ACCOUNTS) auth[a] = await p.login(a);
   const idOf = (name: string) =>
-    (p.ctx.db.prepare('SELECT id FROM classroom_activities WHERE activities_name = ?').get(name) as { id: number }).id;
+    (
+      p.ctx.db.prepare('SELECT id FROM classroom_activities WHERE activities_name = ?').get(name) as {
+        id: number;
+      }
+    ).id;
   live = idOf('古诗词鉴赏：春晓');
   ended = idOf('认识钟表');
 });
@@ -46,7 +50,10 @@ async function send(path: string, account: string | null, body?: unknown) {
 
 /** The user's presigned upload of a file, posted to the store unless told not to; answers its entry. */
 async function upload(account: string, fileName: string, contentType: string, { post = true } = {}) {
-  const res = await send(`/storage/getPresignedPostFormData?fileName=${encodeURIComponent(fileName)}`, account);
+  const res = await send(
+    `/storage/getPresignedPostFormData?fileName=${encodeURIComponent(fileName)}`,
+    account,
+  );
   const form = res.body.data as PresignedForm;
   if (post) {
     const fd = new FormData();
@@ -75,7 +82,9 @@ async function upload(account: string, fileName: string, contentType: string, { 
 }
 
 function rowsOf(businessId: number): CaptureFileRow[] {
-  return p.ctx.db.prepare('SELECT * FROM in_class_files WHERE business_id = ? ORDER BY id').all(businessId) as CaptureFileRow[];
+  return p.ctx.db
+    .prepare('SELECT * FROM in_class_files WHERE business_id = ? ORDER BY id')
+    .all(businessId) as CaptureFileRow[];
 }
 
 function count(): number {
@@ -85,7 +94,10 @@ function count(): number {
 describe('checkClassId', () => {
   it('answers the names of the school, the grade and the class that the three ids name', async () => {
     const r = await send(`${CHECK}?xxBjxxId=30101&xxJbxxId=1001&xxNjxxId=301`, 'teacher01');
-    expect(r.body).toMatchObject({ code: 0, data: { xxmc: '青帆实验学校', njmc: '三年级', bjmc: '三年级(1)班' } });
+    expect(r.body).toMatchObject({
+      code: 0,
+      data: { xxmc: '青帆实验学校', njmc: '三年级', bjmc: '三年级(1)班' },
+    });
   });
 
   it.each([
@@ -113,7 +125,12 @@ describe('saveUploadFile and saveBusinessUploadFile', () => {
     const video = await upload('teacher01', '朗读.mp4', 'video/mp4');
     const frame = await upload('teacher01', 'image_1.jpg', 'image/jpeg');
     for (const entry of [photo, { ...video, thumbnail: frame.filePath }]) {
-      const r = await send(SAVE, 'teacher01', { ...CLASS, userId: '10001', businessId: String(live), stpFileDtoList: [entry] });
+      const r = await send(SAVE, 'teacher01', {
+        ...CLASS,
+        userId: '10001',
+        businessId: String(live),
+        stpFileDtoList: [entry],
+      });
       expect(r.body.code).toBe(0);
     }
     const rows = rowsOf(live).slice(before);
@@ -144,7 +161,11 @@ describe('saveUploadFile and saveBusinessUploadFile', () => {
     const before = rowsOf(ended).length;
     for (const account of ['teacher01', 'teacher03']) {
       const photo = await upload(account, 'after.png', 'image/png');
-      const r = await send(SAVE_ENDED, account, { userId: '', businessId: String(ended), stpFileDtoList: [photo] });
+      const r = await send(SAVE_ENDED, account, {
+        userId: '',
+        businessId: String(ended),
+        stpFileDtoList: [photo],
+      });
       expect(r.body.code).toBe(0);
     }
     expect(rowsOf(ended).slice(before)).toMatchObject([
@@ -153,7 +174,14 @@ describe('saveUploadFile and saveBusinessUploadFile', () => {
     ]);
   });
 
-  type Case = [what: string, account: string | null, path: string, body: () => Promise<unknown>, status: number, code: number];
+  type Case = [
+    what: string,
+    account: string | null,
+    path: string,
+    body: () => Promise<unknown>,
+    status: number,
+    code: number,
+  ];
   const liveBody = async (entry: unknown, extra: Record<string, unknown> = {}) => ({
     ...CLASS,
     userId: '10001',
@@ -164,20 +192,122 @@ describe('saveUploadFile and saveBusinessUploadFile', () => {
   const photoOf = (account = 'teacher01') => upload(account, 'a.jpg', 'image/jpeg');
   const cases: Case[] = [
     ['another user’s object', 'teacher01', SAVE, async () => liveBody(await photoOf('teacher03')), 403, 403],
-    ['a form never posted', 'teacher01', SAVE, async () => liveBody(await upload('teacher01', 'a.jpg', 'image/jpeg', { post: false })), 403, 403],
-    ['a key the store never gave', 'teacher01', SAVE, async () => liveBody({ ...(await photoOf()), fileIndex: 'illustration.jpg' }), 403, 403],
-    ['an address of another object', 'teacher01', SAVE, async () => liveBody({ ...(await photoOf()), filePath: (await photoOf()).filePath }), 400, 400],
-    ['a userId of someone else', 'teacher01', SAVE, async () => liveBody(await photoOf(), { userId: '10005' }), 403, 403],
-    ['a teacher of neither part', 'teacher02', SAVE, async () => liveBody(await photoOf('teacher02'), { userId: '10002' }), 403, 403],
-    ['an activity that does not exist', 'teacher01', SAVE, async () => liveBody(await photoOf(), { businessId: '999999' }), 404, 404],
-    ['an ended activity in class', 'teacher01', SAVE, async () => liveBody(await photoOf(), { businessId: String(ended) }), 200, 1],
-    ['a live activity after class', 'teacher01', SAVE_ENDED, async () => ({ userId: '10001', businessId: String(live), stpFileDtoList: [await photoOf()] }), 200, 1],
-    ['a class that does not exist', 'teacher01', SAVE, async () => liveBody(await photoOf(), { xxBjxxId: '40101' }), 200, 1],
-    ['a bad asset id', 'teacher01', SAVE, async () => liveBody(await photoOf(), { assetsId: "1'; DROP TABLE x" }), 400, 400],
-    ['a file that is neither picture nor video', 'teacher01', SAVE, async () => liveBody(await upload('teacher01', 'notes.txt', 'text/plain')), 400, 400],
-    ['a file name with a path', 'teacher01', SAVE, async () => liveBody({ ...(await photoOf()), fileName: '../x.jpg' }), 400, 400],
-    ['another user’s frame', 'teacher01', SAVE, async () => liveBody({ ...(await upload('teacher01', 'v.mp4', 'video/mp4')), thumbnail: (await photoOf('teacher03')).filePath }), 400, 400],
-    ['an empty list', 'teacher01', SAVE, async () => ({ ...CLASS, userId: '10001', businessId: String(live), stpFileDtoList: [] }), 400, 400],
+    [
+      'a form never posted',
+      'teacher01',
+      SAVE,
+      async () => liveBody(await upload('teacher01', 'a.jpg', 'image/jpeg', { post: false })),
+      403,
+      403,
+    ],
+    [
+      'a key the store never gave',
+      'teacher01',
+      SAVE,
+      async () => liveBody({ ...(await photoOf()), fileIndex: 'illustration.jpg' }),
+      403,
+      403,
+    ],
+    [
+      'an address of another object',
+      'teacher01',
+      SAVE,
+      async () => liveBody({ ...(await photoOf()), filePath: (await photoOf()).filePath }),
+      400,
+      400,
+    ],
+    [
+      'a userId of someone else',
+      'teacher01',
+      SAVE,
+      async () => liveBody(await photoOf(), { userId: '10005' }),
+      403,
+      403,
+    ],
+    [
+      'a teacher of neither part',
+      'teacher02',
+      SAVE,
+      async () => liveBody(await photoOf('teacher02'), { userId: '10002' }),
+      403,
+      403,
+    ],
+    [
+      'an activity that does not exist',
+      'teacher01',
+      SAVE,
+      async () => liveBody(await photoOf(), { businessId: '999999' }),
+      404,
+      404,
+    ],
+    [
+      'an ended activity in class',
+      'teacher01',
+      SAVE,
+      async () => liveBody(await photoOf(), { businessId: String(ended) }),
+      200,
+      1,
+    ],
+    [
+      'a live activity after class',
+      'teacher01',
+      SAVE_ENDED,
+      async () => ({ userId: '10001', businessId: String(live), stpFileDtoList: [await photoOf()] }),
+      200,
+      1,
+    ],
+    [
+      'a class that does not exist',
+      'teacher01',
+      SAVE,
+      async () => liveBody(await photoOf(), { xxBjxxId: '40101' }),
+      200,
+      1,
+    ],
+    [
+      'a bad asset id',
+      'teacher01',
+      SAVE,
+      async () => liveBody(await photoOf(), { assetsId: "1'; DROP TABLE x" }),
+      400,
+      400,
+    ],
+    [
+      'a file that is neither picture nor video',
+      'teacher01',
+      SAVE,
+      async () => liveBody(await upload('teacher01', 'notes.txt', 'text/plain')),
+      200,
+      1,
+    ],
+    [
+      'a file name with a path',
+      'teacher01',
+      SAVE,
+      async () => liveBody({ ...(await photoOf()), fileName: '../x.jpg' }),
+      400,
+      400,
+    ],
+    [
+      'another user’s frame',
+      'teacher01',
+      SAVE,
+      async () =>
+        liveBody({
+          ...(await upload('teacher01', 'v.mp4', 'video/mp4')),
+          thumbnail: (await photoOf('teacher03')).filePath,
+        }),
+      400,
+      400,
+    ],
+    [
+      'an empty list',
+      'teacher01',
+      SAVE,
+      async () => ({ ...CLASS, userId: '10001', businessId: String(live), stpFileDtoList: [] }),
+      400,
+      400,
+    ],
     ['no session', null, SAVE, async () => liveBody(await photoOf()), 401, 401],
   ];
 

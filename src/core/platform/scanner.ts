@@ -54,7 +54,10 @@ const FACING_MODE: Record<CameraFacing, 'environment' | 'user'> = { back: 'envir
  * the camera starts behind it (a failure goes to `onError`). Releasing before the camera has started stops
  * it as soon as it has.
  */
-export function openScanner(video: HTMLVideoElement, { onDetect, onError }: ScannerOptions): ScannerController {
+export function openScanner(
+  video: HTMLVideoElement,
+  { onDetect, onError }: ScannerOptions,
+): ScannerController {
   let released = false;
   let torchOn = false;
   let facing: CameraFacing = 'back';
@@ -62,16 +65,20 @@ export function openScanner(video: HTMLVideoElement, { onDetect, onError }: Scan
 
   const started = loadDecoder().then(async (QrScanner) => {
     if (released) return null;
-    const s = new QrScanner(video, (result) => onDetect([{ text: typeof result.data === 'string' ? result.data : null }]), {
-      preferredCamera: FACING_MODE.back,
-      returnDetailedScanResult: true,
-      maxScansPerSecond: 10,
-      // Nothing drawn over the picture; it fills the screen, cropped to cover it (the page's CSS).
-      highlightScanRegion: false,
-      highlightCodeOutline: false,
-      // Codes not found in a frame are no news.
-      onDecodeError: () => undefined,
-    });
+    const s = new QrScanner(
+      video,
+      (result) => onDetect([{ text: typeof result.data === 'string' ? result.data : null }]),
+      {
+        preferredCamera: FACING_MODE.back,
+        returnDetailedScanResult: true,
+        maxScansPerSecond: 10,
+        // Nothing drawn over the picture; it fills the screen, cropped to cover it (the page's CSS).
+        highlightScanRegion: false,
+        highlightCodeOutline: false,
+        // Codes not found in a frame are no news.
+        onDecodeError: () => undefined,
+      },
+    );
     scanner = s;
     await s.start();
     if (released) {

@@ -235,7 +235,8 @@ describe('forgetPreviousUser', () => {
     await forgetPreviousUser(account, previous);
     expect(await sharedGetData('userInfo', SharedType.string)).toBe(cleared ? null : record);
     expect(await sharedGetData('isSchoolManager', SharedType.bool)).toBe(cleared ? null : true);
-    expect(await sharedGetData('qrCodeUrl', SharedType.string)).toBe(cleared ? null : 'http://x');
+    // The class the device was bound to stays for whoever signs in.
+    expect(await sharedGetData('qrCodeUrl', SharedType.string)).toBe('http://x');
     expect(await sharedGetData('roleType', SharedType.string)).toBe(cleared ? null : '1');
   });
 });

@@ -25,15 +25,11 @@ let generation = 0;
 /** The re-login under way, if any, with the generation it started in. */
 let running: { generation: number; done: Promise<void> } | null = null;
 
-/** The values that belong to the signed-in user and must not outlive a change of account. */
-export const USER_KEYS = [
-  'userInfo',
-  'isTeacher',
-  'isSchoolManager',
-  'isResourceManager',
-  'qrCodeUrl',
-  'roleType',
-];
+/**
+ * The values that belong to the signed-in user and must not outlive a change of account. The class address
+ * "qrCodeUrl" is not one of them: it binds the device to the class it was scanned in, for whoever signs in.
+ */
+export const USER_KEYS = ['userInfo', 'isTeacher', 'isSchoolManager', 'isResourceManager', 'roleType'];
 
 /** What a refused login shows: the reply's message with "用户名" read as "账号". */
 export function loginRefusalText(reply: JsonMap | undefined): string {
@@ -113,7 +109,7 @@ export function signedIn(token: string): void {
 }
 
 /**
- * Before a different account signs in: forgets the previous user's record, role flags, class code and role,
+ * Before a different account signs in: forgets the previous user's record, role flags and role,
  * so that no screen shows them while the new user's are loaded. `account` is the one signing in.
  */
 export async function forgetPreviousUser(account: string, previousAccount: string | null): Promise<void> {

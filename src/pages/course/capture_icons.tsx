@@ -13,7 +13,10 @@ export function FlashOnIcon() {
 export function FlashOffIcon() {
   return (
     <svg {...svg} data-icon="flash-off">
-      <path d="M7 2v1.2l8.6 8.6L17 10h-4l4-8zM3.3 2.9 2 4.2l5 5V13h3v9l3.6-6.1 4.2 4.2 1.3-1.3z" fill="currentColor" />
+      <path
+        d="M7 2v1.2l8.6 8.6L17 10h-4l4-8zM3.3 2.9 2 4.2l5 5V13h3v9l3.6-6.1 4.2 4.2 1.3-1.3z"
+        fill="currentColor"
+      />
     </svg>
   );
 }

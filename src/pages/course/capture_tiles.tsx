@@ -21,9 +21,20 @@ export function blankPlaces(tiles: number): number {
 }
 
 /** The gallery of a tapped picture: every image entry in list order, opened at the first with its address. */
-export function galleryOf(list: UploadEntry[], tapped: UploadEntry): { data: { url: string; name: string }[]; index: number } {
-  const data = list.filter((e) => tileKind(e) === 'image').map((e) => ({ url: e.filePath, name: e.fileName }));
-  return { data, index: Math.max(0, data.findIndex((d) => d.url === tapped.filePath)) };
+export function galleryOf(
+  list: UploadEntry[],
+  tapped: UploadEntry,
+): { data: { url: string; name: string }[]; index: number } {
+  const data = list
+    .filter((e) => tileKind(e) === 'image')
+    .map((e) => ({ url: e.filePath, name: e.fileName }));
+  return {
+    data,
+    index: Math.max(
+      0,
+      data.findIndex((d) => d.url === tapped.filePath),
+    ),
+  };
 }
 
 function openVideo(entry: UploadEntry): void {
@@ -101,14 +112,17 @@ export function useUploadList(send: (entries: UploadEntry[]) => Promise<ApiResul
   useEffect(() => {
     sendRef.current = send;
   });
-  const _uploadFiles = useCallback(async (entries: UploadEntry[]) => {
-    const r = await sendRef.current(entries);
-    if (r.ok) {
-      if (!signals.page.aborted) setUploadList((l) => [...l, ...entries]);
-      ToastUtils.toast('文件上传成功');
-    } else if (r.msg) {
-      ToastUtils.toast(r.msg);
-    }
-  }, [signals]);
+  const _uploadFiles = useCallback(
+    async (entries: UploadEntry[]) => {
+      const r = await sendRef.current(entries);
+      if (r.ok) {
+        if (!signals.page.aborted) setUploadList((l) => [...l, ...entries]);
+        ToastUtils.toast('文件上传成功');
+      } else if (r.msg) {
+        ToastUtils.toast(r.msg);
+      }
+    },
+    [signals],
+  );
   return { uploadList, _uploadFiles };
 }

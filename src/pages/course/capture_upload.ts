@@ -68,7 +68,11 @@ export async function uploadChain(
  * The images of one gallery pick: none starts nothing; more than nine shows "不能超过9张" and uploads none;
  * otherwise one chain per image, all at once, in the pick's order.
  */
-export function uploadImages(files: LocalFile[], register: RegisterFiles, steps: ChainSteps = appSteps): void {
+export function uploadImages(
+  files: LocalFile[],
+  register: RegisterFiles,
+  steps: ChainSteps = appSteps,
+): void {
   if (files.length === 0) return;
   if (files.length > MAX_IMAGES) {
     ToastUtils.toast('不能超过9张');

@@ -5,12 +5,9 @@ import { sharedAddAndUpdate, SharedType } from '../../core/utils/shared_preferen
 import { ToastUtils } from '../../core/utils/toast';
 import { openScanner, type CameraFacing, type ScannerController } from '../../core/platform/scanner';
 import { Settings } from '../../config/settings';
-import { handleDetection } from './scan_gate';
+import { handleDetection, QR_CODE_URL_KEY } from './scan_gate';
 import { CameraFrontIcon, CameraRearIcon, FlashOffIcon, FlashOnIcon } from './capture_icons';
 import './course_scan.css';
-
-/** The preference that holds the class address of the last accepted class code. */
-export const QR_CODE_URL_KEY = 'qrCodeUrl';
 
 /**
  * The class scanner "扫一扫": the camera picture; a code that begins with the class-code prefix is kept as

@@ -16,7 +16,7 @@ import { readUserRecord, type UserRecord } from '../../model/records';
 import type { UploadEntry } from '../../model/upload_entry';
 import { showImageActionSheet, showVideoeActionSheet } from './capture_upload';
 import { CaptureTiles, useUploadList } from './capture_tiles';
-import { QR_CODE_URL_KEY } from './course_scan';
+import { QR_CODE_URL_KEY } from './scan_gate';
 import './capture.css';
 
 const CAMERA_REFUSED = '请您授权相机权限后操作';
@@ -74,7 +74,12 @@ export default function CourseUpload() {
   const label = useRef('');
 
   const { uploadList, _uploadFiles } = useUploadList((entries: UploadEntry[]) =>
-    saveUploadFile({ ...classIds.current, userId: user.current.uid, businessId: activityId, stpFileDtoList: entries }),
+    saveUploadFile({
+      ...classIds.current,
+      userId: user.current.uid,
+      businessId: activityId,
+      stpFileDtoList: entries,
+    }),
   );
 
   const _checkCurrentId = useCallback(async () => {
@@ -95,6 +100,8 @@ export default function CourseUpload() {
   const bindClass = useCallback(
     () =>
       withCameraPermission(() => {
+        // A permission answered after the screen was left opens no scanner over another page.
+        if (signals.page.aborted) return;
         const closed = RouterUtil.pushNamed('/course_scan', { schoolId, activityId });
         void closed?.then(() => {
           if (!signals.page.aborted) void getStorageRef.current('btn');
@@ -143,10 +150,20 @@ export default function CourseUpload() {
       {customAppbar({ title: '随堂拍', context: true })}
       <div className="capture-body">
         <div className="capture-buttons">
-          <button type="button" className="capture-button capture-button-image" data-testid="upload-image" onClick={chooseImages}>
+          <button
+            type="button"
+            className="capture-button capture-button-image"
+            data-testid="upload-image"
+            onClick={chooseImages}
+          >
             点击上传图片
           </button>
-          <button type="button" className="capture-button capture-button-video" data-testid="upload-video" onClick={chooseVideo}>
+          <button
+            type="button"
+            className="capture-button capture-button-video"
+            data-testid="upload-video"
+            onClick={chooseVideo}
+          >
             点击上传视频
           </button>
         </div>
@@ -154,7 +171,12 @@ export default function CourseUpload() {
           <CaptureTiles list={uploadList} emptyClassName="capture-empty-upload" />
         </div>
         <div className="capture-scan-row">
-          <button type="button" className="capture-scan-button" data-testid="scan-bind" onClick={() => void bindClass()}>
+          <button
+            type="button"
+            className="capture-scan-button"
+            data-testid="scan-bind"
+            onClick={() => void bindClass()}
+          >
             <ScanningOutline className="capture-scan-icon" />
             扫码绑定新班级
           </button>

@@ -1,5 +1,8 @@
 import type { ScannedCode } from '../../core/platform/scanner';
 
+/** The preference that holds the class address of the last accepted class code. */
+export const QR_CODE_URL_KEY = 'qrCodeUrl';
+
 /** A code is handled only when strictly more than this many microseconds passed since the last one handled. */
 export const SCAN_INTERVAL_US = 1_000_000;
 
@@ -21,7 +24,11 @@ export type ScanOutcome = { kind: 'accepted'; text: string } | { kind: 'refused'
  * last handled code is handled; it is accepted when its text begins with the prefix (letter for letter).
  * Every later code of the same detection falls within that second.
  */
-export function handleDetection(codes: ScannedCode[], prefix: string, now: () => number = nowMicros): ScanOutcome {
+export function handleDetection(
+  codes: ScannedCode[],
+  prefix: string,
+  now: () => number = nowMicros,
+): ScanOutcome {
   for (const code of codes) {
     const text = code.text;
     if (text === null || text === '') continue;
