@@ -137,9 +137,9 @@ describe('file form', () => {
       await tap(page, `${FILE_FORM} [data-testid="pr-group-header"]`);
       await page.locator('[data-testid="pr-group-options"]').waitFor({ state: 'hidden' });
       await tap(page, `${FILE_FORM} [data-radio="3"]`);
-      await chooseUsers(page, FILE_FORM, ['王老师', '刘老师']);
+      await chooseUsers(page, FILE_FORM, ['王老师', '柯老师']);
       await page.locator(`${FILE_FORM} [data-testid="pr-chips"] .pr-chip`).nth(1).waitFor();
-      assert.deepEqual(await page.locator(`${FILE_FORM} .pr-chip-name`).allTextContents(), ['王老师', '刘老师']);
+      assert.deepEqual(await page.locator(`${FILE_FORM} .pr-chip-name`).allTextContents(), ['王老师', '柯老师']);
       await page.screenshot({ path: 'test-results/library-file-form-teachers.png' });
 
       await tap(page, `${FILE_FORM} [data-id="form-confirm"]`);

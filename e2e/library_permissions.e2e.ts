@@ -163,7 +163,7 @@ describe('library permissions', () => {
 
       // A tap on a cut cell shows its whole text for a while.
       await page.locator(`${PERM} [data-id="srp-group-table"] [data-id="srp-cell"]`, { hasText: '张老师' }).tap();
-      await page.locator('[data-id="tooltip-text"]', { hasText: '张老师、王老师、刘老师、陈老师' }).waitFor();
+      await page.locator('[data-id="tooltip-text"]', { hasText: '张老师、王老师、柯老师、陈老师' }).waitFor();
       await shot(page, 'groups-tooltip');
 
       await tap(page, `${PERM} [data-id="srp-add-group"]`);

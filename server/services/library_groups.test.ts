@@ -86,7 +86,7 @@ describe('library groups', () => {
     // Names come from the platform's own records, in the order sent.
     expect(group.memberList).toEqual([
       { uid: 10004, username: '赵老师' },
-      { uid: 10101, username: '刘老师' },
+      { uid: 10101, username: '柯老师' },
     ]);
     expect(groupIdsOf(p.ctx.db, '10004')).toContain(Number(group.id));
 

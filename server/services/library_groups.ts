@@ -41,7 +41,7 @@ interface OrganUserRow {
 
 /** Colleagues of the demo school who never sign in on the demo, so that the pickers have pages to turn. */
 export const DEMO_COLLEAGUES: { uid: string; account: string; userName: string; phone: string }[] = [
-  { uid: '10101', account: 'teacher11', userName: '刘老师', phone: '13800000011' },
+  { uid: '10101', account: 'teacher11', userName: '柯老师', phone: '13800000011' },
   { uid: '10102', account: 'teacher12', userName: '陈老师', phone: '13800000012' },
   { uid: '10103', account: 'teacher13', userName: '杨老师', phone: '13800000013' },
   { uid: '10104', account: 'teacher14', userName: '黄老师', phone: '' },

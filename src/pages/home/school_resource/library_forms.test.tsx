@@ -136,10 +136,10 @@ describe('the file form', () => {
   it('shows one chip per teacher of an edited file of permission 3', async () => {
     await open('/add_file', {
       parentId: 7, parentName: '语文组', fileList: [FILE], permission: 3,
-      permissionList: [WANG, { uid: '10101', username: '刘老师' }],
+      permissionList: [WANG, { uid: '10101', username: '柯老师' }],
     });
     const chips = [...form('/add_file').querySelectorAll('.pr-chip-name')].map((c) => c.textContent);
-    expect(chips).toEqual(['王老师', '刘老师']);
+    expect(chips).toEqual(['王老师', '柯老师']);
   });
 
   it('takes a picked file, replacing the name, skips the first empty answer, and empties both when removed', async () => {
