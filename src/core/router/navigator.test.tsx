@@ -218,6 +218,15 @@ describe('navigator pages', () => {
     openPagesAfter(Promise.resolve());
   });
 
+  it('routes added later join the table: before it is attached and after', () => {
+    navigator.addRoutes({ '/early-added': standIn('early-added') });
+    mount();
+    navigator.addRoutes({ '/late-added': standIn('late-added') });
+    open('/early-added', '/late-added');
+    expect(names()).toEqual(['/', '/early-added', '/late-added']);
+    expect(screen.getByTestId('inc-late-added')).toBeTruthy();
+  });
+
   it('a page marked to open before the shared services opens on its own code alone', async () => {
     let servicesReady: () => void = () => undefined;
     openPagesAfter(new Promise<void>((r) => (servicesReady = r)));

@@ -102,11 +102,13 @@ class StackNavigator {
   private listeners = new Set<Listener>();
   private nextKey = 1;
   private table: RouteTable | null = null;
+  /** Routes that joined the table after the app root's (`addRoutes`); kept for a table attached later. */
+  private added: RouteTable = {};
 
   /** Takes the route table and opens the initial route without telling anyone (the navigator's first render). */
   prepare(table: RouteTable, initialRoute: string): void {
     if (this.table) return;
-    this.table = table;
+    this.table = Object.assign(table, this.added);
     if (this.stack.length === 0) this.stack = [this.entry(initialRoute, undefined)];
   }
 
@@ -115,6 +117,12 @@ class StackNavigator {
     this.table = null;
     this.prepare(table, initialRoute);
     this.emit();
+  }
+
+  /** Adds routes whose code came after the app root's, to the table held now and to any attached later. */
+  addRoutes(routes: RouteTable): void {
+    Object.assign(this.added, routes);
+    if (this.table) Object.assign(this.table, routes);
   }
 
   /** True once the app root has built the navigator. */

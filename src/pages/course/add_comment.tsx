@@ -1,10 +1,9 @@
-import { useRef, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { TextArea } from 'antd-mobile';
 import { useRouteArgs } from '../../core/router/navigator';
 import { usePageSignal } from '../../core/router/page_signal';
-import { CommonUtil } from '../../core/utils/common_util';
-import type { PickerAnswer } from '../../core/utils/picker_util';
 import { ToastUtils } from '../../core/utils/toast';
+import { STILL_UPLOADING, useAttachmentUpload } from '../../core/widget/attachment_upload';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { asMap, str } from '../../model/json';
@@ -12,14 +11,9 @@ import type { UploadedFileInfo } from '../../model/records';
 import type { CommentFormResult, SentFileEntry } from '../../model/topic_record';
 import './add_comment.css';
 
-/** Shown when the teacher submits while an attachment is still on its way to the store. */
-export const STILL_UPLOADING = '附件正在上传，请稍后提交';
+export { STILL_UPLOADING };
 
 export const MAX_LENGTH = 500;
-
-function isUploaded(info: PickerAnswer): info is UploadedFileInfo {
-  return 'fileUrl' in info && typeof info.fileUrl === 'string' && info.fileUrl !== '';
-}
 
 /** The entry a comment sends for one attachment. */
 export function sentFileEntry(a: UploadedFileInfo): SentFileEntry {
@@ -48,7 +42,6 @@ export default function AddComment() {
   const [confirmCallback] = useState(() => args.confirmCallback);
   const [content, setContent] = useState('');
   const [attachmentList, setAttachmentList] = useState<UploadedFileInfo[]>([]);
-  const uploading = useRef(0);
 
   const closeKeyboard = (e: MouseEvent) => {
     if ((e.target as HTMLElement).closest('textarea, input')) return;
@@ -56,23 +49,9 @@ export default function AddComment() {
     if (focused instanceof HTMLElement) focused.blur();
   };
 
-  const attach = () => {
-    CommonUtil.getPickerFileDetail(
-      (info) => {
-        ToastUtils.dismissAll();
-        if (signals.page.aborted || !isUploaded(info)) return;
-        setAttachmentList((list) => [...list, info]);
-      },
-      {
-        started: () => {
-          uploading.current += 1;
-        },
-        ended: () => {
-          uploading.current -= 1;
-        },
-      },
-    );
-  };
+  const { attach, stillUploading } = useAttachmentUpload(signals.page, (info) =>
+    setAttachmentList((list) => [...list, info]),
+  );
 
   const remove = (index: number) => {
     ToastUtils.showDialogPopup(
@@ -87,7 +66,7 @@ export default function AddComment() {
       ToastUtils.toast('话题内容不能为空');
       return;
     }
-    if (uploading.current > 0) {
+    if (stillUploading()) {
       ToastUtils.toast(STILL_UPLOADING);
       return;
     }

@@ -12,15 +12,15 @@ import { navigator, usePageEntry, useRouteArgs } from '../../core/router/navigat
 import { usePageSignal } from '../../core/router/page_signal';
 import { CommonUtil } from '../../core/utils/common_util';
 import { DateFormatUtil } from '../../core/utils/date_format_util';
-import type { PickerAnswer } from '../../core/utils/picker_util';
 import { RouterUtil } from '../../core/utils/router_util';
 import { ToastUtils } from '../../core/utils/toast';
 import { readStoredUser } from '../../core/utils/user_record_util';
+import { STILL_UPLOADING, useAttachmentUpload } from '../../core/widget/attachment_upload';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import type { LocalFile } from '../../core/platform/media_picker';
 import { asMap, str } from '../../model/json';
-import { readUserRecord, type UploadedFileInfo } from '../../model/records';
+import { readUserRecord } from '../../model/records';
 import {
   getLiveRoomList,
   getMainTeacherList,
@@ -69,15 +69,10 @@ import {
 } from './form_activity_rows';
 import './form_activity.css';
 
-/** Shown when "提交" is tapped while a teaching material is still uploading. */
-export const STILL_UPLOADING = '附件正在上传，请稍后提交';
+export { STILL_UPLOADING };
 
 /** How long the save's toasts stand. */
 const SAVE_TOAST_MS = 3000;
-
-function isUploaded(info: PickerAnswer): info is UploadedFileInfo {
-  return typeof (info as Partial<UploadedFileInfo>).fileUrl === 'string';
-}
 
 type Dialog = 'subject' | 'grade' | 'liveRoom' | 'mainTeacher' | 'period' | 'date' | 'time' | 'cover' | null;
 
@@ -96,7 +91,6 @@ export default function FormActivity() {
   const [dialog, setDialog] = useState<Dialog>(null);
   const busy = useRef(false);
   const closed = useRef(false);
-  const uploading = useRef(0);
 
   /** Every change goes through here: applied on the state as it is now, then shown. */
   const update = (change: (s: FormState) => FormState) => {
@@ -221,22 +215,9 @@ export default function FormActivity() {
       addCallback: () => {},
     });
 
-  const addMaterial = () =>
-    CommonUtil.getPickerFileDetail(
-      (info) => {
-        if (signals.page.aborted) return;
-        ToastUtils.dismissAll();
-        if (isUploaded(info)) update((s) => withUploadedFile(s, info));
-      },
-      {
-        started: () => {
-          uploading.current += 1;
-        },
-        ended: () => {
-          uploading.current -= 1;
-        },
-      },
-    );
+  const { attach: addMaterial, stillUploading } = useAttachmentUpload(signals.page, (info) =>
+    update((s) => withUploadedFile(s, info)),
+  );
 
   const removeMaterial = (index: number) =>
     ToastUtils.showDialogPopup('确定要删除该附件吗?', () => update((s) => withoutUploadedFile(s, index)), {
@@ -250,7 +231,7 @@ export default function FormActivity() {
       ToastUtils.toast(refusal);
       return;
     }
-    if (uploading.current > 0) {
+    if (stillUploading()) {
       ToastUtils.toast(STILL_UPLOADING);
       return;
     }

@@ -4,10 +4,9 @@ import { getDictList, SUGGEST_TIP, SUGGEST_TYPE, type DictRecord } from '../../a
 import { postSuggestion } from '../../api/suggestion';
 import { navigator, usePageEntry, useRouteArgs } from '../../core/router/navigator';
 import { usePageSignal } from '../../core/router/page_signal';
-import { CommonUtil } from '../../core/utils/common_util';
-import type { PickerAnswer } from '../../core/utils/picker_util';
 import { StringUtil } from '../../core/utils/string_util';
 import { ToastUtils } from '../../core/utils/toast';
+import { STILL_UPLOADING, useAttachmentUpload } from '../../core/widget/attachment_upload';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { ItemMenuHeader, ItemMenuString } from '../../core/widget/dropdown/menu';
@@ -15,12 +14,6 @@ import { asMap, str } from '../../model/json';
 import type { UploadedFileInfo } from '../../model/records';
 import './feed_back.css';
 
-function isUploaded(info: PickerAnswer): info is UploadedFileInfo {
-  return 'fileUrl' in info && typeof info.fileUrl === 'string' && info.fileUrl !== '';
-}
-
-/** Shown when the teacher submits while an attachment is still on its way to the store. */
-export const STILL_UPLOADING = '附件正在上传，请稍后提交';
 
 /**
  * "反馈建议": a teacher reports a problem with the platform's resources of one textbook period — a type
@@ -39,7 +32,6 @@ export default function FeedBack() {
   const [tip, setTip] = useState('');
   const [text, setText] = useState('');
   const [attachments, setAttachments] = useState<UploadedFileInfo[]>([]);
-  const uploading = useRef(0);
   const busy = useRef(false);
   const closed = useRef(false);
   const dropdown = useRef<DropdownRef>(null);
@@ -69,23 +61,9 @@ export default function FeedBack() {
     dropdown.current?.close();
   };
 
-  const attach = () => {
-    CommonUtil.getPickerFileDetail(
-      (info) => {
-        ToastUtils.dismissAll();
-        if (signals.page.aborted || !isUploaded(info)) return;
-        setAttachments((list) => [...list, info]);
-      },
-      {
-        started: () => {
-          uploading.current += 1;
-        },
-        ended: () => {
-          uploading.current -= 1;
-        },
-      },
-    );
-  };
+  const { attach, stillUploading } = useAttachmentUpload(signals.page, (info) =>
+    setAttachments((list) => [...list, info]),
+  );
 
   const remove = (index: number) => {
     ToastUtils.showDialogPopup(
@@ -110,7 +88,7 @@ export default function FeedBack() {
       ToastUtils.toast('建议内容不能为空');
       return;
     }
-    if (uploading.current > 0) {
+    if (stillUploading()) {
       ToastUtils.toast(STILL_UPLOADING);
       return;
     }
