@@ -10,10 +10,14 @@ import { num, parseMap, str, type JsonMap } from '../../model/json';
 const tokenApi = () => import('../../api/token');
 const toasts = () => import('./toast').then((m) => m.ToastUtils);
 
+type SignInCode = [typeof import('../../api/token'), Awaited<ReturnType<typeof toasts>>];
+/** The sign-in's code once it has arrived: the tap then sends the token request without waiting a turn. */
+let signInCode: SignInCode | null = null;
+const loadSignInCode = (): Promise<SignInCode> => Promise.all([tokenApi(), toasts()]).then((c) => (signInCode = c));
+
 /** Fetches the sign-in's code ahead of the tap (the login page asks once it is on screen). */
 export function prepareSignIn(): void {
-  void tokenApi().catch(() => undefined);
-  void toasts().catch(() => undefined);
+  void loadSignInCode().catch(() => undefined);
 }
 
 /**
@@ -86,7 +90,7 @@ async function runSignIn(account: string, password: string): Promise<void> {
   void sharedAddAndUpdate('password', SharedType.string, password);
   // The request goes out first; the loading toast and the code of the frame and the Home tab follow while
   // it runs.
-  const [{ requestToken }, ToastUtils] = await Promise.all([tokenApi(), toasts()]);
+  const [{ requestToken }, ToastUtils] = signInCode ?? (await loadSignInCode());
   const token = requestToken(account, password);
   ToastUtils.showLoading({ msg: '登录中' });
   void RouterUtil.preload('/home');
