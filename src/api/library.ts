@@ -1,7 +1,7 @@
 /** The school resource library: its managers, folders and files. */
 import { XHttp } from '../core/http/http';
 import { ApiConfig } from '../config/api_config';
-import { list, map, str, type JsonMap } from '../model/json';
+import { list, map, type JsonMap } from '../model/json';
 import {
   dataList,
   readFolderRecord,
@@ -11,26 +11,19 @@ import {
   type FolderTreeNode,
   type LibraryFileRecord,
 } from '../model/library_records';
+import { readLibraryManagerRecord, type LibraryManagerRecord } from '../model/library_group';
 import { call, codeZero, ReplyShapeError, type ApiResult, type CallOptions } from './api_result';
 
 /** The family's success rule. */
 const rule = codeZero;
 
 /** A library manager of the school; only `uid` is read so far. */
-export interface LibraryManagerRecord {
-  uid: string;
-}
-
-export function readLibraryManager(v: unknown): LibraryManagerRecord {
-  return { uid: str(v, 'uid') };
-}
-
 /** The school's library managers (a missing `data` is an empty list). */
 export function getResourceManagerList(organId: string, { signal }: CallOptions = {}): Promise<ApiResult<LibraryManagerRecord[]>> {
   return call(
     () => XHttp.get(ApiConfig.resourceManagerListUrl(organId), { signal }),
     rule,
-    (r) => list(r, 'data').map(readLibraryManager),
+    (r) => list(r, 'data').map(readLibraryManagerRecord),
   );
 }
 
