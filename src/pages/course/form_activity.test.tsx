@@ -110,6 +110,22 @@ describe('the opening of the activity form', () => {
     expect(asked(P.mainTeachers).length > 0).toBe(later);
     expect(vi.mocked(ToastUtils.dismissAll).mock.calls.length > 0).toBe(later);
   });
+
+  it('a form closed while it loads stops there and takes its loading toast with it', async () => {
+    const slow = deferred<unknown>();
+    const base = replies();
+    serve((path, params) => (path === P.grades ? slow.promise : base(path, params)));
+    await open();
+    await waitFor(() => expect(asked(P.grades)).toHaveLength(1));
+    expect(ToastUtils.dismissAll).not.toHaveBeenCalled();
+    await act(async () => {
+      navigator.pop();
+      slow.resolve({ status: 1000, data: [] });
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(ToastUtils.dismissAll).toHaveBeenCalled();
+    expect(asked(P.liveRooms)).toEqual([]);
+  });
 });
 
 describe('the rows of the activity form', () => {

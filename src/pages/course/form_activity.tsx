@@ -151,7 +151,11 @@ export default function FormActivity() {
       if (route.type === 'edit') steps.push(_getInfo);
       for (const step of steps) {
         // A transport failure has shown its toasts in place of the loading toast: the later steps do not run.
-        if (!(await step())) return;
+        // A form closed while it loads takes its loading toast with it, not over the page below.
+        if (!(await step())) {
+          if (signals.page.aborted) ToastUtils.dismissAll();
+          return;
+        }
       }
       ToastUtils.dismissAll();
     };
