@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServiceFamily, SessionUser } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
-import { fail, field, HttpError, idField, ok } from '../envelope';
+import { fail, field, HttpError, idField, ok, positiveIdField } from '../envelope';
 import { activityRoleOf, activityRow } from './classroom';
 import { addCaptureFile, objectRef, type CaptureKind, type NewCaptureFile } from './in_class';
 import { checkFileName } from './prepare_package';
@@ -152,12 +152,14 @@ export const inClassUploadService: ServiceFamily = {
     const { db } = ctx;
 
     /** The class of a scanned QR code: its school's, grade's and class's names. */
+    // The ids come from a scanned code: one that names no class, ids that are no numbers included, is a class
+    // that does not exist, which the app tells the user as such.
     app.get('/suitangpai/app/v1/checkClassId', async (req) => {
       userOf(req);
-      const classId = idField(req.query, 'xxBjxxId');
-      const schoolId = idField(req.query, 'xxJbxxId');
-      const gradeId = idField(req.query, 'xxNjxxId');
-      const names = classNames(db, classId, schoolId, gradeId);
+      const ids = ['xxBjxxId', 'xxJbxxId', 'xxNjxxId'].map((k) => positiveIdField(req.query, k));
+      const [classId, schoolId, gradeId] = ids;
+      const names =
+        classId !== null && schoolId !== null && gradeId !== null ? classNames(db, classId, schoolId, gradeId) : null;
       return names ? ok(names) : fail('班级不存在');
     });
 
