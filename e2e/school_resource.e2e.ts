@@ -151,6 +151,7 @@ describe('school library as a teacher', () => {
       // Back to the root by the breadcrumb: the files go at once.
       await page.locator(`${SCREEN} .sr-crumb`, { hasText: '根目录' }).tap();
       await page.locator(FILES).first().waitFor({ state: 'detached' });
+      await page.locator(FOLDERS, { hasText: '教学资源' }).waitFor();
       assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件']);
     });
   });
