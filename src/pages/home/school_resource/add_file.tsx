@@ -180,6 +180,7 @@ export default function AddFile() {
               value={resourceName}
               placeholder="请输入资源名称"
               clearable
+              onlyShowClearWhenFocus={false}
               onChange={setResourceName}
               onClear={() => setResourceName('')}
               style={FIELD_STYLE}

@@ -51,7 +51,9 @@ export default function AddFolder() {
     typeof args.confirmCallback === 'function' ? (args.confirmCallback as (map: JsonMap) => void) : null,
   );
   const [parent, setParent] = useState(() => ({ id: num(args, 'parentId'), name: str(args, 'parentName') }));
-  const [folderName, setFolderName] = useState(() => cutName(str(args, 'folderName')));
+  // The name a folder already has is shown whole: the limit is one of typing, and an edit that changes
+  // nothing must not rename a folder that was named longer elsewhere.
+  const [folderName, setFolderName] = useState(() => str(args, 'folderName'));
   const [seq, setSeq] = useState(() => wheelSeq(num(args, 'seq')));
   const [enabled, setEnabled] = useState(() => (num(args, 'enabled', 1) === 0 ? 0 : 1));
 
@@ -80,6 +82,7 @@ export default function AddFolder() {
             value={folderName}
             placeholder="请输入文件夹名称"
             clearable
+            onlyShowClearWhenFocus={false}
             onChange={(v) => setFolderName(cutName(v))}
             onClear={() => setFolderName('')}
             style={FIELD_STYLE}

@@ -212,6 +212,18 @@ describe('the folder select picker', () => {
     expect(crumbs()).toEqual(['根目录', '教学资源']);
   });
 
+  it.each([
+    ['an accepted reply without a list empties them', { code: 0, data: {} }, false],
+    ['a refusal keeps them', { code: 1, msg: 'no' }, true],
+  ])('on opening a folder, %s', async (_case, reply, kept) => {
+    serve((path, params) => (Number(params.parentId) === 1 ? reply : folders(path, params)));
+    await open();
+    await act(async () => fireEvent.click(row(1)));
+    await waitFor(() => expect(seen).toHaveLength(2));
+    await act(async () => undefined);
+    expect(row(1) !== null).toBe(kept);
+  });
+
   it('drops the reply of a folder the user has left', async () => {
     const slow = deferred<unknown>();
     serve((path, params) => (Number(params.parentId) === 1 ? slow.promise : folders(path, params)));

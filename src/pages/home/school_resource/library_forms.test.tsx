@@ -69,6 +69,20 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+describe('the name fields of the file and folder forms', () => {
+  it.each([
+    ['/add_file', 'af-name-input', { parentId: 7, parentName: '语文组', fileName: '教案' }],
+    ['/add_folder', 'afd-name-input', { parentId: 0, parentName: '根目录', folderName: '语文组' }],
+  ] as const)('%s shows the clear icon while the name is not empty, focused or not, and it empties the name', async (route, input, args) => {
+    await open(route, args);
+    const clear = () => within(route, `[data-id="${input}"] .adm-input-clear`);
+    expect(clear()).not.toBeNull();
+    await act(async () => fireEvent.click(clear()));
+    expect((within(route, `[data-id="${input}"] input`) as HTMLInputElement).value).toBe('');
+    expect(clear()).toBeNull();
+  });
+});
+
 describe('the file form', () => {
   const values = (over: Partial<FileFormValues> = {}): FileFormValues => ({
     folderId: 7,
@@ -227,10 +241,14 @@ describe('the folder form', () => {
     expect(Object.keys(answers[0])).toEqual(['parentId', 'parentName', 'folderName', 'seq', 'enabled']);
   });
 
-  it('sends an unchanged edit with the folder\'s own values and the browsed parent', async () => {
-    const answers = await open('/add_folder', { parentId: 4, parentName: '教学资源', folderName: '语文组', seq: 7, enabled: 0 });
+  it.each([
+    ['语文组'],
+    // A name longer than the field takes, given elsewhere: shown and sent whole, not cut.
+    ['一二三四五六七八九十十一'],
+  ])('sends an unchanged edit of %s with the folder\'s own values and the browsed parent', async (folderName) => {
+    const answers = await open('/add_folder', { parentId: 4, parentName: '教学资源', folderName, seq: 7, enabled: 0 });
     await confirm('/add_folder');
-    expect(answers).toEqual([{ parentId: 4, parentName: '教学资源', folderName: '语文组', seq: 7, enabled: 0 }]);
+    expect(answers).toEqual([{ parentId: 4, parentName: '教学资源', folderName, seq: 7, enabled: 0 }]);
   });
 });
 
