@@ -240,6 +240,33 @@ describe('activity discussion', () => {
     });
   });
 
+  it('an office file attached to a topic opens in the online office', async () => {
+    await withSession('activity-office-attachment', async (s) => {
+      const { page } = s;
+      await openActivity(s, 'teacher01', ENDED);
+      await tap(page, `${DETAIL} [data-testid="publish-topic"]`);
+      await waitForTop(page, '/add_comment');
+      await page.locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`).fill('教案请大家提意见');
+      const { readFileSync } = await import('node:fs');
+      const chooser = page.waitForEvent('filechooser');
+      await tap(page, `${FORM} [data-id="comment-attach"]`);
+      await (await chooser).setFiles({
+        name: '第二课 教案.docx',
+        mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        buffer: readFileSync('server/samples/lesson-plan.docx'),
+      });
+      await page.locator(`${FORM} [data-testid="comment-file"]`, { hasText: '第二课 教案.docx' }).waitFor();
+      await tap(page, `${FORM} [data-id="comment-submit"]`);
+      await page.locator(FORM).waitFor({ state: 'detached' });
+      const topic = page.locator(`${DETAIL} [data-testid="topic"]`, { hasText: '教案请大家提意见' });
+      await topic.locator('[data-testid="topic-file"]', { hasText: '第二课 教案.docx' }).tap();
+      await waitForTop(page, '/prepare_view');
+      const src = (await page.locator('[data-route="/prepare_view"] [data-testid="pv-frame"]').getAttribute('src')) ?? '';
+      assert.match(src, /\/office\/view\?key=uploads%2F.+\.docx&name=.+&ext=docx/);
+      assert.equal((await fetch(new URL(src, s.url))).status, 200);
+    });
+  });
+
   it('of two quick tab taps the one tapped last is shown, with its own topics', async () => {
     await withSession('activity-discussion-tabs', async (s) => {
       const { page } = s;

@@ -103,6 +103,30 @@ describe('discussion', () => {
     expect(shown.interactionList.map((r) => [r.creator, r.content])).toEqual([['10001', '同意']]);
   });
 
+  it('answers the object key of an attached office file as its online-office page, other keys as stored', async () => {
+    const key = (name: string) => `uploads/20261226/${name}`;
+    const entry = (oldFileName: string, k: string) => ({
+      fileSize: 3,
+      name: oldFileName,
+      oldFileName,
+      path: `${p.url}/object-store/qfsy-files/${k}`,
+      size: 3,
+      transcodePath: k,
+    });
+    const t = await post('teacher01', {
+      type: 2,
+      content: '附件',
+      fileList: [entry('教案.DOCX', key('a1.docx')), entry('讲义.pdf', key('b2.pdf'))],
+    });
+    const id = (t.body.data as { id: number }).id;
+    const files = (await topics(2)).list!.find((x) => x.id === id)!.files as unknown as { transcodePath: string }[];
+    const office = new URL(files[0].transcodePath);
+    expect(`${office.origin}${office.pathname}`).toBe(`${p.url}/office/view`);
+    expect(Object.fromEntries(office.searchParams)).toEqual({ key: key('a1.docx'), name: '教案.DOCX', ext: 'docx' });
+    expect(files[1].transcodePath).toBe(key('b2.pdf'));
+
+  });
+
   it.each([
     ['blank text', { content: ' \n ' }, 400],
     ['text over 500 characters', { content: 'a'.repeat(501) }, 400],
