@@ -91,6 +91,35 @@ export function absolute(origin: string, v: string): string {
   return v.startsWith('/') && !v.startsWith('//') ? `${origin}${v}` : v;
 }
 
+const OFFICE_TYPES = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
+
+/** An object key of the store as uploads keep it: no scheme, no leading "/", no "..". */
+function isObjectKey(v: string): boolean {
+  return /^[\w\-./]+$/.test(v) && !v.startsWith('/') && !v.split('/').includes('..');
+}
+
+/**
+ * The `transcodePath` a file entry (a teaching material, a discussion attachment) is answered with. The forms
+ * keep the object key of the upload there, and an office document is previewed from that address, so the key
+ * of an office file is answered as its online-office page. An address below the origin is made absolute; anything else is
+ * answered as stored.
+ */
+export function transcodeAddress(origin: string, stored: string, name: string, type: string): string {
+  if (!isObjectKey(stored)) return absolute(origin, stored);
+  const ext = (type || name.slice(name.lastIndexOf('.') + 1)).toLowerCase();
+  if (!OFFICE_TYPES.has(ext)) return stored;
+  const q = new URLSearchParams({ key: stored, name, ext });
+  return `${origin}/office/view?${q.toString()}`;
+}
+
+/** The object key inside one of our online-office addresses (as `transcodeAddress` makes them), or null. */
+export function officeLinkKey(origin: string, v: string): string | null {
+  const path = v.startsWith(`${origin}/`) ? v.slice(origin.length) : v;
+  if (!path.startsWith('/office/view?')) return null;
+  const key = new URLSearchParams(path.slice('/office/view?'.length)).get('key');
+  return key !== null && isObjectKey(key) ? key : null;
+}
+
 export function fileListOf(db: Db, activityId: number, origin = '') {
   const rows = db
     .prepare(
@@ -103,7 +132,7 @@ export function fileListOf(db: Db, activityId: number, origin = '') {
     path: absolute(origin, f.path),
     fileSize: f.file_size,
     fileType: f.file_type,
-    transcodePath: absolute(origin, f.transcode_path),
+    transcodePath: transcodeAddress(origin, f.transcode_path, f.old_file_name, f.file_type),
     createTime: f.create_time,
   }));
 }

@@ -3,7 +3,7 @@ import { userOf } from '../context';
 import type { Db } from '../db';
 import { HttpError, idField, readId, statusFail, statusOk } from '../envelope';
 import { isWebAddress } from '../../src/config/web_address';
-import { absolute, activityRecord, activityRow } from './classroom';
+import { activityRecord, activityRow, transcodeAddress } from './classroom';
 import { getUser } from './user';
 
 /**
@@ -340,27 +340,6 @@ export const classroomDetailService: ServiceFamily = {
     });
   },
 };
-
-const OFFICE_TYPES = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
-
-/** An object key of the store as uploads keep it: no scheme, no leading "/", no "..". */
-function isObjectKey(v: string): boolean {
-  return /^[\w\-./]+$/.test(v) && !v.startsWith('/') && !v.split('/').includes('..');
-}
-
-/**
- * The `transcodePath` a discussion attachment is answered with. The comment form keeps the object key of
- * the upload there, and an office document is previewed from that address, so the key of an office file
- * is answered as its online-office page. An address below the origin is made absolute; anything else is
- * answered as stored.
- */
-function transcodeAddress(origin: string, stored: string, name: string, type: string): string {
-  if (!isObjectKey(stored)) return absolute(origin, stored);
-  const ext = (type || name.slice(name.lastIndexOf('.') + 1)).toLowerCase();
-  if (!OFFICE_TYPES.has(ext)) return stored;
-  const q = new URLSearchParams({ key: stored, name, ext });
-  return `${origin}/office/view?${q.toString()}`;
-}
 
 /** A stored file entry with its address below the platform's origin made absolute. */
 function withOrigin(origin: string, f: unknown): unknown {

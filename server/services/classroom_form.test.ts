@@ -148,12 +148,16 @@ describe('adding an activity', () => {
     const detail = (await send('GET', `${BASE}/queryActivitiesById?id=${id}`)).body.data as {
       fileList: { oldFileName: string; path: string; fileType: string; transcodePath: string }[];
     };
+    // The key is kept; an office material is answered with its online-office page, which the preview opens.
+    expect(rows('SELECT transcode_path FROM classroom_activity_files WHERE activity_id = ?', id)).toEqual([
+      { transcode_path: 'uploads/20300301/ab.docx' },
+    ]);
     expect(detail.fileList).toEqual([
       expect.objectContaining({
         oldFileName: '教案.docx',
         path: `${p.url}/object-store/qfsy/uploads/20300301/ab.docx`,
         fileType: 'docx',
-        transcodePath: 'uploads/20300301/ab.docx',
+        transcodePath: `${p.url}/office/view?key=uploads%2F20300301%2Fab.docx&name=%E6%95%99%E6%A1%88.docx&ext=docx`,
       }),
     ]);
   });
@@ -219,6 +223,16 @@ describe('updating an activity', () => {
     );
     return r.id;
   }
+
+  it('keeps the key of an office material sent back with the online-office address it was answered with', async () => {
+    const added = await send('POST', `${BASE}/add`, newActivity());
+    const id = (added.body.data as { id: number }).id;
+    const again = await send('POST', `${BASE}/update`, await loadedWith(id, {}));
+    expect(again.body.status).toBe(1000);
+    expect(rows('SELECT transcode_path FROM classroom_activity_files WHERE activity_id = ?', id)).toEqual([
+      { transcode_path: 'uploads/20300301/ab.docx' },
+    ]);
+  });
 
   it('writes the form’s values and keeps the untouched materials with their upload time', async () => {
     const id = ownActivityWithFiles();

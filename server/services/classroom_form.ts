@@ -12,6 +12,7 @@ import {
   isClassroomAdmin,
   isMainTeacher,
   mayManageActivity,
+  officeLinkKey,
   PRIMARY_PHASE,
   ROLE_CLASSROOM_ADMIN,
   ROLE_MAIN_TEACHER,
@@ -180,7 +181,8 @@ export function readActivityInput(db: Db, raw: unknown, origin: string): Activit
       path,
       fileSize: size,
       fileType: dot >= 0 ? oldFileName.slice(dot + 1).toLowerCase() : '',
-      transcodePath: addressOrKey(f, 'transcodePath', origin),
+      // An unchanged material comes back with the online-office address it was answered with: kept as its key.
+      transcodePath: officeLinkKey(origin, textOf(f, 'transcodePath').trim()) ?? addressOrKey(f, 'transcodePath', origin),
     };
   });
 
