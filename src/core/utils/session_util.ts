@@ -102,8 +102,20 @@ async function runSignIn(account: string, password: string): Promise<void> {
   }
   await forgetPreviousUser(account, await previousAccount);
   signedIn(r.data);
+  for (const listener of signedInListeners) listener();
   ToastUtils.dismissAll();
   RouterUtil.replaceNamed('/home');
+}
+
+const signedInListeners = new Set<() => void>();
+
+/**
+ * Runs the listener each time a sign-in on the login page has stored its token, before the frame opens (the
+ * Home tab sends its first requests from here, while the frame is being built).
+ */
+export function onSignedIn(listener: () => void): () => void {
+  signedInListeners.add(listener);
+  return () => signedInListeners.delete(listener);
 }
 
 /** Stores the token of a sign-in on the login page; a re-login still under way will not overwrite it. */

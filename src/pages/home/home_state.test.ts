@@ -12,7 +12,7 @@ vi.mock('../../core/utils/app_update_util', () => ({
 }));
 vi.mock('../../core/utils/toast', () => ({ ToastUtils: { showPrivacyDialog: privacy.showPrivacyDialog } }));
 
-import { HomeState, TIP_REFRESH_MS } from './home_state';
+import { HomeState, prefetchFirstLoad, TIP_REFRESH_MS } from './home_state';
 import { USER_PATHS } from '../../api/user';
 import { PORTAL_PATHS } from '../../api/portal';
 import { MESSAGES_PATHS } from '../../api/messages';
@@ -205,6 +205,37 @@ describe('role flags', () => {
 });
 
 describe('first load order', () => {
+  it('takes the requests a sign-in has sent already, once, and only while they are fresh', async () => {
+    const svc = services({
+      [HOME_PATHS.userInfo]: [userReply(['教师'])],
+      [MANAGERS]: [{ code: 0, data: [] }],
+      [HOME_PATHS.news]: [NEWS],
+      [HOME_PATHS.notRead]: [{ code: 0, data: 1 }],
+    });
+    prefetchFirstLoad();
+    expect(svc.calls.map((c) => c.path)).toEqual([HOME_PATHS.news, HOME_PATHS.userInfo]);
+    startHome();
+    await settle();
+    // Taken, not sent again; the rest of the load follows as ever.
+    expect(svc.count(HOME_PATHS.news)).toBe(1);
+    expect(svc.count(HOME_PATHS.userInfo)).toBe(1);
+    expect(home.snapshot()).toMatchObject({ loading: false, section1Name: '教研动态', tipNum: '1' });
+    // A later load (a new sign-in event) asks again.
+    eventBus.fire(new LoginEvent());
+    await settle();
+    expect(svc.count(HOME_PATHS.userInfo)).toBe(2);
+
+    // Requests older than a few seconds are not taken.
+    home.dispose();
+    const now = Date.now();
+    prefetchFirstLoad();
+    const later = vi.spyOn(Date, 'now').mockReturnValue(now + 60_000);
+    startHome();
+    await settle();
+    later.mockRestore();
+    expect(svc.count(HOME_PATHS.userInfo)).toBe(4);
+  });
+
   it('sends the news early but takes it only after the user and the manager list', async () => {
     let releaseManagers!: () => void;
     const managersHeld = new Promise<void>((r) => (releaseManagers = r));

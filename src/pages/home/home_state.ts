@@ -7,6 +7,7 @@ import {
   type Subscription,
 } from '../../core/event/event_bus';
 import { sharedAddAndUpdate, sharedGetData, SharedType } from '../../core/utils/shared_preferences';
+import { onSignedIn } from '../../core/utils/session_util';
 import { ToastUtils } from '../../core/utils/toast';
 import { AppUpdateUtils } from '../../core/utils/app_update_util';
 import { createPageSignals, type PageSignals } from '../../core/router/page_signal';
@@ -16,6 +17,25 @@ import { getUserInfo } from '../../api/user';
 import { getResourceManagerList } from '../../api/library';
 import { listHomePage, type NewsArticle } from '../../api/portal';
 import { getNotReadCount } from '../../api/messages';
+
+/**
+ * The first load's news and user requests when a sign-in has sent them already: the frame and the tab are
+ * built while they travel. Taken by the next first load only, and only while fresh.
+ */
+let early: { news: ReturnType<typeof listHomePage>; user: ReturnType<typeof getUserInfo>; at: number } | null = null;
+const EARLY_MS = 10_000;
+
+/** Sends the first load's news and user requests for the Home tab that a sign-in is about to open. */
+export function prefetchFirstLoad(): void {
+  early = { news: listHomePage(), user: getUserInfo(), at: Date.now() };
+}
+onSignedIn(prefetchFirstLoad);
+
+function takeEarly(): typeof early {
+  const e = early;
+  early = null;
+  return e && Date.now() - e.at < EARLY_MS ? e : null;
+}
 
 /** The unread count refreshes this often while the tab lives. */
 export const TIP_REFRESH_MS = 180_000;
@@ -117,11 +137,12 @@ export class HomeState {
   _initData = async (): Promise<void> => {
     if (this.closed) return;
     this.update({ loading: true });
-    const news = listHomePage({ signal: this.signals.page });
+    const sent = takeEarly();
+    const news = sent?.news ?? listHomePage({ signal: this.signals.page });
     let tip: Promise<ApiResult<string>> | undefined;
     await this._getUserInfo(() => {
       tip = this._askTipNum();
-    });
+    }, sent?.user);
     void this._getArticleTypeList(news);
     void this._getTipNum(tip);
   };
@@ -131,8 +152,8 @@ export class HomeState {
   }
 
   /** `onUser` runs once the user's reply has been taken, before the manager list is asked for. */
-  _getUserInfo = async (onUser?: () => void): Promise<void> => {
-    const r = await getUserInfo({ signal: this.signals.page });
+  _getUserInfo = async (onUser?: () => void, reply = getUserInfo({ signal: this.signals.page })): Promise<void> => {
+    const r = await reply;
     if (this.closed || (!r.ok && r.cancelled)) return;
     if (isFailure(r)) {
       this._errorTry(this._initData);
