@@ -94,7 +94,7 @@ export function absolute(origin: string, v: string): string {
 const OFFICE_TYPES = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
 
 /** An object key of the store as uploads keep it: no scheme, no leading "/", no "..". */
-function isObjectKey(v: string): boolean {
+export function isObjectKey(v: string): boolean {
   return /^[\w\-./]+$/.test(v) && !v.startsWith('/') && !v.split('/').includes('..');
 }
 

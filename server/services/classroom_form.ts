@@ -11,6 +11,7 @@ import {
   gradesOf,
   isClassroomAdmin,
   isMainTeacher,
+  isObjectKey,
   mayManageActivity,
   officeLinkKey,
   PRIMARY_PHASE,
@@ -207,7 +208,7 @@ export function readActivityInput(db: Db, raw: unknown, origin: string): Activit
 /** A material's stored object: an object key of the store (no scheme, no "..") or an address. */
 function addressOrKey(body: Record<string, unknown>, key: string, origin: string): string {
   const v = textOf(body, key).trim();
-  if (v === '' || (/^[\w\-./]+$/.test(v) && !v.split('/').includes('..') && !v.startsWith('/'))) return v;
+  if (v === '' || isObjectKey(v)) return v;
   return addressOf(body, key, origin);
 }
 
