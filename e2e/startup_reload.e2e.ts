@@ -16,7 +16,7 @@ const FRAME_LOG = `(() => {
     const splash = document.querySelector('[data-testid="splash"]');
     const items = splash ? [...splash.children].map((e) => { const r = e.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map(Math.round).join(','); }) : null;
     const byApp = splash ? Object.keys(splash).some((k) => k.startsWith('__react')) : false;
-    frames.push({ items: items && items.join(' '), byApp, login: !!document.querySelector('[data-route="/loginPage"]') });
+    frames.push({ items: items && items.join(' '), byApp, login: !!document.querySelector('.qf-page-active[data-route="/loginPage"]') });
     if (!frames.some((f) => f.login)) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);

@@ -71,7 +71,7 @@ const MARKER = `(() => {
   const states = {
     splash: () => document.querySelector('[data-testid="splash"] img'),
     // The login page's own content, not the spinner shown while its code loads.
-    login: () => document.querySelector('[data-route="/loginPage"] > :not(.qf-page-fallback)'),
+    login: () => document.querySelector('.qf-page-active[data-route="/loginPage"] > :not(.qf-page-fallback)'),
     // The Home tab past its spinner: the user header and the news on screen, the tile and tab-bar images loaded.
     home: () => {
       const seen = (sel) => {
@@ -214,9 +214,9 @@ function chunkGroups(dir: string): { name: string; js: number; css: number; file
   const gz = (b: Buffer | string) => gzipSync(b, { level: 9 }).length;
   const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
   const counted = new Set<string>();
-  const group = (name: string, key: string, inlineCss = 0) => {
+  const group = (name: string, key: string, inlineCss = 0, inlineJs = 0) => {
     const files: string[] = [];
-    let js = 0;
+    let js = inlineJs;
     let css = inlineCss;
     const add = (k: string) => {
       const chunk = manifest[k];
@@ -235,9 +235,10 @@ function chunkGroups(dir: string): { name: string; js: number; css: number; file
     return { name, js, css, files };
   };
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + gz(m[1]), 0);
+  const inline = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].reduce((n, m) => n + gz(m[1]), 0);
   return [
-    group('entry (the page’s script, its inline styles)', 'index.html', inline),
+    group('entry (the page’s scripts, its inline styles)', 'index.html', inline('style'), inline('script')),
     group('app root taking the splash over (React, navigator, splash)', 'src/render_app.tsx'),
     group('shared services beside them (HTTP client, kit toasts and dialogs, error log)', 'src/shared_services.ts'),
   ];

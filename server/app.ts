@@ -8,6 +8,7 @@ import { openDb } from './db';
 import { checkOrigin, defaultSettings, type ServerSettings } from './settings';
 import { isUnreadableForm, type AppContext, type Fault, type ServiceFamily } from './context';
 import { HttpError } from './envelope';
+import { contentSecurityPolicy } from './content_policy';
 import { redactText } from '../src/core/http/log_text';
 import { tokenService, userForAuthorization } from './services/token';
 import { userService } from './services/user';
@@ -67,31 +68,12 @@ const BODY_LIMIT = 2 * 1024 * 1024;
 /** Pages that the app shows inside its in-app web page: these may be framed by the app's own origin. */
 const FRAMED_PREFIXES = ['/varo-kesto/', '/portals/', '/office/', '/web/front/'];
 
-/**
- * The app's Content-Security-Policy: scripts and workers only from this origin (WebAssembly allowed for the
- * image cache and the PDF viewer), no inline script, no plugins, frames only of this origin's pages.
- */
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "frame-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ');
-
 function securityHeaders(req: FastifyRequest, reply: FastifyReply): void {
   const path = req.url.split('?')[0];
   const framed = FRAMED_PREFIXES.some((p) => path.startsWith(p));
   // A route that set its own policy (stored objects are sandboxed) keeps it.
   if (!reply.hasHeader('content-security-policy')) {
-    reply.header('content-security-policy', `${CSP}; frame-ancestors ${framed ? "'self'" : "'none'"}`);
+    reply.header('content-security-policy', contentSecurityPolicy({ framed }));
   }
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'no-referrer');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,11 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { startPlatform, type RunningPlatform } from './testing';
 
+/** The page's own inline script; only it may run inline. */
+const PAGE_SCRIPT = 'window.__seen = 1;';
+const PAGE_HASH = `'sha256-${createHash('sha256').update(PAGE_SCRIPT).digest('base64')}'`;
+
 const built = mkdtempSync(join(tmpdir(), 'qfsy-built-'));
 mkdirSync(join(built, 'assets'));
 writeFileSync(
   join(built, 'index.html'),
-  '<!doctype html><title>青帆书苑</title><script type="module" src="/assets/app.js"></script>',
+  `<!doctype html><title>青帆书苑</title><script>${PAGE_SCRIPT}</script><script type="module" src="/assets/app.js"></script>`,
 );
 writeFileSync(join(built, 'assets', 'app.js'), 'console.log(1)');
 
@@ -49,12 +54,17 @@ function policy(res: Response): Map<string, string> {
 }
 
 describe('security headers', () => {
-  it.each(['/', '/index.html', '/assets/app.js', '/authority/permission/userinfo'])(
-    'guard %s: own-origin scripts, no inline script, no plugins, never framed',
-    async (path) => {
+  it.each([
+    { path: '/', inline: PAGE_HASH },
+    { path: '/index.html', inline: PAGE_HASH },
+    { path: '/assets/app.js', inline: null },
+    { path: '/authority/permission/userinfo', inline: null },
+  ])(
+    'guard $path: own-origin scripts, no inline script but the page’s own, no plugins, never framed',
+    async ({ path, inline }) => {
       const res = await fetch(`${p.url}${path}`);
       const csp = policy(res);
-      expect(csp.get('script-src')).toBe("'self' 'wasm-unsafe-eval'");
+      expect(csp.get('script-src')).toBe(["'self' 'wasm-unsafe-eval'", inline].filter(Boolean).join(' '));
       expect(csp.get('default-src')).toBe("'self'");
       expect(csp.get('object-src')).toBe("'none'");
       expect(csp.get('frame-ancestors')).toBe("'none'");

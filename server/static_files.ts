@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { contentSecurityPolicy, inlineScriptHashes } from './content_policy';
 
 /** A file the build names by its content (`assets/index-3fA9_x2Q.js`): it never changes under its name. */
 const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
@@ -45,7 +46,10 @@ export async function serveAppFiles(app: FastifyInstance, appDir: string | null 
     );
     return;
   }
-  const early = entryLink(readFileSync(join(root, 'index.html'), 'utf8'));
+  const page = readFileSync(join(root, 'index.html'), 'utf8');
+  const early = entryLink(page);
+  // The page runs its own inline script (and no other): its policy names it by its hash.
+  const pagePolicy = contentSecurityPolicy({ framed: false, inlineScripts: inlineScriptHashes(page) });
   await app.register(fastifyStatic, {
     root,
     serve: false,
@@ -54,7 +58,9 @@ export async function serveAppFiles(app: FastifyInstance, appDir: string | null 
     setHeaders(reply, path) {
       const file = relative(root, path);
       reply.header('cache-control', cacheControlFor(file));
-      if (early && /^index\.html(\.br|\.gz)?$/.test(file)) reply.header('link', early);
+      if (!/^index\.html(\.br|\.gz)?$/.test(file)) return;
+      if (early) reply.header('link', early);
+      reply.header('content-security-policy', pagePolicy);
     },
   });
   app.get<{ Params: { '*': string } }>('/*', { config: { public: true } }, (req, reply) => {

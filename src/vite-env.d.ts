@@ -2,6 +2,11 @@
 
 declare const __APP_VERSION__: string;
 
+interface Window {
+  /** What the page saw of the stored session token as it painted the splash (index.html). */
+  __qfTokenSeen?: { at: number; stored: boolean };
+}
+
 interface ImportMetaEnv {
   readonly VITE_API_ORIGIN?: string;
   readonly VITE_DOWNLOAD_HOST?: string;

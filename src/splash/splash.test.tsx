@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,7 @@ import { beginSplashTokenRead } from './splash_token';
 import { lazyPage, navigator, NavigatorView, type RouteTable } from '../core/router/navigator';
 import { sharedDeleteData, sharedGetData } from '../core/utils/shared_preferences';
 import { MyApp } from '../App';
+import { SECURE_PREFIX } from '../core/platform/secure_store';
 
 /** The token read is held open until the test answers it. */
 let answerRead: (token: string | null) => void = () => undefined;
@@ -97,6 +98,23 @@ describe('splash decision', () => {
     expect(document.querySelector('.qf-page-fallback')).toBeNull();
   });
 
+  it('builds the login page hidden below itself during its second, and shows that page when it is over', async () => {
+    let mounts = 0;
+    function Login() {
+      const [at] = useState(() => ++mounts);
+      return <div data-testid="login">{`login ${at}`}</div>;
+    }
+    render(<NavigatorView routes={{ ...table, '/loginPage': Login }} initialRoute="/" />);
+    await act(() => vi.dynamicImportSettled());
+    await act(async () => answerRead(null));
+    expect(names()).toEqual(['/']);
+    expect(document.querySelector('[data-route="/loginPage"]')?.className).toContain('qf-page-covered');
+    await advance(1000);
+    expect(names()).toEqual(['/loginPage']);
+    expect(screen.getByTestId('login').textContent).toBe('login 1');
+    expect(mounts).toBe(1);
+  });
+
   it('decides nothing once the splash is gone before its read answers', async () => {
     render(<NavigatorView routes={table} initialRoute="/" />);
     act(() => navigator.replaceAllNamed('/loginPage'));
@@ -111,6 +129,43 @@ describe('splash decision', () => {
     expect(screen.getByTestId('splash').textContent).toBe(SLOGAN);
     const images = [...document.querySelectorAll('[data-testid="splash"] img')].map((i) => i.getAttribute('src'));
     expect(images).toEqual(['/assets/images/logo.png', '/assets/images/varo-logo.png']);
+  });
+});
+
+describe('the stored token looked for by the page as it painted the splash', () => {
+  afterEach(() => {
+    delete window.__qfTokenSeen;
+  });
+
+  it('with none stored, the read was complete then: the second counts from the page’s look', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    window.__qfTokenSeen = { at: performance.now(), stored: false };
+    // The app's code comes 300 ms after the page painted.
+    await advance(300);
+    beginSplashTokenRead();
+    render(<NavigatorView routes={table} initialRoute="/" />);
+    await act(() => vi.dynamicImportSettled());
+    await advance(699);
+    expect(names()).toEqual(['/']);
+    await advance(1);
+    expect(names()).toEqual(['/loginPage']);
+    expect(vi.mocked(sharedGetData)).not.toHaveBeenCalledWith('token', expect.anything());
+  });
+
+  it('with one stored, the app reads and unseals it itself', async () => {
+    window.__qfTokenSeen = { at: 0, stored: true };
+    beginSplashTokenRead();
+    expect(vi.mocked(sharedGetData)).toHaveBeenCalledWith('token', expect.anything());
+    render(<NavigatorView routes={table} initialRoute="/" />);
+    await act(() => vi.dynamicImportSettled());
+    await act(async () => answerRead('bearer 9f8e'));
+    await advance(1000);
+    expect(names()).toEqual(['/home']);
+  });
+
+  it('looks under the key the credential store keeps the token by', () => {
+    const page = readFileSync(resolve(__dirname, '../../index.html'), 'utf8');
+    expect(page).toContain(`localStorage.getItem('${SECURE_PREFIX}token')`);
   });
 });
 

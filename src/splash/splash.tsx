@@ -27,6 +27,9 @@ export default function SplashPage() {
       // Its code is on its way already (main fetches it). Should it still be travelling when the second is
       // over, the splash stays until it is there: the next page then shows at once, never a spinner first.
       const next = RouterUtil.preload(token ? '/home' : '/loginPage');
+      // The login page is built hidden below the splash as soon as its code is in: when the second is over it
+      // only has to be shown.
+      if (!token) void next.then(() => alive && RouterUtil.stage('/loginPage'));
       timer = setTimeout(
         () =>
           void next.then(async () => {

@@ -12,7 +12,8 @@ const plugin = () => import('@aparajita/capacitor-secure-storage');
  * In the shell: the platform keychain / keystore. In a browser: values are sealed with AES-GCM under a
  * non-extractable WebCrypto key kept in IndexedDB, so localStorage only ever holds cipher text.
  */
-const PREFIX = 'qfsy.secure.';
+/** The browser's keys of the sealed values (index.html looks for a stored token under this name too). */
+export const SECURE_PREFIX = 'qfsy.secure.';
 const DB_NAME = 'qfsy-keys';
 const KEY_ID = 'credential-key';
 
@@ -79,7 +80,7 @@ function fromB64(text: string): Uint8Array<ArrayBuffer> {
 
 const browserSecureStore: KeyValueStore = {
   async get(key) {
-    const sealed = window.localStorage.getItem(PREFIX + key);
+    const sealed = window.localStorage.getItem(SECURE_PREFIX + key);
     if (!sealed) return null;
     try {
       const [ivText, dataText] = sealed.split('.');
@@ -101,10 +102,10 @@ const browserSecureStore: KeyValueStore = {
       await credentialKey(),
       new TextEncoder().encode(value),
     );
-    window.localStorage.setItem(PREFIX + key, `${toB64(iv)}.${toB64(new Uint8Array(data))}`);
+    window.localStorage.setItem(SECURE_PREFIX + key, `${toB64(iv)}.${toB64(new Uint8Array(data))}`);
   },
   async remove(key) {
-    window.localStorage.removeItem(PREFIX + key);
+    window.localStorage.removeItem(SECURE_PREFIX + key);
   },
 };
 

@@ -135,6 +135,36 @@ describe('navigator rules', () => {
 });
 
 describe('navigator pages', () => {
+  it('a staged page is built hidden and not on top; the replace-all of its name shows that same page', () => {
+    mount();
+    act(() => navigator.stage('/a'));
+    const staged = document.querySelector('[data-route="/a"]')!;
+    expect(staged.className).toContain('qf-page-covered');
+    expect(staged.getAttribute('aria-hidden')).toBe('true');
+    expect(names()).toEqual(['/']);
+    // Its state is kept when it is shown: it is the page that was built, not a new one.
+    fireEvent.click(screen.getByTestId('inc-a'));
+    act(() => navigator.replaceAllNamed('/a'));
+    expect(names()).toEqual(['/a']);
+    expect(screen.getByTestId('inc-a').textContent).toBe('a:1');
+    expect(document.querySelector('[data-route="/a"]')!.className).toContain('qf-page-active');
+    // Taken once: a later replace-all builds a fresh page again.
+    act(() => navigator.replaceAllNamed('/a'));
+    expect(screen.getByTestId('inc-a').textContent).toBe('a:0');
+  });
+
+  it('a staged page gives way to a replace-all of another name or with arguments', () => {
+    mount();
+    act(() => navigator.stage('/a'));
+    act(() => navigator.replaceAllNamed('/a', { id: 1 }));
+    expect(screen.getByTestId('args-a').textContent).toBe('{"id":1}');
+    expect(document.querySelectorAll('[data-route="/a"]')).toHaveLength(1);
+    act(() => navigator.stage('/b'));
+    act(() => navigator.replaceAllNamed('/c'));
+    expect(document.querySelector('[data-route="/b"]')).toBeNull();
+    expect(names()).toEqual(['/c']);
+  });
+
   it('keeps covered pages mounted with their state, hidden, and passes arguments of any kind', () => {
     mount();
     const callback = () => 'called';

@@ -99,6 +99,8 @@ export function lazyPage(
  */
 class StackNavigator {
   private stack: RouteEntry[] = [];
+  /** A page built hidden below the stack ahead of its opening (`stage`); the next replace-all of its name takes it. */
+  private staged: RouteEntry | null = null;
   private listeners = new Set<Listener>();
   private nextKey = 1;
   private table: RouteTable | null = null;
@@ -159,14 +161,33 @@ class StackNavigator {
     this.emit();
   }
 
-  /** Opens the named route as the only one: always a fresh page, also when one of that name is on top. */
+  /**
+   * Opens the named route as the only one: always a fresh page, also when one of that name is on top. A page of
+   * that name staged without arguments is that fresh page: it has been built but never shown.
+   */
   replaceAllNamed(name: string, args?: RouteArguments): void {
     if (!this.table || !this.known(name)) return;
     const old = this.stack;
-    this.stack = [this.entry(name, args)];
+    const staged = this.staged;
+    this.staged = null;
+    this.stack = [staged && staged.name === name && args === undefined ? staged : this.entry(name, args)];
     for (const e of old) e.resolve(undefined);
     this.emit();
   }
+
+  /**
+   * Builds the named page hidden below the stack, so that the replace-all that opens it next only has to show
+   * it (the splash stages the login page during its second). Nothing when a page is staged already or the name
+   * is on top.
+   */
+  stage(name: string): void {
+    if (!this.table || this.staged || this.top()?.name === name || !this.known(name)) return;
+    this.staged = this.entry(name, undefined);
+    this.emit();
+  }
+
+  /** The page built hidden below the stack, if any. */
+  stagedSnapshot = (): RouteEntry | null => this.staged;
 
   /** Closes the top page with an optional result. The bottom page is never closed. */
   pop(result?: unknown): boolean {
@@ -215,6 +236,7 @@ class StackNavigator {
   /** Forgets every page (tests). */
   resetForTest(): void {
     this.stack = [];
+    this.staged = null;
     this.table = null;
     this.emit();
   }
@@ -324,11 +346,15 @@ export function NavigatorView({ routes, initialRoute }: { routes: RouteTable; in
     navigator.attach(routes, initialRoute);
   }, [routes, initialRoute]);
   const stack = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
+  const staged = useSyncExternalStore(navigator.subscribe, navigator.stagedSnapshot);
   return (
     <div className="qf-navigator">
-      {stack.map((entry, i) => (
-        <Layer key={entry.key} entry={entry} index={i} active={i === stack.length - 1} />
-      ))}
+      {/* One list, so that a staged page stays the same page when it joins the stack. It is hidden below every
+          page and not on top: its page waits for that where it shows anything over itself. */}
+      {[...(staged ? [staged] : []), ...stack].map((entry) => {
+        const i = stack.indexOf(entry);
+        return <Layer key={entry.key} entry={entry} index={i} active={i === stack.length - 1} />;
+      })}
     </div>
   );
 }

@@ -25,6 +25,11 @@ export class RouterUtil {
     return navigator.preload(name);
   }
 
+  /** Builds a page hidden below the stack; the next replace-all of its name shows it instead of a new one. */
+  static stage(name: RouteName): void {
+    navigator.stage(name);
+  }
+
   static currentArguments(): RouteArguments {
     return navigator.currentArguments();
   }

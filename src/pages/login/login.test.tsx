@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const post = vi.fn<(path: string, opts: unknown) => Promise<unknown>>();
 vi.mock('../../core/http/http', () => ({
@@ -16,6 +16,7 @@ import {
 } from '../../core/utils/shared_preferences';
 import { ToastUtils } from '../../core/utils/toast';
 import { RouterUtil } from '../../core/utils/router_util';
+import { navigator, NavigatorView } from '../../core/router/navigator';
 
 let toast: ReturnType<typeof vi.spyOn>;
 let replace: ReturnType<typeof vi.spyOn>;
@@ -158,5 +159,22 @@ describe('Login', () => {
     render(<Login />);
     await new Promise((r) => setTimeout(r, 10));
     expect(privacy).toHaveBeenCalledTimes(shown);
+  });
+
+  it('built hidden below the splash, asks for the agreement only once it is shown, and once', async () => {
+    await sharedDeleteData('Privacy_AGREE');
+    navigator.resetForTest();
+    render(<NavigatorView routes={{ '/': () => <div>splash</div>, '/loginPage': Login, '/b': () => null }} initialRoute="/" />);
+    act(() => RouterUtil.stage('/loginPage'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(privacy).not.toHaveBeenCalled();
+    act(() => navigator.replaceAllNamed('/loginPage'));
+    await waitFor(() => expect(privacy).toHaveBeenCalledTimes(1));
+    // Covered and shown again (an agreement page over it): not asked a second time.
+    act(() => void navigator.pushNamed('/b'));
+    act(() => void navigator.pop());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(privacy).toHaveBeenCalledTimes(1);
   });
 });

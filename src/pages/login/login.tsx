@@ -1,9 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { CheckOutline, CloseCircleFill, EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { sharedGetData, SharedType } from '../../core/utils/shared_preferences';
 import { loginRefusalText, onSignInChange, prepareSignIn, signIn, signInRunning } from '../../core/utils/session_util';
 import { usePageSignal } from '../../core/router/page_signal';
-import { sharedServicesReady } from '../../core/router/navigator';
+import { sharedServicesReady, usePageActive } from '../../core/router/navigator';
 import { asMap } from '../../model/json';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { CommonWidget } from '../../core/widget/common_widget';
@@ -43,10 +43,21 @@ export default function Login() {
   // The sign-in belongs to the session: a fresh login page (made while one runs) shows it running too.
   const busy = useSyncExternalStore(onSignInChange, signInRunning);
   const signals = usePageSignal();
+  // The page may be built hidden before it is shown (below the splash): the privacy dialog waits until it is
+  // on top, and is asked once.
+  const active = usePageActive();
+  const privacyChecked = useRef(false);
+
+  useEffect(() => {
+    if (!active || privacyChecked.current) return;
+    privacyChecked.current = true;
+    void _initCheck();
+    // Runs when the page first comes on top.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active]);
 
   useEffect(() => {
     void _getStoreData();
-    void _initCheck();
     // The sign-in's code (the token request, the cipher) travels once the shared services are in.
     void sharedServicesReady().then(prepareSignIn, () => undefined);
     // Runs once, when the page starts.
