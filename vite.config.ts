@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { compressBuild, inlineFirstPaintStyles } from './scripts/build_plugins.ts';
+import { compressBuild, inlineFirstPaintStyles, signedOutFiles } from './scripts/build_plugins.ts';
 import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -31,6 +31,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     inlineFirstPaintStyles(['src/styles/global.css', 'src/core/router/navigator.css', 'src/splash/splash.css']),
+    // The app root first: React is most of it, and nothing shows before it.
+    signedOutFiles(['src/render_app.tsx', 'src/pages/login/login.tsx']),
     pdfjsAssets(),
     compressBuild(),
   ],

@@ -66,6 +66,35 @@ describe('start-up, reloaded at each point', () => {
     );
   });
 
+  it('fetches the login page’s code beside the page’s own script only without a session, and each file once', async () => {
+    await withSession(
+      'start files',
+      async ({ page, url }) => {
+        const fetched: string[] = [];
+        page.on('request', (r) => {
+          const path = new URL(r.url()).pathname;
+          if (/^\/assets\/.+\.(js|css)$/.test(path)) fetched.push(path);
+        });
+        const preloads = () =>
+          page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => new URL(l.href).pathname));
+        await page.goto(url);
+        await page.locator('[data-testid="privacy-agree"]').waitFor();
+        const early = await preloads();
+        assert.ok(early.some((p) => /^\/assets\/login-[\w-]+\.js$/.test(p)) && early.some((p) => /^\/assets\/render_app-/.test(p)));
+        // A preload the app's own import does not take would be fetched a second time.
+        assert.deepEqual(fetched.filter((f, i) => fetched.indexOf(f) !== i), []);
+
+        await agreeToPrivacy(page);
+        await signIn(page, 'teacher01');
+        await waitForTop(page, '/home');
+        await page.reload();
+        await waitForTop(page, '/home');
+        assert.deepEqual(await preloads(), []);
+      },
+      { open: false },
+    );
+  });
+
   it('shows the same screens after a reload on the splash, the privacy dialog, the login page and Home', async () => {
     await withSession('reloads', async ({ page }) => {
       // On the splash, before anything was agreed or stored: the first start again.

@@ -35,6 +35,52 @@ export function inlineFirstPaintStyles(files: string[]): Plugin {
   };
 }
 
+/** Where the page's own script takes the list of files a start without a session fetches at once. */
+export const SIGNED_OUT_FILES = '/*signed-out files*/ []';
+
+/**
+ * Writes into the page's own script (`SIGNED_OUT_FILES`) the files of the modules a start without a session
+ * runs next (the app root, the login page): every chunk they import and its styles. The page fetches them beside
+ * its first script only when it sees no stored token, as plain preloads, so nothing is compiled before it is
+ * run; a start with a session fetches what it needs as before.
+ */
+export function signedOutFiles(modules: string[]): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'qf-signed-out-files',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle || !html.includes(SIGNED_OUT_FILES)) return html;
+        const wanted = new Set(modules.map((m) => resolve(config.root, m)));
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || files.has(fileName)) return;
+          files.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const dep of chunk.imports) add(dep);
+        };
+        // In the order the modules are given.
+        const chunks = Object.values(bundle);
+        for (const module of wanted) {
+          const chunk = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId === module);
+          if (chunk) add(chunk.fileName);
+        }
+        const base = config.base;
+        // The page's first script is fetched by the page already.
+        const list = [...files].map((f) => `${base}${f}`).filter((href) => !html.includes(`"${href}"`));
+        return html.replace(SIGNED_OUT_FILES, JSON.stringify(list));
+      },
+    },
+  };
+}
+
 /** Files worth compressing: text. Images and fonts are compressed already. */
 const COMPRESSIBLE = /\.(html|js|mjs|css|svg|json|wasm|txt|map|xml|ftl|bcmap)$/i;
 const MIN_BYTES = 1024;

@@ -17,15 +17,16 @@ async function main(): Promise<void> {
   // has painted its splash: let it paint first.
   await afterFirstPaint();
   // The next page's code travels while the splash waits its second. The login page shows before the shared
-  // services, so its code goes first; the frame needs them to open, so they travel beside its code.
+  // services, so its code and the app root's go first; the frame needs them to open, so they travel beside its
+  // code.
   const startPages = token.then((t) => fetchStartPages(Boolean(t)));
+  const app = import('./render_app');
   const services = token
-    .then((t) => (t ? undefined : startPages))
+    .then((t) => (t ? undefined : Promise.all([startPages, app])))
     .then(() => import('./shared_services'))
     .then((m) => m.prepareSharedServices());
   // Pages wait for it; should its code fail to arrive, they report that when they open.
   services.catch(() => undefined);
-  const app = import('./render_app');
   await lockPortrait();
   (await app).renderApp(services);
 }

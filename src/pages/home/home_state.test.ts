@@ -192,12 +192,13 @@ describe('role flags', () => {
     await settle();
     eventBus.fire(new LoginEvent());
     await settle();
-    // The news goes out with the user request and the count with the manager list's.
+    // The news goes out with the user request and the count with the manager list's, each after the one the
+    // next step waits for.
     expect(svc.calls.slice(4).map((c) => c.path)).toEqual([
-      HOME_PATHS.news,
       HOME_PATHS.userInfo,
-      HOME_PATHS.notRead,
+      HOME_PATHS.news,
       MANAGERS,
+      HOME_PATHS.notRead,
     ]);
     expect(svc.calls.find((c, i) => i >= 4 && c.path === HOME_PATHS.notRead)?.params).toEqual({ userId: 'teacher01' });
     expect(str(home.snapshot().user.userName)).toBe('张老师');
@@ -213,7 +214,7 @@ describe('first load order', () => {
       [HOME_PATHS.notRead]: [{ code: 0, data: 1 }],
     });
     prefetchFirstLoad();
-    expect(svc.calls.map((c) => c.path)).toEqual([HOME_PATHS.news, HOME_PATHS.userInfo]);
+    expect(svc.calls.map((c) => c.path)).toEqual([HOME_PATHS.userInfo, HOME_PATHS.news]);
     startHome();
     await settle();
     // Taken, not sent again; the rest of the load follows as ever.
@@ -252,7 +253,7 @@ describe('first load order', () => {
     });
     startHome();
     await settle();
-    expect(calls).toEqual([HOME_PATHS.news, HOME_PATHS.userInfo, HOME_PATHS.notRead, MANAGERS]);
+    expect(calls).toEqual([HOME_PATHS.userInfo, HOME_PATHS.news, MANAGERS, HOME_PATHS.notRead]);
     // Both replies are in, the manager list is not: the tab still shows its spinner and no news.
     expect(home.snapshot()).toMatchObject({ loading: true, section1: [], tipNum: '0', isResourceManager: false });
     expect(appInits).toBe(0);

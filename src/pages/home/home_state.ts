@@ -27,7 +27,9 @@ const EARLY_MS = 10_000;
 
 /** Sends the first load's news and user requests for the Home tab that a sign-in is about to open. */
 export function prefetchFirstLoad(): void {
-  early = { news: listHomePage(), user: getUserInfo(), at: Date.now() };
+  // The user's first: the manager list waits for its reply.
+  const user = getUserInfo();
+  early = { news: listHomePage(), user, at: Date.now() };
 }
 onSignedIn(prefetchFirstLoad);
 
@@ -131,18 +133,19 @@ export class HomeState {
   /**
    * The first load: the user (with the manager list), then the news and the unread count side by side. The
    * news needs nothing of the user and the unread count only the user's id, so their requests go out at once
-   * (the news with the user's, the count with the manager list's); their replies are taken in the same order
-   * as ever, once the user and the manager list have been taken.
+   * (the news right after the user's, the count right after the manager list's); their replies are taken in
+   * the same order as ever, once the user and the manager list have been taken.
    */
   _initData = async (): Promise<void> => {
     if (this.closed) return;
     this.update({ loading: true });
     const sent = takeEarly();
+    const user = sent?.user ?? getUserInfo({ signal: this.signals.page });
     const news = sent?.news ?? listHomePage({ signal: this.signals.page });
     let tip: Promise<ApiResult<string>> | undefined;
     await this._getUserInfo(() => {
       tip = this._askTipNum();
-    }, sent?.user);
+    }, user);
     void this._getArticleTypeList(news);
     void this._getTipNum(tip);
   };
@@ -151,7 +154,7 @@ export class HomeState {
     return getNotReadCount(this.view.user.userId, { signal: this.signals.page });
   }
 
-  /** `onUser` runs once the user's reply has been taken, before the manager list is asked for. */
+  /** `onUser` runs once the user's reply has been taken, right after the manager list was asked for. */
   _getUserInfo = async (onUser?: () => void, reply = getUserInfo({ signal: this.signals.page })): Promise<void> => {
     const r = await reply;
     if (this.closed || (!r.ok && r.cancelled)) return;
@@ -171,8 +174,9 @@ export class HomeState {
       void sharedAddAndUpdate('isSchoolManager', SharedType.bool, isSchoolManager);
       this.update({ user, isTeacher, isSchoolManager });
     }
+    const managers = this._getResourceManagerList(this.view.user.organId);
     onUser?.();
-    await this._getResourceManagerList(this.view.user.organId);
+    await managers;
   };
 
   _getResourceManagerList = async (organId: string): Promise<void> => {
