@@ -72,11 +72,12 @@ const MARKER = `(() => {
     splash: () => document.querySelector('[data-testid="splash"] img'),
     // The login page's own content, not the spinner shown while its code loads.
     login: () => document.querySelector('.qf-page-active[data-route="/loginPage"] > :not(.qf-page-fallback)'),
-    // The Home tab past its spinner: the user header and the news on screen, the tile and tab-bar images loaded.
+    // The Home tab past its spinner: the user header and the news on screen (not drawn hidden below the
+    // spinner), the tile and tab-bar images loaded.
     home: () => {
       const seen = (sel) => {
         const el = document.querySelector('.qf-page-active[data-route="/home"] ' + sel);
-        return el !== null && el.checkVisibility() && el.getBoundingClientRect().height > 0;
+        return el !== null && el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().height > 0;
       };
       if (!seen('[data-testid="home-head"]') || !seen('.home-news-card')) return false;
       const images = [...document.querySelectorAll('.qf-page-active[data-route="/home"] .home-tile-image, .qf-page-active[data-route="/home"] [data-testid="toolbar"] img')];

@@ -254,12 +254,20 @@ describe('first load order', () => {
     startHome();
     await settle();
     expect(calls).toEqual([HOME_PATHS.userInfo, HOME_PATHS.news, MANAGERS, HOME_PATHS.notRead]);
-    // Both replies are in, the manager list is not: the tab still shows its spinner and no news.
+    // Both replies are in, the manager list is not: the tab still shows its spinner and no news; the news waits
+    // to be taken, drawn hidden below the spinner.
     expect(home.snapshot()).toMatchObject({ loading: true, section1: [], tipNum: '0', isResourceManager: false });
+    expect(home.snapshot().upcoming?.section1Name).toBe('教研动态');
     expect(appInits).toBe(0);
     releaseManagers();
     await settle();
-    expect(home.snapshot()).toMatchObject({ loading: false, section1Name: '教研动态', tipNum: '3', isResourceManager: true });
+    expect(home.snapshot()).toMatchObject({
+      loading: false,
+      section1Name: '教研动态',
+      tipNum: '3',
+      isResourceManager: true,
+      upcoming: null,
+    });
     expect(appInits).toBe(1);
   });
 });

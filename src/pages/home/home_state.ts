@@ -15,7 +15,7 @@ import { readUserRecord, type UserRecord } from '../../model/records';
 import { isFailure, type ApiResult } from '../../api/api_result';
 import { getUserInfo } from '../../api/user';
 import { getResourceManagerList } from '../../api/library';
-import { listHomePage, type NewsArticle } from '../../api/portal';
+import { listHomePage, type NewsArticle, type NewsSection } from '../../api/portal';
 import { getNotReadCount } from '../../api/messages';
 
 /**
@@ -57,6 +57,23 @@ export interface HomeView {
   section2Name: string;
   section1: NewsArticle[];
   section2: NewsArticle[];
+  /**
+   * The news of the first load under way once its reply is in, while the tab still shows its spinner: the tab
+   * draws it hidden below the spinner, so that it only has to be shown once the load is done. It is taken (into
+   * the sections) in its turn as ever.
+   */
+  upcoming: NewsSections | null;
+}
+
+export type NewsSections = Pick<HomeView, 'section1Name' | 'section1' | 'section2Name' | 'section2'>;
+
+function sectionsOf([first, second]: NewsSection[]): NewsSections {
+  return {
+    section1Name: first?.articleTypeName ?? '',
+    section1: first?.articleList ?? [],
+    section2Name: second?.articleTypeName ?? '',
+    section2: second?.articleList ?? [],
+  };
 }
 
 /**
@@ -85,6 +102,7 @@ export class HomeState {
     section2Name: '',
     section1: [],
     section2: [],
+    upcoming: null,
   };
   /** Retries of the first load made so far; never reset. */
   private retryCount = 0;
@@ -138,10 +156,13 @@ export class HomeState {
    */
   _initData = async (): Promise<void> => {
     if (this.closed) return;
-    this.update({ loading: true });
+    this.update({ loading: true, upcoming: null });
     const sent = takeEarly();
     const user = sent?.user ?? getUserInfo({ signal: this.signals.page });
     const news = sent?.news ?? listHomePage({ signal: this.signals.page });
+    void news.then((r) => {
+      if (r.ok && this.view.loading) this.update({ upcoming: sectionsOf(r.data) });
+    });
     let tip: Promise<ApiResult<string>> | undefined;
     await this._getUserInfo(() => {
       tip = this._askTipNum();
@@ -208,14 +229,11 @@ export class HomeState {
     // Any reply ends the spinner and unlocks the frame, before its code is looked at.
     this.update({ loading: false });
     eventBus.fire(new AppInitEvent());
-    if (!r.ok) return;
-    const [first, second] = r.data;
-    this.update({
-      section1Name: first?.articleTypeName ?? '',
-      section1: first?.articleList ?? [],
-      section2Name: second?.articleTypeName ?? '',
-      section2: second?.articleList ?? [],
-    });
+    if (!r.ok) {
+      this.update({ upcoming: null });
+      return;
+    }
+    this.update({ ...sectionsOf(r.data), upcoming: null });
   };
 
   _getTipNum = async (reply = this._askTipNum()): Promise<void> => {

@@ -9,7 +9,7 @@ import { Settings } from '../../config/settings';
 import type { UserRecord } from '../../model/records';
 import type { NewsArticle } from '../../api/portal';
 import { usePageSignal } from '../../core/router/page_signal';
-import { HomeState, type HomeView } from './home_state';
+import { HomeState, type HomeView, type NewsSections } from './home_state';
 import { warmImages } from '../../core/utils/image_warmup';
 import './home.css';
 
@@ -160,21 +160,23 @@ export default function Home() {
   });
   const view = useSyncExternalStore(state.subscribe, state.snapshot);
   useEffect(() => () => state.dispose(), [state]);
+  const news: NewsSections | null = view.loading ? view.upcoming : view;
 
   return (
     <div className="home" data-testid="home">
       {customAppbar({ title: '青帆书苑', actions: bell(view.tipNum) })}
-      <div className="home-body">
-        {view.loading ? (
-          CommonWidget.pageLoading()
-        ) : (
-          <>
+      {/* Once the news of a first load is in, the tab is drawn hidden below the spinner; the end of the load only
+          has to show it. */}
+      <div className={`home-body${view.loading ? ' home-body-loading' : ''}`}>
+        {view.loading && CommonWidget.pageLoading()}
+        {news && (
+          <div className="home-content">
             {headLine(view.user)}
             {appCenter(view)}
-            {view.section1.length > 0 && newsCard(view.section1Name, view.section1, 'jiaoyan')}
-            {view.section2.length > 0 && newsCard(view.section2Name, view.section2, 'message')}
+            {news.section1.length > 0 && newsCard(news.section1Name, news.section1, 'jiaoyan')}
+            {news.section2.length > 0 && newsCard(news.section2Name, news.section2, 'message')}
             <div className="home-spacer" />
-          </>
+          </div>
         )}
       </div>
     </div>
