@@ -68,10 +68,13 @@ beforeEach(() => {
 
 const chapterBar = () => screen.getByTestId('chapter-bar').textContent;
 
-/** Closes the open popup (drawer or sheet) by a tap beside it. */
-function tapBeside() {
-  const masks = [...document.querySelectorAll('.adm-mask')].filter((m) => (m as HTMLElement).style.display !== 'none');
-  fireEvent.click(masks.at(-1)!.querySelector('.adm-mask-aria-button') ?? masks.at(-1)!);
+/** Closes the open popup (drawer or sheet) by a tap beside it, once its mask has come up (it animates in). */
+async function tapBeside() {
+  const mask = () =>
+    [...document.querySelectorAll('.adm-mask')].filter((m) => (m as HTMLElement).style.display !== 'none').at(-1);
+  await waitFor(() => expect(mask()).toBeTruthy());
+  const open = mask()!;
+  fireEvent.click(open.querySelector('.adm-mask-aria-button') ?? open);
 }
 
 describe('lesson-preparation screen', () => {
@@ -115,7 +118,7 @@ describe('lesson-preparation screen', () => {
     fireEvent.click(await screen.findByText('第二单元'));
     // A chapter with periods keeps the sheet open with its first period chosen, and writes nothing.
     expect(document.querySelector('.bc-sheet-chosen[data-period="第1课时"]')).toBeTruthy();
-    act(() => tapBeside());
+    await tapBeside();
     expect(api.addPeriodCache).not.toHaveBeenCalled();
     expect(chapterBar()).toBe('第一单元 第1课时');
     await act(async () => fireEvent.click(screen.getByText('添加到个人备课')));
@@ -144,13 +147,13 @@ describe('lesson-preparation screen', () => {
     fireEvent.click(await screen.findByText('已备课课本'));
     fireEvent.click(await screen.findByText('数学二年级下册'));
     expect(document.querySelector('[data-chip="数学二年级下册"]')?.getAttribute('data-chosen')).toBe('true');
-    act(() => tapBeside());
+    await tapBeside();
     expect(api.setCacheBook).not.toHaveBeenCalled();
     // The sheet still lists the current textbook's chapters, and adds still go to its period.
     fireEvent.click(screen.getByTestId('chapter-bar'));
     await waitFor(() => expect(document.querySelector('[data-chapter="第一单元"]')).toBeTruthy());
     expect(document.querySelector('[data-chapter="其他单元"]')).toBeNull();
-    act(() => tapBeside());
+    await tapBeside();
     await act(async () => fireEvent.click(screen.getByText('添加到个人备课')));
     expect(vi.mocked(addPrepare).mock.calls[0][0]).toBe('b1');
 
