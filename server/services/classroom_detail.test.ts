@@ -33,13 +33,8 @@ interface Reply {
   data: (Record<string, unknown> & { total?: number; list?: Topic[] }) | null;
 }
 
-async function send(method: string, path: string, account: string | null, body?: unknown) {
-  const headers: Record<string, string> = {};
-  if (account) headers.Authorization = auth[account];
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await fetch(`${p.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as Reply };
-}
+const send = (method: string, path: string, account: string | null, body?: unknown) =>
+  p.call<Reply>(method, path, account ? auth[account] : null, body);
 
 const topics = async (type: number, creator: string | null = null, account = 'teacher01') =>
   (await send('POST', LIST, account, { activityId: String(ENDED), creator, startPage: 1, type })).body.data!;

@@ -12,14 +12,8 @@ afterAll(() => p.close());
 type Json = Record<string, unknown>;
 type Reply = { code: number; msg: string; data: Json & { list?: Json[] } };
 
-async function send(method: string, path: string, account: string, body?: unknown): Promise<{ status: number; body: Reply }> {
-  const res = await fetch(`${p.url}${path}`, {
-    method,
-    headers: { Authorization: auth[account], ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Reply };
-}
+const send = (method: string, path: string, account: string, body?: unknown) =>
+  p.call<Reply>(method, path, auth[account], body);
 
 const FOLDERS = '/resource/v2/library/folder/list/page/1001';
 const FILES = '/resource/v2/library/app/file/list/page/1001';

@@ -480,6 +480,42 @@ interface NewFile {
   resourceType: string;
 }
 
+/** How an upload and a share differ in the file they add from a form. */
+interface FormFileRule {
+  /** The name field's label in its refusal. */
+  nameLabel: string;
+  /** The name the extension is taken from when the form gives none. */
+  extFrom: 'originName' | 'fileName';
+  source: number;
+  fileScope: (body: unknown) => number;
+  resourceType: (body: unknown) => string;
+}
+
+/** Adds the file a form describes to a folder of the user's school; answers its id. */
+function addFormFile(db: Db, uid: string, folderId: string, body: unknown, rule: FormFileRule): number {
+  const user = getUser(db, uid)!;
+  const folder = targetFolder(db, user.organ_id, folderId);
+  const bytes = fileBytes(db, body);
+  const { permission, list } = permissionValues(db, user.organ_id, body);
+  const fileName = cleanName(field(body, 'fileName'), MAX_FILE_NAME, rule.nameLabel);
+  const originName = field(body, 'originName').trim().slice(0, MAX_FILE_NAME) || fileName;
+  const add = db.transaction(() =>
+    insertFile(db, user.organ_id, user, {
+      folderId: folder.id,
+      fileName,
+      originName,
+      fileExt: (field(body, 'fileExt') || extOf(rule.extFrom === 'originName' ? originName : fileName)).slice(0, 16),
+      bytes,
+      permission,
+      permissions: list,
+      source: rule.source,
+      fileScope: rule.fileScope(body),
+      resourceType: rule.resourceType(body),
+    }),
+  );
+  return add();
+}
+
 function insertFile(db: Db, organId: string, user: UserRow, f: NewFile): number {
   const id = Number(
     db
@@ -573,29 +609,13 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
   }));
 
   app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/upload', refusing(async (req) => {
-    const uid = userOf(req).uid;
-    const user = getUser(db, uid)!;
-    const body = req.body;
-    const folder = targetFolder(db, user.organ_id, req.params.folderId);
-    const bytes = fileBytes(db, body);
-    const { permission, list } = permissionValues(db, user.organ_id, body);
-    const fileName = cleanName(field(body, 'fileName'), MAX_FILE_NAME, '资源名称');
-    const originName = field(body, 'originName').trim().slice(0, MAX_FILE_NAME) || fileName;
-    const add = db.transaction(() =>
-      insertFile(db, user.organ_id, user, {
-        folderId: folder.id,
-        fileName,
-        originName,
-        fileExt: (field(body, 'fileExt') || extOf(originName)).slice(0, 16),
-        bytes,
-        permission,
-        permissions: list,
-        source: 2,
-        fileScope: 2,
-        resourceType: '',
-      }),
-    );
-    const id = add();
+    const id = addFormFile(db, userOf(req).uid, req.params.folderId, req.body, {
+      nameLabel: '资源名称',
+      extFrom: 'originName',
+      source: 2,
+      fileScope: () => 2,
+      resourceType: () => '',
+    });
     return ok(fileRecord(db, ctx.origin(), fileOf(db, id)!), '上传成功');
   }));
 
@@ -621,28 +641,13 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
   }));
 
   app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/share', refusing(async (req) => {
-    const uid = userOf(req).uid;
-    const user = getUser(db, uid)!;
-    const body = req.body;
-    const folder = targetFolder(db, user.organ_id, req.params.folderId);
-    const bytes = fileBytes(db, body);
-    const { permission, list } = permissionValues(db, user.organ_id, body);
-    const fileName = cleanName(field(body, 'fileName'), MAX_FILE_NAME, '文件名');
-    const add = db.transaction(() =>
-      insertFile(db, user.organ_id, user, {
-        folderId: folder.id,
-        fileName,
-        originName: field(body, 'originName').trim().slice(0, MAX_FILE_NAME) || fileName,
-        fileExt: (field(body, 'fileExt') || extOf(fileName)).slice(0, 16),
-        bytes,
-        permission,
-        permissions: list,
-        source: 1,
-        fileScope: intIn(body, 'fileScope', 1, 2, 2),
-        resourceType: field(body, 'resourceType').slice(0, 16),
-      }),
-    );
-    add();
+    addFormFile(db, userOf(req).uid, req.params.folderId, req.body, {
+      nameLabel: '文件名',
+      extFrom: 'fileName',
+      source: 1,
+      fileScope: (body) => intIn(body, 'fileScope', 1, 2, 2),
+      resourceType: (body) => field(body, 'resourceType').slice(0, 16),
+    });
     return ok(null, '共享成功');
   }));
 

@@ -11,14 +11,8 @@ afterAll(() => p.close());
 
 type Reply = { code: number; msg: string; data: { packageId: string; files: Record<string, string>[] } | null };
 
-async function send(method: string, path: string, account: string, body?: unknown): Promise<{ status: number; body: Reply }> {
-  const res = await fetch(`${p.url}${path}`, {
-    method,
-    headers: { Authorization: auth[account], ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Reply };
-}
+const send = (method: string, path: string, account: string, body?: unknown) =>
+  p.call<Reply>(method, path, auth[account], body);
 
 const ADD = '/resource/v3/prepare/file/add/b1/p1/10001/b1.c1.p1';
 const LIST = '/resource/v3/prepare/package/file/10001/p1';

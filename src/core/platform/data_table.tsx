@@ -57,6 +57,41 @@ export abstract class DataTableSource {
   }
 }
 
+/**
+ * A source over a list of records that carry their own tick (`selected`): one row per record, in list order;
+ * a tick writes into the record itself and redraws. Subclasses give a record's cells.
+ */
+export abstract class TickedRecordsSource<T extends { selected?: boolean }> extends DataTableSource {
+  constructor(readonly records: T[]) {
+    super();
+  }
+
+  /** The cells of a record's row. */
+  protected abstract cells(record: T): ReactNode[];
+
+  get rowCount(): number {
+    return this.records.length;
+  }
+
+  get selectedRowCount(): number {
+    return this.records.filter((r) => r.selected === true).length;
+  }
+
+  getRow(index: number): DataRow | null {
+    const record = this.records[index];
+    if (index < 0 || !record) return null;
+    return {
+      key: index,
+      selected: record.selected === true,
+      cells: this.cells(record),
+      onSelectChanged: (value) => {
+        record.selected = value;
+        this.notifyListeners();
+      },
+    };
+  }
+}
+
 /** What the screen can do to its table. */
 export interface PagedTableHandle {
   /** Shows the page that holds the row of the index (0: the first page). */

@@ -126,3 +126,27 @@ export function useUploadList(send: (entries: UploadEntry[]) => Promise<ApiResul
   );
   return { uploadList, _uploadFiles };
 }
+
+/** The two buttons above the tiles of a capture page: pictures and videos. */
+export function CaptureButtons({ onImages, onVideos }: { onImages: () => void; onVideos: () => void }) {
+  return (
+    <div className="capture-buttons">
+      <button
+        type="button"
+        className="capture-button capture-button-image"
+        data-testid="upload-image"
+        onClick={onImages}
+      >
+        点击上传图片
+      </button>
+      <button
+        type="button"
+        className="capture-button capture-button-video"
+        data-testid="upload-video"
+        onClick={onVideos}
+      >
+        点击上传视频
+      </button>
+    </div>
+  );
+}

@@ -3,10 +3,9 @@
  * the limit of nine images, and the upload chain of one file (presigned upload, a video's first frame,
  * the entry, the registration).
  */
-import { ActionSheet } from 'antd-mobile';
+import { showActionSheet } from '../../core/widget/dialog/action_sheet';
 import { CommonUtil } from '../../core/utils/common_util';
 import { ToastUtils } from '../../core/utils/toast';
-import { pushOverlay } from '../../core/router/overlay_stack';
 import type { LocalFile } from '../../core/utils/picker_util';
 import type { UploadedFileInfo } from '../../model/records';
 import { uploadEntryOf, type UploadEntry } from '../../model/upload_entry';
@@ -81,38 +80,9 @@ export function uploadImages(
   for (const f of files) void uploadChain(f, 'image', register, steps);
 }
 
-interface SheetAction {
-  key: string;
-  text: string;
-  run: () => void;
-}
-
-/** An action sheet rising from the bottom with a separate "取消"; every action closes it first. */
-function showSheet(className: string, actions: SheetAction[]): void {
-  let release = () => {};
-  const handler = ActionSheet.show({
-    className,
-    actions: actions.map((a) => ({
-      key: a.key,
-      text: a.text,
-      onClick: () => {
-        handler.close();
-        a.run();
-      },
-    })),
-    cancelText: '取消',
-    closeOnMaskClick: true,
-    onClose: () => release(),
-  });
-  release = pushOverlay(() => {
-    handler.close();
-    return 'closed';
-  });
-}
-
 /** The photo sheet: "拍照" (one photo from the camera) or "从手机相册选择（长按可多选）" (up to nine images). */
 export function showImageActionSheet(register: RegisterFiles): void {
-  showSheet('capture-sheet capture-image-sheet', [
+  showActionSheet('capture-sheet capture-image-sheet', [
     {
       key: 'camera',
       text: '拍照',
@@ -128,7 +98,7 @@ export function showImageActionSheet(register: RegisterFiles): void {
 
 /** The video sheet: "录像" (one video recorded) or "从手机相册选择" (one video). */
 export function showVideoeActionSheet(register: RegisterFiles): void {
-  showSheet('capture-sheet capture-video-sheet', [
+  showActionSheet('capture-sheet capture-video-sheet', [
     {
       key: 'record',
       text: '录像',

@@ -8,7 +8,7 @@ import { str } from '../../model/json';
 import { readUserRecord, type UserRecord } from '../../model/records';
 import type { UploadEntry } from '../../model/upload_entry';
 import { showImageActionSheet, showVideoeActionSheet } from './capture_upload';
-import { CaptureTiles, useUploadList } from './capture_tiles';
+import { CaptureButtons, CaptureTiles, useUploadList } from './capture_tiles';
 import './capture.css';
 
 /**
@@ -37,24 +37,10 @@ export default function CourseFileUpload() {
     <div className="capture-page" data-testid="course-file-upload">
       {customAppbar({ title: '文件上传', context: true })}
       <div className="capture-body">
-        <div className="capture-buttons">
-          <button
-            type="button"
-            className="capture-button capture-button-image"
-            data-testid="upload-image"
-            onClick={() => showImageActionSheet(_uploadFiles)}
-          >
-            点击上传图片
-          </button>
-          <button
-            type="button"
-            className="capture-button capture-button-video"
-            data-testid="upload-video"
-            onClick={() => showVideoeActionSheet(_uploadFiles)}
-          >
-            点击上传视频
-          </button>
-        </div>
+        <CaptureButtons
+          onImages={() => showImageActionSheet(_uploadFiles)}
+          onVideos={() => showVideoeActionSheet(_uploadFiles)}
+        />
         <div className={uploadList.length > 0 ? 'capture-tiles-gap' : undefined}>
           <CaptureTiles list={uploadList} emptyClassName="capture-empty-file" />
         </div>

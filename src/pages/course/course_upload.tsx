@@ -15,7 +15,7 @@ import { str } from '../../model/json';
 import { readUserRecord, type UserRecord } from '../../model/records';
 import type { UploadEntry } from '../../model/upload_entry';
 import { showImageActionSheet, showVideoeActionSheet } from './capture_upload';
-import { CaptureTiles, useUploadList } from './capture_tiles';
+import { CaptureButtons, CaptureTiles, useUploadList } from './capture_tiles';
 import { QR_CODE_URL_KEY } from './scan_gate';
 import './capture.css';
 
@@ -149,24 +149,7 @@ export default function CourseUpload() {
     <div className="capture-page" data-testid="course-upload">
       {customAppbar({ title: '随堂拍', context: true })}
       <div className="capture-body">
-        <div className="capture-buttons">
-          <button
-            type="button"
-            className="capture-button capture-button-image"
-            data-testid="upload-image"
-            onClick={chooseImages}
-          >
-            点击上传图片
-          </button>
-          <button
-            type="button"
-            className="capture-button capture-button-video"
-            data-testid="upload-video"
-            onClick={chooseVideo}
-          >
-            点击上传视频
-          </button>
-        </div>
+        <CaptureButtons onImages={chooseImages} onVideos={chooseVideo} />
         <div className="capture-tiles-gap">
           <CaptureTiles list={uploadList} emptyClassName="capture-empty-upload" />
         </div>

@@ -3,7 +3,7 @@
  * paged table with a name search. "确认" answers the form through `ChooseTeacherEvent` and closes the picker;
  * "取消" and the back key answer nothing.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { CloseCircleFill, SearchOutline } from 'antd-mobile-icons';
 import { getOrganUserListAll } from '../../api/classroom_form';
@@ -11,10 +11,9 @@ import { ChooseTeacherEvent, eventBus } from '../../core/event/event_bus';
 import {
   CellText,
   DataTableHeader,
-  DataTableSource,
   PagedDataTable,
+  TickedRecordsSource,
   type DataColumn,
-  type DataRow,
   type PagedTableHandle,
 } from '../../core/platform/data_table';
 import { navigator, usePageEntry, useRouteArgs } from '../../core/router/navigator';
@@ -58,31 +57,13 @@ export function rowsPerPage(keyword: string, shown: number): number {
 }
 
 /** The rows of the shown list; a tick writes into the user record itself, shared with the whole list. */
-export class MyDataTableSource extends DataTableSource {
-  constructor(readonly users: OrganUserRecord[]) {
-    super();
+export class MyDataTableSource extends TickedRecordsSource<OrganUserRecord> {
+  get users(): OrganUserRecord[] {
+    return this.records;
   }
 
-  get rowCount(): number {
-    return this.users.length;
-  }
-
-  get selectedRowCount(): number {
-    return this.users.filter((u) => u.selected === true).length;
-  }
-
-  getRow(index: number): DataRow | null {
-    const user = this.users[index];
-    if (index < 0 || !user) return null;
-    return {
-      key: index,
-      selected: user.selected === true,
-      cells: [<CellText key="name" text={user.userName} />, <CellText key="school" text={user.organName} />],
-      onSelectChanged: (value) => {
-        user.selected = value;
-        this.notifyListeners();
-      },
-    };
+  protected cells(user: OrganUserRecord): ReactNode[] {
+    return [<CellText key="name" text={user.userName} />, <CellText key="school" text={user.organName} />];
   }
 }
 

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { ActionSheet } from 'antd-mobile';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { CommonUtil } from '../../core/utils/common_util';
 import { readStoredUser, storeFetchedUser } from '../../core/utils/user_record_util';
 import { eventBus, UserInfoEvent } from '../../core/event/event_bus';
-import { pushOverlay } from '../../core/router/overlay_stack';
+import { showActionSheet } from '../../core/widget/dialog/action_sheet';
 import { usePageSignal } from '../../core/router/page_signal';
 import { getUserInfo } from '../../api/user';
 import { str, type JsonMap } from '../../model/json';
@@ -17,30 +16,11 @@ const START_USER: JsonMap = { avatar: '', userName: '', organName: '', userId: '
 const upload = (file: LocalFile) => void CommonUtil.uploadPhoto(file);
 
 /** The photo sheet: camera or gallery, then the upload that makes the picture the user's photo. */
-function showActionSheet(): void {
-  let release = () => {};
-  const handler = ActionSheet.show({
-    className: 'mine-photo-sheet',
-    actions: [
-      { key: 'camera', text: '拍照', onClick: () => pick(() => void CommonUtil.getImageFromCamera(upload)) },
-      {
-        key: 'gallery',
-        text: '从手机相册选择',
-        onClick: () => pick(() => void CommonUtil.getImageFromGallery(upload)),
-      },
-    ],
-    cancelText: '取消',
-    closeOnMaskClick: true,
-    onClose: () => release(),
-  });
-  release = pushOverlay(() => {
-    handler.close();
-    return 'closed';
-  });
-  function pick(start: () => void) {
-    handler.close();
-    start();
-  }
+function showPhotoSheet(): void {
+  showActionSheet('mine-photo-sheet', [
+    { key: 'camera', text: '拍照', run: () => void CommonUtil.getImageFromCamera(upload) },
+    { key: 'gallery', text: '从手机相册选择', run: () => void CommonUtil.getImageFromGallery(upload) },
+  ]);
 }
 
 /** The profile page "个人信息": name, photo (changed from the camera or the gallery), school and account. */
@@ -76,7 +56,7 @@ export default function UserInfo() {
       <div className="mine-body">
         {CommonWidget.simpleWidgetWithUserDetail('用户名', null, str(user, 'userName'))}
         {CommonWidget.dividerWidget()}
-        {CommonWidget.simpleWidgetWithUserDetail('头像', showActionSheet, str(user, 'avatar'), {
+        {CommonWidget.simpleWidgetWithUserDetail('头像', showPhotoSheet, str(user, 'avatar'), {
           isImage: true,
         })}
         {CommonWidget.dividerWidget()}

@@ -4,14 +4,13 @@
  * every row on every page. A choice lives in the rows themselves (`selected`), so it outlasts the
  * source, which the screens build anew over their rows at every rebuild.
  */
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   CellText,
   DataTableHeader,
-  DataTableSource,
   PagedDataTable,
+  TickedRecordsSource,
   type DataColumn,
-  type DataRow,
   type PagedTableHandle,
 } from '../../platform/data_table';
 import { str } from '../../../model/json';
@@ -26,35 +25,17 @@ export const ORGAN_USER_COLUMNS: DataColumn[] = [
 ];
 
 /** The row source over the screen's own row list (not a copy). */
-export class SourceData extends DataTableSource {
-  constructor(readonly rows: OrganUserRecord[]) {
-    super();
+export class SourceData extends TickedRecordsSource<OrganUserRecord> {
+  get rows(): OrganUserRecord[] {
+    return this.records;
   }
 
-  get rowCount(): number {
-    return this.rows.length;
-  }
-
-  get selectedRowCount(): number {
-    return this.rows.filter((r) => r.selected === true).length;
-  }
-
-  getRow(index: number): DataRow | null {
-    if (index < 0 || index >= this.rows.length) return null;
-    const row = this.rows[index];
-    return {
-      key: index,
-      selected: row.selected === true,
-      cells: [
-        <CellText key="id" text={str(row, 'userId')} />,
-        <CellText key="name" text={str(row, 'userName')} maxLines={2} />,
-        <CellText key="phone" text={str(row, 'loginPhone')} />,
-      ],
-      onSelectChanged: (value) => {
-        row.selected = value;
-        this.notifyListeners();
-      },
-    };
+  protected cells(row: OrganUserRecord): ReactNode[] {
+    return [
+      <CellText key="id" text={str(row, 'userId')} />,
+      <CellText key="name" text={str(row, 'userName')} maxLines={2} />,
+      <CellText key="phone" text={str(row, 'loginPhone')} />,
+    ];
   }
 
   /** Writes the value to every row, on every page. */
