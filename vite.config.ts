@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { compressBuild, inlineFirstPaintStyles, signedOutFiles } from './scripts/build_plugins.ts';
 import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 // Every path the app calls on its own origin: proxied to the local platform while developing.
 const apiPrefixes = [
@@ -30,7 +32,11 @@ const apiPrefixes = [
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    inlineFirstPaintStyles(['src/styles/global.css', 'src/core/router/navigator.css', 'src/splash/splash.css']),
+    inlineFirstPaintStyles([
+      'src/styles/global.css',
+      'src/core/router/navigator.css',
+      'src/splash/splash.css',
+    ]),
     // The app root first: React is most of it, and nothing shows before it.
     signedOutFiles(['src/render_app.tsx', 'src/pages/login/login.tsx']),
     pdfjsAssets(),

@@ -3,7 +3,17 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, type AppSession, withSession } from './harness';
 import { addCaptureFile, sampleRef } from '../server/services/in_class';
-import { HOME_TAB, agreeToPrivacy, nextFrame, openTab as openFrameTab, pressBack, signIn, tap, topRoute, waitForTop } from './steps';
+import {
+  HOME_TAB,
+  agreeToPrivacy,
+  nextFrame,
+  openTab as openFrameTab,
+  pressBack,
+  signIn,
+  tap,
+  topRoute,
+  waitForTop,
+} from './steps';
 
 after(closeBrowser);
 
@@ -15,7 +25,13 @@ const COMING = '分数的初步认识';
 
 function activityId(s: AppSession, name: string): string {
   if (/^\d+$/.test(name)) return name;
-  return String(records<{ id: number }>(s.platform, 'SELECT id FROM classroom_activities WHERE activities_name = ?', name)[0].id);
+  return String(
+    records<{ id: number }>(
+      s.platform,
+      'SELECT id FROM classroom_activities WHERE activities_name = ?',
+      name,
+    )[0].id,
+  );
 }
 
 /**
@@ -25,7 +41,9 @@ function activityId(s: AppSession, name: string): string {
 async function openActivity(s: AppSession, account: string, name: string, tabIndex?: number): Promise<void> {
   const { page, platform, url } = s;
   const token = await platform.login(account);
-  const me = (await (await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })).json()) as {
+  const me = (await (
+    await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })
+  ).json()) as {
     data: { bizUser: unknown };
   };
   const args = { schoolId: '1', activityId: activityId(s, name), ...(tabIndex ? { tabIndex } : {}) };
@@ -87,7 +105,8 @@ function deleteRequests(page: Page): { uid: string | null; ids: string[] }[] {
   return seen;
 }
 
-const topicCount = (s: AppSession) => records<{ n: number }>(s.platform, 'SELECT COUNT(*) AS n FROM classroom_interactions')[0].n;
+const topicCount = (s: AppSession) =>
+  records<{ n: number }>(s.platform, 'SELECT COUNT(*) AS n FROM classroom_interactions')[0].n;
 
 describe('activity detail', () => {
   it('an interactive teacher sees the header, the materials, the recording and previews them', async () => {
@@ -97,20 +116,33 @@ describe('activity detail', () => {
       const top = page.locator(`${DETAIL} [data-testid="activity-top"]`);
       await top.getByText(ENDED).waitFor();
       for (const text of ['一年级', '数学', '刘老师', '已结束']) await top.getByText(text).waitFor();
-      assert.equal(await page.locator(`${DETAIL} [data-testid="activity-detail"]`).getAttribute('data-role'), '2');
+      assert.equal(
+        await page.locator(`${DETAIL} [data-testid="activity-detail"]`).getAttribute('data-role'),
+        '2',
+      );
       assert.equal(await page.locator(`${DETAIL} [aria-selected="true"]`).textContent(), '课前教研');
 
       // Tab 1: the materials with their submission time, each opening the preview.
       const materials = page.locator(`${DETAIL} [data-testid="material-row"]`);
       assert.equal(await materials.count(), 4);
-      await page.locator(`${DETAIL} [data-testid="course-materials"]`).getByText(/（提交时间：2024-11-13 16:00:00）/).waitFor();
+      await page
+        .locator(`${DETAIL} [data-testid="course-materials"]`)
+        .getByText(/（提交时间：2024-11-13 16:00:00）/)
+        .waitFor();
       await page.locator(`${DETAIL} [data-testid="topic"]`).first().waitFor();
       await shot(page, 'activity-detail-tab1');
-      await previewAndBack(page, `${DETAIL} [data-testid="material-row"] >> text=教学设计.docx`, '教学设计.docx');
+      await previewAndBack(
+        page,
+        `${DETAIL} [data-testid="material-row"] >> text=教学设计.docx`,
+        '教学设计.docx',
+      );
 
       // Tab 2 of an ended activity: no live notice, only the discussion of that phase.
       await openTab(page, 2);
-      await page.locator(`${DETAIL} [data-testid="discussion"][data-type="2"]`).getByText('课中讨论').waitFor();
+      await page
+        .locator(`${DETAIL} [data-testid="discussion"][data-type="2"]`)
+        .getByText('课中讨论')
+        .waitFor();
       assert.equal(await page.locator(`${DETAIL} [data-testid="live-notice"]`).count(), 0);
 
       // Tab 3: the recording plays in the preview, titled with the activity's name.
@@ -130,9 +162,15 @@ describe('activity detail', () => {
       const { page } = s;
       await openActivity(s, 'teacher02', LIVE);
       await page.locator(`${DETAIL} [data-testid="activity-top"]`).getByText('直播中').waitFor();
-      assert.equal(await page.locator(`${DETAIL} [data-testid="activity-detail"]`).getAttribute('data-role'), '0');
+      assert.equal(
+        await page.locator(`${DETAIL} [data-testid="activity-detail"]`).getAttribute('data-role'),
+        '0',
+      );
       await openTab(page, 2);
-      await page.locator(`${DETAIL} [data-testid="live-notice"]`).getByText('（请等待课程结束10分钟后查看）').waitFor();
+      await page
+        .locator(`${DETAIL} [data-testid="live-notice"]`)
+        .getByText('（请等待课程结束10分钟后查看）')
+        .waitFor();
       await shot(page, 'activity-detail-live');
       await openTab(page, 3);
       assert.equal(await page.locator(`${DETAIL} [data-testid="recording"]`).count(), 0);
@@ -151,7 +189,10 @@ describe('activity detail', () => {
       await page.locator(`${DETAIL} [data-testid="course-materials"]`).getByText('课程资料').waitFor();
       assert.equal(await page.locator(`${DETAIL} [data-testid="activity-top"]`).count(), 0);
       assert.equal(await page.locator(`${DETAIL} .ad-section-title-extra`).count(), 0);
-      assert.equal(await page.locator(`${DETAIL} [data-testid="activity-detail"]`).getAttribute('data-role'), '0');
+      assert.equal(
+        await page.locator(`${DETAIL} [data-testid="activity-detail"]`).getAttribute('data-role'),
+        '0',
+      );
     });
   });
 });
@@ -185,10 +226,14 @@ describe('activity discussion', () => {
       // A clean topic with an attachment, submitted twice in a row: posted once.
       await tap(page, `${DETAIL} [data-testid="publish-topic"]`);
       await waitForTop(page, '/add_comment');
-      await page.locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`).fill('请大家看一下这份练习 ');
+      await page
+        .locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`)
+        .fill('请大家看一下这份练习 ');
       const chooser = page.waitForEvent('filechooser');
       await tap(page, `${FORM} [data-id="comment-attach"]`);
-      await (await chooser).setFiles({ name: '练习.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 x') });
+      await (
+        await chooser
+      ).setFiles({ name: '练习.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 x') });
       await page.locator(`${FORM} [data-testid="comment-file"]`, { hasText: '练习.pdf' }).waitFor();
       await shot(page, 'add-comment');
       await page.locator(`${FORM} [data-id="comment-submit"]`).evaluate((el) => {
@@ -209,10 +254,14 @@ describe('activity discussion', () => {
       assert.equal((JSON.parse(posted.files) as { oldFileName: string }[])[0].oldFileName, '练习.pdf');
 
       // A reply to 刘老师's topic.
-      const theirs = page.locator(`${DETAIL} [data-testid="topic"]`, { hasText: '请各位老师先看一下教学设计' });
+      const theirs = page.locator(`${DETAIL} [data-testid="topic"]`, {
+        hasText: '请各位老师先看一下教学设计',
+      });
       await theirs.locator('[data-testid="reply-topic"]').tap();
       await page.locator(`${FORM} .qf-appbar-title`, { hasText: '参与话题' }).waitFor();
-      await page.locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`).fill('我来补充一点');
+      await page
+        .locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`)
+        .fill('我来补充一点');
       await tap(page, `${FORM} [data-id="comment-submit"]`);
       await toast(page, '发布成功');
       await theirs.locator('[data-testid="reply"]', { hasText: '我来补充一点' }).waitFor();
@@ -221,17 +270,38 @@ describe('activity discussion', () => {
       await tap(page, `${DETAIL} [data-filter="mine"]`);
       await page.locator(`${DETAIL} [data-filter="mine"].ad-filter-on`).waitFor();
       const mine = page.locator(`${DETAIL} [data-testid="topic"]`, { hasText: '请各位老师先看一下教学设计' });
-      await mine.locator('[data-testid="reply"]', { hasText: '我来补充一点' }).locator('[data-testid="comment-delete"]').waitFor();
+      await mine
+        .locator('[data-testid="reply"]', { hasText: '我来补充一点' })
+        .locator('[data-testid="comment-delete"]')
+        .waitFor();
       assert.equal(await mine.locator('.ad-topic-name [data-testid="comment-delete"]').count(), 0);
-      assert.equal(await mine.locator('[data-testid="reply"]', { hasText: '建议用学生的作息时间表导入' }).locator('[data-testid="comment-delete"]').count(), 1);
-      assert.equal(await mine.locator('[data-testid="reply"]', { hasText: '可以准备实物钟面' }).locator('[data-testid="comment-delete"]').count(), 0);
+      assert.equal(
+        await mine
+          .locator('[data-testid="reply"]', { hasText: '建议用学生的作息时间表导入' })
+          .locator('[data-testid="comment-delete"]')
+          .count(),
+        1,
+      );
+      assert.equal(
+        await mine
+          .locator('[data-testid="reply"]', { hasText: '可以准备实物钟面' })
+          .locator('[data-testid="comment-delete"]')
+          .count(),
+        0,
+      );
       await shot(page, 'activity-discussion-mine');
-      await mine.locator('[data-testid="reply"]', { hasText: '我来补充一点' }).locator('[data-testid="comment-delete"]').tap();
+      await mine
+        .locator('[data-testid="reply"]', { hasText: '我来补充一点' })
+        .locator('[data-testid="comment-delete"]')
+        .tap();
       await page.getByText('您确定删除当前话题讨论?').waitFor();
       await page.locator('.qf-dialog-confirm').tap();
       await toast(page, '删除成功');
       await mine.locator('[data-testid="reply"]', { hasText: '我来补充一点' }).waitFor({ state: 'detached' });
-      assert.equal(records(s.platform, "SELECT id FROM classroom_interactions WHERE content = '我来补充一点'").length, 0);
+      assert.equal(
+        records(s.platform, "SELECT id FROM classroom_interactions WHERE content = '我来补充一点'").length,
+        0,
+      );
 
       // Another tab resets the filter to "所有的".
       await openTab(page, 3);
@@ -246,11 +316,15 @@ describe('activity discussion', () => {
       await openActivity(s, 'teacher01', ENDED);
       await tap(page, `${DETAIL} [data-testid="publish-topic"]`);
       await waitForTop(page, '/add_comment');
-      await page.locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`).fill('教案请大家提意见');
+      await page
+        .locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`)
+        .fill('教案请大家提意见');
       const { readFileSync } = await import('node:fs');
       const chooser = page.waitForEvent('filechooser');
       await tap(page, `${FORM} [data-id="comment-attach"]`);
-      await (await chooser).setFiles({
+      await (
+        await chooser
+      ).setFiles({
         name: '第二课 教案.docx',
         mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
         buffer: readFileSync('server/samples/lesson-plan.docx'),
@@ -261,7 +335,9 @@ describe('activity discussion', () => {
       const topic = page.locator(`${DETAIL} [data-testid="topic"]`, { hasText: '教案请大家提意见' });
       await topic.locator('[data-testid="topic-file"]', { hasText: '第二课 教案.docx' }).tap();
       await waitForTop(page, '/prepare_view');
-      const src = (await page.locator('[data-route="/prepare_view"] [data-testid="pv-frame"]').getAttribute('src')) ?? '';
+      const src =
+        (await page.locator('[data-route="/prepare_view"] [data-testid="pv-frame"]').getAttribute('src')) ??
+        '';
       assert.match(src, /\/office\/view\?key=uploads%2F.+\.docx&name=.+&ext=docx/);
       assert.equal((await fetch(new URL(src, s.url))).status, 200);
     });
@@ -276,16 +352,25 @@ describe('activity discussion', () => {
       let lateReply: Promise<unknown> | null = null;
       await page.route('**/three-class-admin/admin/threeclass/interaction/list', async (route) => {
         if ((route.request().postDataJSON() as { type: number }).type !== 2) return route.continue();
-        lateReply = new Promise((r) => setTimeout(r, 1200)).then(() => route.continue().catch(() => undefined));
+        lateReply = new Promise((r) => setTimeout(r, 1200)).then(() =>
+          route.continue().catch(() => undefined),
+        );
         await lateReply;
       });
       await tap(page, `${DETAIL} [data-tab="2"]`);
       await tap(page, `${DETAIL} [data-tab="3"]`);
-      await page.locator(`${DETAIL} [data-tab-content="3"] [data-testid="topic"]`, { hasText: '本节课目标达成度高' }).waitFor();
+      await page
+        .locator(`${DETAIL} [data-tab-content="3"] [data-testid="topic"]`, { hasText: '本节课目标达成度高' })
+        .waitFor();
       await lateReply;
       await nextFrame(page);
       assert.equal(await page.locator(`${DETAIL} [aria-selected="true"]`).textContent(), '课后议课');
-      assert.equal(await page.locator(`${DETAIL} [data-testid="topic"]`, { hasText: '课堂上学生对分针的理解还有困难' }).count(), 0);
+      assert.equal(
+        await page
+          .locator(`${DETAIL} [data-testid="topic"]`, { hasText: '课堂上学生对分针的理解还有困难' })
+          .count(),
+        0,
+      );
       // A tap on the tab shown sends nothing.
       let asked = 0;
       page.on('request', (r) => {
@@ -304,12 +389,19 @@ describe('activity discussion', () => {
       await page.locator(`${DETAIL} [data-testid="topic"]`).first().waitFor();
       await tap(page, `${DETAIL} [data-testid="publish-topic"]`);
       await waitForTop(page, '/add_comment');
-      await page.locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`).fill('网络不好时写的话题');
+      await page
+        .locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`)
+        .fill('网络不好时写的话题');
       platform.ctx.faults.set('/three-class-admin/admin/threeclass/interaction/add', { status: 502 });
       await tap(page, `${FORM} [data-id="comment-submit"]`);
       await toast(page, '内容加载失败，请检查网络');
       assert.equal(await topRoute(page), '/add_comment');
-      assert.equal(await page.locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`).inputValue(), '网络不好时写的话题');
+      assert.equal(
+        await page
+          .locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`)
+          .inputValue(),
+        '网络不好时写的话题',
+      );
       platform.ctx.faults.clear();
 
       // A post the service refuses is not reported as posted: its reason shows and the form keeps the text.
@@ -332,7 +424,9 @@ describe('activity discussion', () => {
       );
       await tap(page, `${DETAIL} [data-testid="publish-topic"]`);
       await waitForTop(page, '/add_comment');
-      await page.locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`).fill('检测不了的话题');
+      await page
+        .locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`)
+        .fill('检测不了的话题');
       await tap(page, `${FORM} [data-id="comment-submit"]`);
       await page.locator(FORM).waitFor({ state: 'detached' });
       assert.equal(topicCount(s), before);
@@ -375,7 +469,10 @@ describe('achievement files', () => {
       // "我的上传": his own three files, which he may select and delete.
       await tap(page, `${DETAIL} [data-testid="upload-scope"]`);
       await page.locator(`${DETAIL} [data-testid="upload-scope"]`, { hasText: '我的上传' }).waitFor();
-      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, `${DETAIL} [data-testid="achievement-tile"]`);
+      await page.waitForFunction(
+        (sel) => document.querySelectorAll(sel).length === 3,
+        `${DETAIL} [data-testid="achievement-tile"]`,
+      );
       await tap(page, `${DETAIL} [data-testid="files-delete"]`);
       await page.locator(`${DETAIL} [data-testid="select-all"]`).waitFor();
       assert.equal(await page.locator(`${DETAIL} [data-testid="tile-check"]`).count(), 3);
@@ -388,8 +485,14 @@ describe('achievement files', () => {
       await page.getByText('您确定删除选中项?').waitFor();
       await page.locator('.qf-dialog-confirm').tap();
       await toast(page, '删除成功');
-      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 2, `${DETAIL} [data-testid="achievement-tile"]`);
-      assert.equal(records(platform, 'SELECT id FROM in_class_files WHERE id = ?', Number(firstId)).length, 0);
+      await page.waitForFunction(
+        (sel) => document.querySelectorAll(sel).length === 2,
+        `${DETAIL} [data-testid="achievement-tile"]`,
+      );
+      assert.equal(
+        records(platform, 'SELECT id FROM in_class_files WHERE id = ?', Number(firstId)).length,
+        0,
+      );
       assert.deepEqual(deletes, [{ uid: '10001', ids: [firstId] }]);
       // The selection mode stays on; pressing "删除" with nothing selected ends it without a request.
       await page.locator(`${DETAIL} [data-testid="tile-check"]`).first().waitFor();
@@ -411,7 +514,10 @@ describe('achievement files', () => {
       });
       await pressBack(page);
       await waitForTop(page, '/activity_detail');
-      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 3, `${DETAIL} [data-testid="achievement-tile"]`);
+      await page.waitForFunction(
+        (sel) => document.querySelectorAll(sel).length === 3,
+        `${DETAIL} [data-testid="achievement-tile"]`,
+      );
     });
   });
 
@@ -419,13 +525,19 @@ describe('achievement files', () => {
     await withSession('achievements-roles', async (s) => {
       const { page, platform } = s;
       await openActivity(s, 'teacher03', ENDED, 4);
-      assert.equal(await page.locator(`${DETAIL} [data-testid="activity-detail"]`).getAttribute('data-role'), '1');
+      assert.equal(
+        await page.locator(`${DETAIL} [data-testid="activity-detail"]`).getAttribute('data-role'),
+        '1',
+      );
       const tiles = page.locator(`${DETAIL} [data-testid="achievement-tile"]`);
       await tiles.nth(4).waitFor();
       const deletes = deleteRequests(page);
       await tap(page, `${DETAIL} [data-testid="files-delete"]`);
       await tap(page, `${DETAIL} [data-testid="select-all"] .adm-checkbox`);
-      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 5, `${DETAIL} .ad-tile-selected`);
+      await page.waitForFunction(
+        (sel) => document.querySelectorAll(sel).length === 5,
+        `${DETAIL} .ad-tile-selected`,
+      );
       await tap(page, `${DETAIL} [data-testid="files-delete"]`);
       await page.locator('.qf-dialog-confirm').tap();
       await toast(page, '删除成功');
@@ -433,7 +545,11 @@ describe('achievement files', () => {
       assert.equal(deletes.length, 1);
       assert.equal(deletes[0].uid, '');
       assert.equal(deletes[0].ids.length, 5);
-      assert.equal(records(platform, 'SELECT id FROM in_class_files WHERE business_id = ?', Number(activityId(s, ENDED))).length, 0);
+      assert.equal(
+        records(platform, 'SELECT id FROM in_class_files WHERE business_id = ?', Number(activityId(s, ENDED)))
+          .length,
+        0,
+      );
       // The upload tile alone stays, followed by two empty cells.
       assert.equal(await page.locator(`${DETAIL} .ad-tile-filler`).count(), 2);
       await shot(page, 'achievements-main-teacher-empty');

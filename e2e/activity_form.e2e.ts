@@ -35,12 +35,22 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** The test opener signed in as 刘老师, the demo school's main teacher, ready to open the form with these arguments. */
-async function openFormFromOpener({ page, platform, url }: AppSession, args: Record<string, string>): Promise<void> {
+async function openFormFromOpener(
+  { page, platform, url }: AppSession,
+  args: Record<string, string>,
+): Promise<void> {
   const token = await platform.login('teacher03');
-  const me = (await (await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })).json()) as {
+  const me = (await (
+    await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })
+  ).json()) as {
     data: { bizUser: unknown };
   };
-  const hash = new URLSearchParams({ token, user: JSON.stringify(me.data.bizUser), open: '/form_activity', args: JSON.stringify(args) });
+  const hash = new URLSearchParams({
+    token,
+    user: JSON.stringify(me.data.bizUser),
+    open: '/form_activity',
+    args: JSON.stringify(args),
+  });
   await page.goto(`${url}/e2e/fixtures/opener.html#${hash.toString()}`);
   await tap(page, '[data-testid="open-route"]');
   await waitForTop(page, '/form_activity');
@@ -52,10 +62,10 @@ function rowText(page: Page, row: string): Locator {
 }
 
 async function waitForRow(page: Page, row: string, text: string): Promise<void> {
-  await page.waitForFunction(
-    ([sel, want]) => document.querySelector(sel)?.textContent === want,
-    [`${FORM} [data-testid="${row}"] .fa-row-text`, text] as const,
-  );
+  await page.waitForFunction(([sel, want]) => document.querySelector(sel)?.textContent === want, [
+    `${FORM} [data-testid="${row}"] .fa-row-text`,
+    text,
+  ] as const);
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -94,7 +104,11 @@ async function confirmPicker(p: Locator): Promise<void> {
   await p.locator('.adm-picker-header-button', { hasText: '确定' }).tap();
 }
 
-async function attach(page: Page, button: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+async function attach(
+  page: Page,
+  button: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tap(page, `${FORM} [data-testid="${button}"]`);
   await (await chooser).setFiles(file);
@@ -127,7 +141,9 @@ describe('the activity form', () => {
       // The first subject with its cover, and the user as main teacher.
       await waitForRow(page, 'fa-subject', '语文');
       assert.equal(await rowText(page, 'fa-main-teacher').textContent(), '刘老师(青帆实验学校)');
-      const firstCover = await page.locator(`${FORM} [data-testid="fa-cover-image"]`).getAttribute('data-url');
+      const firstCover = await page
+        .locator(`${FORM} [data-testid="fa-cover-image"]`)
+        .getAttribute('data-url');
       assert.match(firstCover ?? '', /^http/);
       await shot(page, 'activity-form-new');
 
@@ -229,9 +245,17 @@ describe('the activity form', () => {
       await waitForTop(page, '/form_activity');
 
       // Two materials, the second deleted after its question.
-      await attach(page, 'fa-material-upload', { name: '教案.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('lesson plan') });
+      await attach(page, 'fa-material-upload', {
+        name: '教案.docx',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from('lesson plan'),
+      });
       await page.locator(`${FORM} [data-file="教案.docx"]`).waitFor();
-      await attach(page, 'fa-material-upload', { name: '多余.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
+      await attach(page, 'fa-material-upload', {
+        name: '多余.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from('%PDF-1.4'),
+      });
       await page.locator(`${FORM} [data-file="多余.pdf"]`).waitFor();
       await shot(page, 'activity-form-filled');
       await page.locator(`${FORM} [data-file="多余.pdf"] [data-file-delete]`).tap();
@@ -258,20 +282,35 @@ describe('the activity form', () => {
          WHERE c.subject_id = 102 AND c.grade_id = 23 AND u.class_period_name = '第2单元' AND c.class_period_name = '第2课时'`,
       );
       assert.deepEqual(
-        [row.school_id, row.activities_name, row.subject_id, row.grade_id, row.class_period_id, row.start_time, row.end_time],
+        [
+          row.school_id,
+          row.activities_name,
+          row.subject_id,
+          row.grade_id,
+          row.class_period_id,
+          row.start_time,
+          row.end_time,
+        ],
         [1, '春天的古诗', 102, 23, unit2lesson2.id, '2030-03-15 09:00:00', '2030-03-15 09:45:00'],
       );
-      assert.deepEqual([row.teacher_uid, row.creator, row.live_url, row.ava_xylink_id], ['10005', '10005', '/live/room/9002', '9002']);
+      assert.deepEqual(
+        [row.teacher_uid, row.creator, row.live_url, row.ava_xylink_id],
+        ['10005', '10005', '/live/room/9002', '9002'],
+      );
       assert.match(row.subject_url, /^\/object-store\//);
-      assert.deepEqual(records(platform, 'SELECT uid, name FROM classroom_activity_joins WHERE activity_id = ?', row.id), [
-        { uid: '10002', name: '王老师' },
-      ]);
+      assert.deepEqual(
+        records(platform, 'SELECT uid, name FROM classroom_activity_joins WHERE activity_id = ?', row.id),
+        [{ uid: '10002', name: '王老师' }],
+      );
       const files = records<{ old_file_name: string; path: string }>(
         platform,
         'SELECT old_file_name, path FROM classroom_activity_files WHERE activity_id = ?',
         row.id,
       );
-      assert.deepEqual(files.map((f) => f.old_file_name), ['教案.docx']);
+      assert.deepEqual(
+        files.map((f) => f.old_file_name),
+        ['教案.docx'],
+      );
       const stored = await (await fetch(`${s.url}${files[0].path}`)).text();
       assert.equal(stored, 'lesson plan');
 
@@ -290,7 +329,10 @@ describe('the activity form', () => {
       await wheel.waitFor();
       const active = wheel.locator('.adm-picker-view-column-item-active');
       await page.waitForFunction(
-        () => [...document.querySelectorAll('.adm-picker-view-column-item-active')].map((e) => e.textContent).join('|') === '第2单元|第2课时',
+        () =>
+          [...document.querySelectorAll('.adm-picker-view-column-item-active')]
+            .map((e) => e.textContent)
+            .join('|') === '第2单元|第2课时',
       );
       assert.equal(await active.count(), 2);
       await wheel.locator('.adm-picker-header-button', { hasText: '取消' }).tap();
@@ -299,7 +341,9 @@ describe('the activity form', () => {
       // The picker receives the teachers already chosen; the back key there answers nothing.
       await tap(page, `${FORM} [data-row-value="fa-join-teacher"]`);
       await waitForTop(page, '/teacher_sel');
-      await page.locator(`${PICKER} [data-id="data-table-row"][data-selected="true"]`, { hasText: '王老师' }).waitFor();
+      await page
+        .locator(`${PICKER} [data-id="data-table-row"][data-selected="true"]`, { hasText: '王老师' })
+        .waitFor();
       await pressBack(page);
       await waitForTop(page, '/form_activity');
       assert.equal(await rowText(page, 'fa-join-teacher').textContent(), '王老师');
@@ -311,12 +355,25 @@ describe('the activity form', () => {
       await page.locator(FORM).waitFor({ state: 'detached' });
       await centerRow(page, '春天的古诗（修订）').waitFor();
       await shot(page, 'personal-center-after-edit');
-      const [edited] = records<ActivityRow>(platform, 'SELECT * FROM classroom_activities WHERE id = ?', row.id);
+      const [edited] = records<ActivityRow>(
+        platform,
+        'SELECT * FROM classroom_activities WHERE id = ?',
+        row.id,
+      );
       assert.deepEqual(
-        [edited.activities_name, edited.class_period_id, edited.start_time, edited.subject_url, edited.live_url],
+        [
+          edited.activities_name,
+          edited.class_period_id,
+          edited.start_time,
+          edited.subject_url,
+          edited.live_url,
+        ],
         ['春天的古诗（修订）', row.class_period_id, row.start_time, row.subject_url, row.live_url],
       );
-      assert.equal(records(platform, 'SELECT 1 FROM classroom_activity_files WHERE activity_id = ?', row.id).length, 1);
+      assert.equal(
+        records(platform, 'SELECT 1 FROM classroom_activity_files WHERE activity_id = ?', row.id).length,
+        1,
+      );
     });
   });
 
@@ -327,7 +384,12 @@ describe('the activity form', () => {
         platform,
         "SELECT id FROM classroom_activities WHERE teacher_uid = '10005' AND school_id = 1 ORDER BY id LIMIT 1",
       );
-      await openFormFromOpener(s, { type: 'edit', id: String(own.id), schoolId: '1', centerSchoolId: '1001' });
+      await openFormFromOpener(s, {
+        type: 'edit',
+        id: String(own.id),
+        schoolId: '1',
+        centerSchoolId: '1001',
+      });
       await page.waitForFunction((sel) => {
         const input = document.querySelector(sel) as HTMLInputElement | null;
         return input !== null && input.value !== '';
@@ -335,7 +397,10 @@ describe('the activity form', () => {
       // The opening has ended with the periods of the loaded activity.
       await page.locator('.qf-toast-loading').waitFor({ state: 'detached' });
       await page.route('**/teachingActivities/update', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1001, msg: '该时段直播间已被占用' }) }),
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 1001, msg: '该时段直播间已被占用' }),
+        }),
       );
       await page.locator(`${FORM} [data-testid="fa-name"] input`).fill('换个名字');
       await tap(page, `${FORM} [data-testid="fa-submit"]`);
@@ -346,7 +411,10 @@ describe('the activity form', () => {
       await tap(page, `${FORM} [data-testid="fa-cancel"]`);
       await page.locator(FORM).waitFor({ state: 'detached' });
       assert.equal(await topRoute(page), '/e2e_opener');
-      assert.equal(records(platform, 'SELECT 1 FROM classroom_activities WHERE activities_name = ?', '换个名字').length, 0);
+      assert.equal(
+        records(platform, 'SELECT 1 FROM classroom_activities WHERE activities_name = ?', '换个名字').length,
+        0,
+      );
     });
   });
 });

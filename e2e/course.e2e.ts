@@ -35,7 +35,9 @@ async function openCourse(page: Page, account: string): Promise<void> {
 async function waitForRows(page: Page, root: string, names: string[]): Promise<void> {
   await page.waitForFunction(
     ([r, want]) =>
-      JSON.stringify([...document.querySelectorAll(`${r} .course-activity-name`)].map((e) => e.textContent)) === want,
+      JSON.stringify(
+        [...document.querySelectorAll(`${r} .course-activity-name`)].map((e) => e.textContent),
+      ) === want,
     [root, JSON.stringify(names)] as const,
   );
 }
@@ -46,7 +48,10 @@ async function scrollToEnd(page: Page, root: string): Promise<void> {
   while ((await footer.getAttribute('data-state')) !== 'noMore') {
     await page.locator(`${root} [data-list-refresh]`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForFunction(
-      (r) => ['idle', 'noMore'].includes(document.querySelector(`${r} .qf-list-footer`)?.getAttribute('data-state') ?? ''),
+      (r) =>
+        ['idle', 'noMore'].includes(
+          document.querySelector(`${r} .qf-list-footer`)?.getAttribute('data-state') ?? '',
+        ),
       root,
     );
   }
@@ -60,7 +65,8 @@ async function toast(page: Page, text: string): Promise<void> {
 function listBodies(page: Page): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = [];
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === LIST_PATH) bodies.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
+    if (new URL(r.url()).pathname === LIST_PATH)
+      bodies.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
   });
   return bodies;
 }
@@ -89,14 +95,24 @@ describe('Course tab', () => {
       assert.equal(await tab.locator('[data-own-school]').getAttribute('data-own-school'), '1');
       // The own school stands first among all schools, which are shown too.
       const cards = await tab.locator('[data-testid="all-schools"] .course-card-name').allTextContents();
-      assert.deepEqual(cards, ['青帆实验学校', '青帆第二中学', '东湖小学', '南山中心小学', '西岭九年制学校', '北川民族小学']);
+      assert.deepEqual(cards, [
+        '青帆实验学校',
+        '青帆第二中学',
+        '东湖小学',
+        '南山中心小学',
+        '西岭九年制学校',
+        '北川民族小学',
+      ]);
       await shot(page, 'course-main-teacher');
 
       // "我发起的" opens the initiated activities, with the tab switch.
       await tab.locator('[data-entry="initiated"]').tap();
       await waitForTop(page, '/my_activity');
       await page.locator(`${MINE} .qf-appbar-title`).getByText('我的活动').waitFor();
-      assert.equal(await page.locator(`${MINE} [role="tab"][aria-selected="true"]`).textContent(), '我发起的');
+      assert.equal(
+        await page.locator(`${MINE} [role="tab"][aria-selected="true"]`).textContent(),
+        '我发起的',
+      );
       await waitForRows(page, MINE, names(platform, "a.teacher_uid = '10005'").slice(0, 10));
       await shot(page, 'my-activity-initiated');
       // "本周" and then the other segment: page 1 of the joined activities, in the same week.
@@ -114,7 +130,10 @@ describe('Course tab', () => {
           week,
         ),
       );
-      assert.equal(await page.locator(`${MINE} [role="tab"][aria-selected="true"]`).textContent(), '我参与的');
+      assert.equal(
+        await page.locator(`${MINE} [role="tab"][aria-selected="true"]`).textContent(),
+        '我参与的',
+      );
     });
   });
 
@@ -178,13 +197,20 @@ describe('Activity list', () => {
 
       // Subject, grade and status, each a dropdown.
       const pick = async (menu: string, entry: string) => {
-        await page.locator(`${LIST} .adm-dropdown-item`).nth(['subject', 'grade', 'status'].indexOf(menu)).tap();
+        await page
+          .locator(`${LIST} .adm-dropdown-item`)
+          .nth(['subject', 'grade', 'status'].indexOf(menu))
+          .tap();
         await page.locator(`[data-menu="${menu}"] [data-entry="${entry}"]`).tap();
       };
       await pick('subject', '数学');
       await waitForRows(page, LIST, names(platform, 'a.school_id = 1 AND a.subject_id = 102'));
       await pick('grade', '三年级');
-      await waitForRows(page, LIST, names(platform, 'a.school_id = 1 AND a.subject_id = 102 AND a.grade_id = 23'));
+      await waitForRows(
+        page,
+        LIST,
+        names(platform, 'a.school_id = 1 AND a.subject_id = 102 AND a.grade_id = 23'),
+      );
       await pick('status', '未开始');
       await waitForRows(page, LIST, ['分数的初步认识']);
       assert.deepEqual(
@@ -232,7 +258,12 @@ describe('Activity list', () => {
       await waitForRows(
         page,
         LIST,
-        names(platform, 'a.school_id = 1 AND substr(a.start_time, 1, 10) <= ? AND substr(a.end_time, 1, 10) >= ?', today, today),
+        names(
+          platform,
+          'a.school_id = 1 AND substr(a.start_time, 1, 10) <= ? AND substr(a.end_time, 1, 10) >= ?',
+          today,
+          today,
+        ),
       );
     });
   });
@@ -250,7 +281,11 @@ describe('Personal teaching centre', () => {
       await shot(page, 'personal-center');
 
       const victim = own[1];
-      await page.locator(`${CENTER} .course-activity`).filter({ hasText: victim }).locator('[data-action="delete"]').tap();
+      await page
+        .locator(`${CENTER} .course-activity`)
+        .filter({ hasText: victim })
+        .locator('[data-action="delete"]')
+        .tap();
       const dialog = page.locator('.adm-dialog');
       await dialog.getByText('您确定要删除当前项?').waitFor();
       await dialog.getByText('温馨提示').waitFor();
@@ -260,7 +295,10 @@ describe('Personal teaching centre', () => {
       await dialog.waitFor({ state: 'detached' });
       const left = own.filter((n) => n !== victim);
       await waitForRows(page, CENTER, left.slice(0, 10));
-      assert.equal(records(platform, 'SELECT id FROM classroom_activities WHERE activities_name = ?', victim).length, 0);
+      assert.equal(
+        records(platform, 'SELECT id FROM classroom_activities WHERE activities_name = ?', victim).length,
+        0,
+      );
       await scrollToEnd(page, CENTER);
       await waitForRows(page, CENTER, left);
     });

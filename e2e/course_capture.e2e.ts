@@ -331,7 +331,10 @@ describe('activity file upload', () => {
       // Back on the achievements, the new files are there.
       await page.locator('.qf-page-active [data-appbar-back="true"]').last().tap();
       await waitForTop(page, '/activity_detail');
-      await page.locator('[data-route="/activity_detail"] [data-testid="achievement-tile"]', { hasText: '' }).first().waitFor();
+      await page
+        .locator('[data-route="/activity_detail"] [data-testid="achievement-tile"]', { hasText: '' })
+        .first()
+        .waitFor();
       for (const body of saves)
         assert.deepEqual(Object.keys(body as object).sort(), ['businessId', 'stpFileDtoList', 'userId']);
       assert.deepEqual(

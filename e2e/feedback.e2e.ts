@@ -12,7 +12,9 @@ const PAGE = '[data-route="/feed_back"]';
 /** Opens the test opener of the end-to-end build signed in as teacher01, then the feedback page from it. */
 async function openFeedback({ page, platform, url }: AppSession): Promise<void> {
   const token = await platform.login('teacher01');
-  const me = (await (await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })).json()) as {
+  const me = (await (
+    await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })
+  ).json()) as {
     data: { bizUser: unknown };
   };
   const hash = new URLSearchParams({ token, user: JSON.stringify(me.data.bizUser) });
@@ -25,7 +27,10 @@ async function openFeedback({ page, platform, url }: AppSession): Promise<void> 
 async function openFeedbackFromLessonPreparation(s: AppSession): Promise<{ path: string; name: string }> {
   const { page, platform, url } = s;
   const token = await platform.login('teacher01');
-  const [book] = records<{ id: string; book_name: string }>(platform, 'SELECT id, book_name FROM textbooks ORDER BY id LIMIT 1');
+  const [book] = records<{ id: string; book_name: string }>(
+    platform,
+    'SELECT id, book_name FROM textbooks ORDER BY id LIMIT 1',
+  );
   await fetch(`${url}/resource/v3/prepare/cachebook/${book.id}/10001`, { headers: { Authorization: token } });
   await startSignedIn(page);
   await page.locator('.home-tile', { hasText: '在线备课' }).locator('div').first().tap();
@@ -106,10 +111,22 @@ describe('resource feedback', () => {
       assert.equal(rows.length, 1);
       const [row] = rows;
       assert.deepEqual(
-        [row.uid, row.origin, row.suggest_type, row.suggest_type_name, row.text, row.book_period, row.book_period_name],
+        [
+          row.uid,
+          row.origin,
+          row.suggest_type,
+          row.suggest_type_name,
+          row.text,
+          row.book_period,
+          row.book_period_name,
+        ],
         ['10001', 'android', '2', '格式问题', ' 第3页的图片看不清 ', row.book_period, position.name],
       );
-      assert.match(row.book_period, new RegExp(`^${position.path}\\.\\w+\\.\\w+$`), 'the period path of the position');
+      assert.match(
+        row.book_period,
+        new RegExp(`^${position.path}\\.\\w+\\.\\w+$`),
+        'the period path of the position',
+      );
       const files = JSON.parse(row.attachments) as { fileName: string; filePath: string }[];
       assert.deepEqual(
         files.map((f) => f.fileName),
@@ -125,7 +142,10 @@ describe('resource feedback', () => {
       const { page } = s;
       await openFeedback(s);
       await page.route('**/resource/v2/suggestion', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '反馈过于频繁' }) }),
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 1, msg: '反馈过于频繁' }),
+        }),
       );
       await page.locator(`${PAGE} [data-testid="feed-back-text"]`).fill('内容有误');
       await tap(page, `${PAGE} [data-id="feed-back-submit"]`);

@@ -16,7 +16,7 @@ export function findChromium(): string {
       // not this one
     }
   }
-  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 /** The browsers of this test file, one per set of extra command-line switches (none for most tests). */
@@ -70,8 +70,13 @@ export interface SessionOptions {
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<AppSession> {
-  const platform = await startPlatform({ appDir: process.env.E2E_APP_DIR ?? 'dist-e2e', ...options.platform });
-  const context = await (await browser(options.browserArgs)).newContext({
+  const platform = await startPlatform({
+    appDir: process.env.E2E_APP_DIR ?? 'dist-e2e',
+    ...options.platform,
+  });
+  const context = await (
+    await browser(options.browserArgs)
+  ).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: true,
@@ -109,7 +114,8 @@ export async function withSession(
   try {
     await body(s);
     // A screen that needs something the security policy refuses fails here, even if the test saw no harm.
-    if (s.cspViolations.length > 0) throw new Error(`refused by the Content-Security-Policy:\n${s.cspViolations.join('\n')}`);
+    if (s.cspViolations.length > 0)
+      throw new Error(`refused by the Content-Security-Policy:\n${s.cspViolations.join('\n')}`);
   } catch (e) {
     mkdirSync('test-results', { recursive: true });
     await s.page
@@ -122,6 +128,10 @@ export async function withSession(
 }
 
 /** Reads the platform's records, e.g. `records(platform, 'SELECT url FROM error_logs WHERE uid IS NULL')`. */
-export function records<T = Record<string, unknown>>(platform: RunningPlatform, sql: string, ...params: unknown[]): T[] {
+export function records<T = Record<string, unknown>>(
+  platform: RunningPlatform,
+  sql: string,
+  ...params: unknown[]
+): T[] {
   return platform.ctx.db.prepare(sql).all(...params) as T[];
 }

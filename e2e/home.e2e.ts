@@ -151,10 +151,12 @@ describe('Home tab', () => {
       await until(() => counts.notRead.requests >= 2, 'the unread count of both attempts');
       // The failed attempt goes on with the news and the count (as the user held so far, no school yet);
       // the retry asks for everything once more.
-      assert.deepEqual(
-        Object.fromEntries(Object.entries(counts).map(([k, c]) => [k, c.requests])),
-        { user: 2, managers: 1, news: 2, notRead: 2 },
-      );
+      assert.deepEqual(Object.fromEntries(Object.entries(counts).map(([k, c]) => [k, c.requests])), {
+        user: 2,
+        managers: 1,
+        news: 2,
+        notRead: 2,
+      });
     });
   });
 
@@ -167,7 +169,8 @@ describe('Home tab', () => {
         await page.goto(url);
         const userAuths: string[] = [];
         page.on('request', (r) => {
-          if (new URL(r.url()).pathname === PATHS.userInfo) userAuths.push(r.headers()['authorization'] ?? '');
+          if (new URL(r.url()).pathname === PATHS.userInfo)
+            userAuths.push(r.headers()['authorization'] ?? '');
         });
         const counts = countReplies(page, PATHS.notRead);
         await signIn(page, 'teacher01');
@@ -178,7 +181,8 @@ describe('Home tab', () => {
 
         expireSessions(platform);
         const reloaded = page.waitForRequest(
-          (r) => new URL(r.url()).pathname === PATHS.userInfo && r.headers()['authorization'] !== userAuths[0],
+          (r) =>
+            new URL(r.url()).pathname === PATHS.userInfo && r.headers()['authorization'] !== userAuths[0],
           { timeout: 10_000 },
         );
         await page.clock.fastForward('03:00');

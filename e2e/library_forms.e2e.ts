@@ -17,7 +17,6 @@ const PERSON = '[data-route="/add_person"]';
 const PREPARE = '[data-route="/prepare_lesson"]';
 const PERSON_TAB = `${PREPARE} [data-testid="person-tab"]`;
 
-
 /** From the Home tab into the school library, with its first level shown. */
 async function openLibrary(page: Page): Promise<void> {
   await page.locator('.home-tile', { hasText: '校本资源库' }).locator('[role="button"], div').first().tap();
@@ -46,7 +45,10 @@ async function chooseUsers(page: Page, form: string, names: string[]): Promise<v
   await tap(page, `${form} [data-action="choose-teacher"]`);
   await waitForTop(page, '/add_person');
   for (const name of names) {
-    await page.locator(`${PERSON} [data-id="data-table-row"]`, { hasText: name }).locator('[data-id="data-table-check"]').tap();
+    await page
+      .locator(`${PERSON} [data-id="data-table-row"]`, { hasText: name })
+      .locator('[data-id="data-table-check"]')
+      .tap();
   }
   await tap(page, `${PERSON} [data-id="ap-confirm"]`);
   await waitForTop(page, form.slice('[data-route="'.length, -2));
@@ -55,7 +57,11 @@ async function chooseUsers(page: Page, form: string, names: string[]): Promise<v
 /** Slides a library row to the left until its actions show (once more if a slide did not open them), then taps one. */
 async function libraryRowAction(page: Page, row: string, action: string): Promise<void> {
   const box = page.locator(row).first().locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
-  await slideOpen(page, page.locator(row).first(), box.locator('.adm-swipe-action-actions-right .adm-button').last());
+  await slideOpen(
+    page,
+    page.locator(row).first(),
+    box.locator('.adm-swipe-action-actions-right .adm-button').last(),
+  );
   await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
 }
 
@@ -78,9 +84,13 @@ async function slideOpen(page: Page, row: Locator, last: Locator): Promise<void>
     for (let i = 1; i <= 10; i++) await touch('touchMove', x + 120 - i * 30);
     await touch('touchEnd', x - 180);
     await page
-      .waitForFunction((el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1, await last.elementHandle(), {
-        timeout: 1500,
-      })
+      .waitForFunction(
+        (el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1,
+        await last.elementHandle(),
+        {
+          timeout: 1500,
+        },
+      )
       .catch(() => undefined);
   }
 }
@@ -111,9 +121,14 @@ describe('file form', () => {
       // The picked file is uploaded and names the resource.
       const chooser = page.waitForEvent('filechooser');
       await tap(page, `${FILE_FORM} [data-action="pick-file"]`);
-      await (await chooser).setFiles({ name: '古诗朗读.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 demo') });
+      await (
+        await chooser
+      ).setFiles({ name: '古诗朗读.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 demo') });
       await page.locator(`${FILE_FORM} [data-testid="af-file"]`, { hasText: '古诗朗读.pdf' }).waitFor();
-      assert.equal(await page.locator(`${FILE_FORM} [data-id="af-name-input"] input`).inputValue(), '古诗朗读.pdf');
+      assert.equal(
+        await page.locator(`${FILE_FORM} [data-id="af-name-input"] input`).inputValue(),
+        '古诗朗读.pdf',
+      );
 
       // A name of spaces only is refused.
       await page.locator(`${FILE_FORM} [data-id="af-name-input"] input`).fill('   ');
@@ -139,7 +154,10 @@ describe('file form', () => {
       await tap(page, `${FILE_FORM} [data-radio="3"]`);
       await chooseUsers(page, FILE_FORM, ['王老师', '柯老师']);
       await page.locator(`${FILE_FORM} [data-testid="pr-chips"] .pr-chip`).nth(1).waitFor();
-      assert.deepEqual(await page.locator(`${FILE_FORM} .pr-chip-name`).allTextContents(), ['王老师', '柯老师']);
+      assert.deepEqual(await page.locator(`${FILE_FORM} .pr-chip-name`).allTextContents(), [
+        '王老师',
+        '柯老师',
+      ]);
       await page.screenshot({ path: 'test-results/library-file-form-teachers.png' });
 
       await tap(page, `${FILE_FORM} [data-id="form-confirm"]`);
@@ -151,9 +169,19 @@ describe('file form', () => {
          WHERE f.file_name = ?`,
         '古诗朗读（范读）',
       );
-      assert.deepEqual({ ...row, id: undefined }, { id: undefined, folder_name: '一年级', permission: 3, origin_name: '古诗朗读.pdf' });
-      const seeing = records<{ uid: string }>(s.platform, 'SELECT uid FROM library_file_permissions WHERE file_id = ? ORDER BY uid', row.id);
-      assert.deepEqual(seeing.map((r) => r.uid), ['10002', '10101']);
+      assert.deepEqual(
+        { ...row, id: undefined },
+        { id: undefined, folder_name: '一年级', permission: 3, origin_name: '古诗朗读.pdf' },
+      );
+      const seeing = records<{ uid: string }>(
+        s.platform,
+        'SELECT uid FROM library_file_permissions WHERE file_id = ? ORDER BY uid',
+        row.id,
+      );
+      assert.deepEqual(
+        seeing.map((r) => r.uid),
+        ['10002', '10101'],
+      );
     });
   });
   it('edits a listed file of permission 2: its groups come ticked, a new name and the school are saved', async () => {
@@ -163,7 +191,11 @@ describe('file form', () => {
       await openLibrary(page);
       await openFolder(page, '教学资源');
       await openFolder(page, '语文组');
-      await libraryRowAction(page, `${LIBRARY} [data-testid="sr-file"]:has-text("语文组集体备课板书")`, '编辑');
+      await libraryRowAction(
+        page,
+        `${LIBRARY} [data-testid="sr-file"]:has-text("语文组集体备课板书")`,
+        '编辑',
+      );
       await waitForTop(page, '/add_file');
       assert.equal(await page.locator(`${FILE_FORM} .qf-appbar-title`).textContent(), '编辑文件');
       await page.locator(`${FILE_FORM} [data-testid="pr-group-header"]`, { hasText: '语文教研组' }).waitFor();
@@ -175,7 +207,11 @@ describe('file form', () => {
       await tap(page, `${FILE_FORM} [data-id="form-confirm"]`);
       await toastShown(page, '编辑成功');
       await waitForTop(page, '/school_resource');
-      const rows = records(s.platform, 'SELECT permission FROM library_files WHERE file_name = ?', '集体备课板书（定稿）');
+      const rows = records(
+        s.platform,
+        'SELECT permission FROM library_files WHERE file_name = ?',
+        '集体备课板书（定稿）',
+      );
       assert.deepEqual(rows, [{ permission: 1 }]);
     });
   });
@@ -258,7 +294,9 @@ async function openPersonalTab(page: Page): Promise<void> {
 async function chooseBook({ platform, url }: AppSession): Promise<void> {
   const token = await platform.login('teacher01');
   const [book] = records<{ id: string }>(platform, 'SELECT id FROM textbooks ORDER BY id LIMIT 1');
-  const res = await fetch(`${url}/resource/v3/prepare/cachebook/${book.id}/10001`, { headers: { Authorization: token } });
+  const res = await fetch(`${url}/resource/v3/prepare/cachebook/${book.id}/10001`, {
+    headers: { Authorization: token },
+  });
   assert.equal(res.status, 200);
 }
 
@@ -266,8 +304,12 @@ async function chooseBook({ platform, url }: AppSession): Promise<void> {
 async function uploadPersonal(page: Page, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   const empty = page.locator(`${PERSON_TAB} [data-testid="person-empty-upload"]`);
-  await ((await empty.count()) > 0 ? empty.tap() : page.locator(`${PERSON_TAB} [data-testid="person-upload"]`).tap());
-  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 share') });
+  await ((await empty.count()) > 0
+    ? empty.tap()
+    : page.locator(`${PERSON_TAB} [data-testid="person-upload"]`).tap());
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 share') });
   await page.locator('[data-dialog="upload"]').waitFor();
   await page.locator('[data-dialog="upload"] .qf-type-row').first().tap();
   await tap(page, '[data-id="upload-confirm"]');
@@ -344,10 +386,21 @@ describe('share form', () => {
         '识字课件.pdf',
       );
       assert.ok(shared, 'the file is in the library');
-      assert.deepEqual({ folder: shared.folder_name, permission: shared.permission }, { folder: '语文组', permission: 2 });
-      const groups = records<{ group_id: number }>(s.platform, 'SELECT group_id FROM library_file_permissions WHERE file_id = ?', shared.id);
+      assert.deepEqual(
+        { folder: shared.folder_name, permission: shared.permission },
+        { folder: '语文组', permission: 2 },
+      );
+      const groups = records<{ group_id: number }>(
+        s.platform,
+        'SELECT group_id FROM library_file_permissions WHERE file_id = ?',
+        shared.id,
+      );
       assert.deepEqual(groups, [{ group_id: 1 }]);
-      assert.equal(records(s.platform, 'SELECT 1 FROM platform_shares').length, 0, 'nothing offered to the platform');
+      assert.equal(
+        records(s.platform, 'SELECT 1 FROM platform_shares').length,
+        0,
+        'nothing offered to the platform',
+      );
     });
   });
 });

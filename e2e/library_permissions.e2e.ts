@@ -25,7 +25,9 @@ async function openPermissions({ page }: AppSession, account = 'teacher02'): Pro
  */
 async function openPermissionsAsTeacher({ page, platform, url }: AppSession, account: string): Promise<void> {
   const token = await platform.login(account);
-  const me = (await (await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })).json()) as {
+  const me = (await (
+    await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })
+  ).json()) as {
     data: { bizUser: unknown };
   };
   const hash = new URLSearchParams({ token, user: JSON.stringify(me.data.bizUser) });
@@ -37,7 +39,9 @@ async function openPermissionsAsTeacher({ page, platform, url }: AppSession, acc
 /** A screenshot once the page has come to rest (the slide of a pushed page has ended). */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await page.screenshot({ path: `test-results/libperm-${name}.png` }).catch(() => undefined);
 }
@@ -50,10 +54,10 @@ async function tableRows(page: Page, table: string): Promise<string[][]> {
 }
 
 async function waitForRowCount(page: Page, table: string, n: number): Promise<void> {
-  await page.waitForFunction(
-    ([sel, count]) => document.querySelectorAll(sel).length === count,
-    [`${PERM} [data-id="${table}"] [data-id="srp-row"]`, n] as const,
-  );
+  await page.waitForFunction(([sel, count]) => document.querySelectorAll(sel).length === count, [
+    `${PERM} [data-id="${table}"] [data-id="srp-row"]`,
+    n,
+  ] as const);
 }
 
 /** The names in the rows of the user table of a picker or form, on the page shown. */
@@ -65,7 +69,9 @@ async function shownNames(page: Page, screen: string): Promise<string[]> {
 
 async function tickUser(page: Page, screen: string, name: string): Promise<void> {
   await page.locator(`${screen} [data-id="data-table-row"]`, { hasText: name }).tap();
-  await page.locator(`${screen} [data-id="data-table-row"][data-selected="true"]`, { hasText: name }).waitFor();
+  await page
+    .locator(`${screen} [data-id="data-table-row"][data-selected="true"]`, { hasText: name })
+    .waitFor();
 }
 
 async function confirmDialog(page: Page, message: string): Promise<void> {
@@ -75,7 +81,9 @@ async function confirmDialog(page: Page, message: string): Promise<void> {
 
 /** The users of the demo school, as the platform holds them. */
 function schoolUsers(platform: { ctx: { db: { prepare(sql: string): { get(): unknown } } } }): number {
-  return (platform.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE organ_id = '1001'").get() as { n: number }).n;
+  return (
+    platform.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE organ_id = '1001'").get() as { n: number }
+  ).n;
 }
 
 describe('library permissions', () => {
@@ -93,7 +101,10 @@ describe('library permissions', () => {
       // The signed-in user is never offered; the colleagues make two pages.
       assert.equal((await shownNames(page, PICKER)).includes('王老师'), false);
       const colleagues = schoolUsers(platform) - 1;
-      assert.equal(await page.locator(`${PICKER} [data-id="data-table-range"]`).textContent(), `第 1-10 条，共 ${colleagues} 条`);
+      assert.equal(
+        await page.locator(`${PICKER} [data-id="data-table-range"]`).textContent(),
+        `第 1-10 条，共 ${colleagues} 条`,
+      );
       await shot(page, 'person-picker');
 
       // Nobody chosen: the picker says so and stays.
@@ -125,7 +136,11 @@ describe('library permissions', () => {
       await waitForTop(page, '/school_resource_permisson');
       await waitForRowCount(page, 'srp-manager-table', 2);
       assert.deepEqual(
-        records(platform, 'SELECT uid, username FROM library_managers WHERE organ_id = ? ORDER BY id', '1001'),
+        records(
+          platform,
+          'SELECT uid, username FROM library_managers WHERE organ_id = ? ORDER BY id',
+          '1001',
+        ),
         [
           { uid: '10002', username: '王老师' },
           { uid: '10110', username: '欧阳晓明老师' },
@@ -158,11 +173,18 @@ describe('library permissions', () => {
       await openPermissions(s);
       await tap(page, `${PERM} [data-id="srp-tab-1"]`);
       await waitForRowCount(page, 'srp-group-table', 2);
-      assert.deepEqual((await tableRows(page, 'srp-group-table'))[1], ['2', '数学教研组', '赵老师、杨老师、周老师', '编辑删除']);
+      assert.deepEqual((await tableRows(page, 'srp-group-table'))[1], [
+        '2',
+        '数学教研组',
+        '赵老师、杨老师、周老师',
+        '编辑删除',
+      ]);
       await shot(page, 'groups');
 
       // A tap on a cut cell shows its whole text for a while.
-      await page.locator(`${PERM} [data-id="srp-group-table"] [data-id="srp-cell"]`, { hasText: '张老师' }).tap();
+      await page
+        .locator(`${PERM} [data-id="srp-group-table"] [data-id="srp-cell"]`, { hasText: '张老师' })
+        .tap();
       await page.locator('[data-id="tooltip-text"]', { hasText: '张老师、王老师、柯老师、陈老师' }).waitFor();
       await shot(page, 'groups-tooltip');
 
@@ -191,7 +213,10 @@ describe('library permissions', () => {
       await page.getByText('新增成功').waitFor();
       await waitForTop(page, '/school_resource_permisson');
       await waitForRowCount(page, 'srp-group-table', 3);
-      assert.deepEqual((await tableRows(page, 'srp-group-table'))[2].slice(1, 3), ['英语教研组', '王老师、欧阳晓明老师']);
+      assert.deepEqual((await tableRows(page, 'srp-group-table'))[2].slice(1, 3), [
+        '英语教研组',
+        '王老师、欧阳晓明老师',
+      ]);
 
       // Editing shows the members ticked, ahead of everybody else.
       await page
@@ -200,7 +225,10 @@ describe('library permissions', () => {
         .tap();
       await waitForTop(page, '/add_group');
       await page.locator(`${FORM} [data-id="data-table-row"]`).first().waitFor();
-      assert.equal(await page.locator(`${FORM} .adm-nav-bar-title, ${FORM} .qf-appbar-title`).first().textContent(), '编辑分组');
+      assert.equal(
+        await page.locator(`${FORM} .adm-nav-bar-title, ${FORM} .qf-appbar-title`).first().textContent(),
+        '编辑分组',
+      );
       assert.equal(await page.locator(`${FORM} [data-id="ag-name-input"] input`).inputValue(), '英语教研组');
       assert.deepEqual((await shownNames(page, FORM)).slice(0, 2), ['王老师', '欧阳晓明老师']);
       assert.equal(await page.locator(`${FORM} [data-id="data-table-row"][data-selected="true"]`).count(), 2);
@@ -211,10 +239,19 @@ describe('library permissions', () => {
       await tap(page, `${FORM} [data-id="ag-confirm"]`);
       await page.getByText('编辑成功').waitFor();
       await waitForTop(page, '/school_resource_permisson');
-      await page.locator(`${PERM} [data-id="srp-group-table"] [data-id="srp-row"]`, { hasText: '英语组' }).waitFor();
-      const [group] = records<{ id: number }>(platform, "SELECT id FROM library_groups WHERE group_name = '英语组'");
+      await page
+        .locator(`${PERM} [data-id="srp-group-table"] [data-id="srp-row"]`, { hasText: '英语组' })
+        .waitFor();
+      const [group] = records<{ id: number }>(
+        platform,
+        "SELECT id FROM library_groups WHERE group_name = '英语组'",
+      );
       assert.deepEqual(
-        records(platform, 'SELECT uid FROM library_group_members WHERE group_id = ? ORDER BY position', group.id),
+        records(
+          platform,
+          'SELECT uid FROM library_group_members WHERE group_id = ? ORDER BY position',
+          group.id,
+        ),
         [{ uid: '10110' }, { uid: '10004' }],
       );
 

@@ -57,29 +57,29 @@ describe('login and session', () => {
 
   it('an expired token is renewed silently, and the frame stays', async () => {
     await withSession('silent re-login', async ({ page, platform }) => {
-        const firstNews = page.waitForRequest((r) => r.url().includes(PATHS.news));
-        await startSignedIn(page);
-        const firstAuth = (await firstNews).headers()['authorization'];
-        expireSessions(platform);
-        const tokenRequests: number[] = [];
-        page.on('response', (r) => {
-          if (r.url().includes(PATHS.token)) tokenRequests.push(r.status());
-        });
-        const renewed = page.waitForRequest(
-          (r) => r.url().includes(PATHS.news) && r.headers()['authorization'] !== firstAuth,
-          { timeout: 15000 },
-        );
-        await page.reload();
-        const next = await renewed;
-        assert.match(next.headers()['authorization'] ?? '', /^bearer \S+$/);
-        assert.ok(
-          tokenRequests.length >= 1 && tokenRequests.every((s) => s === 200),
-          `token requests: ${tokenRequests}`,
-        );
-        assert.equal(await topRoute(page), '/home');
-        assert.equal(await page.locator('[data-route="/loginPage"]').count(), 0);
-        // The Home tab has loaded again under the new token.
-        await page.locator(`${HOME_TAB} [data-testid="home-head"]`).getByText('张老师').waitFor();
+      const firstNews = page.waitForRequest((r) => r.url().includes(PATHS.news));
+      await startSignedIn(page);
+      const firstAuth = (await firstNews).headers()['authorization'];
+      expireSessions(platform);
+      const tokenRequests: number[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes(PATHS.token)) tokenRequests.push(r.status());
+      });
+      const renewed = page.waitForRequest(
+        (r) => r.url().includes(PATHS.news) && r.headers()['authorization'] !== firstAuth,
+        { timeout: 15000 },
+      );
+      await page.reload();
+      const next = await renewed;
+      assert.match(next.headers()['authorization'] ?? '', /^bearer \S+$/);
+      assert.ok(
+        tokenRequests.length >= 1 && tokenRequests.every((s) => s === 200),
+        `token requests: ${tokenRequests}`,
+      );
+      assert.equal(await topRoute(page), '/home');
+      assert.equal(await page.locator('[data-route="/loginPage"]').count(), 0);
+      // The Home tab has loaded again under the new token.
+      await page.locator(`${HOME_TAB} [data-testid="home-head"]`).getByText('张老师').waitFor();
     });
   });
 

@@ -15,7 +15,9 @@ const ROWS = `${TAB} .person-row`;
 async function chooseBook({ platform, url }: AppSession): Promise<void> {
   const token = await platform.login('teacher01');
   const [book] = records<{ id: string }>(platform, 'SELECT id FROM textbooks ORDER BY id LIMIT 1');
-  const res = await fetch(`${url}/resource/v3/prepare/cachebook/${book.id}/10001`, { headers: { Authorization: token } });
+  const res = await fetch(`${url}/resource/v3/prepare/cachebook/${book.id}/10001`, {
+    headers: { Authorization: token },
+  });
   assert.equal(res.status, 200);
 }
 
@@ -36,7 +38,9 @@ async function upload(page: Page, name: string, bytes: Buffer, typeName: string)
   const before = (await rowNames(page)).length;
   const chooser = page.waitForEvent('filechooser');
   const empty = page.locator(`${TAB} [data-testid="person-empty-upload"]`);
-  await ((await empty.count()) > 0 ? empty.tap() : page.locator(`${TAB} [data-testid="person-upload"]`).tap());
+  await ((await empty.count()) > 0
+    ? empty.tap()
+    : page.locator(`${TAB} [data-testid="person-upload"]`).tap());
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
   await page.locator('[data-dialog="upload"]').waitFor();
   await page.locator('[data-dialog="upload"] .qf-type-row', { hasText: typeName }).tap();
@@ -53,7 +57,12 @@ async function finger(page: Page): Promise<Finger> {
   return { cdp: await page.context().newCDPSession(page) };
 }
 
-async function touch(f: Finger, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number): Promise<void> {
+async function touch(
+  f: Finger,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  x: number,
+  y: number,
+): Promise<void> {
   await f.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
 }
 
@@ -130,7 +139,10 @@ describe('personal preparation', () => {
         s.platform,
         "SELECT resource_type FROM prepare_package_files WHERE file_name = '第一课 教案.pdf'",
       );
-      const [design] = records<{ id: string }>(s.platform, "SELECT id FROM resource_types WHERE type_name = '教案'");
+      const [design] = records<{ id: string }>(
+        s.platform,
+        "SELECT id FROM resource_types WHERE type_name = '教案'",
+      );
       assert.equal(typeRow.resource_type, design.id);
       await page.screenshot({ path: 'test-results/personal-list.png' });
 
@@ -197,7 +209,9 @@ describe('personal preparation', () => {
       await upload(page, '第二课 教案.docx', readFileSync('server/samples/lesson-plan.docx'), '教案');
       await page.locator(`${ROWS} [data-testid="person-row"]`).first().tap();
       await waitForTop(page, '/prepare_view');
-      const src = (await page.locator('[data-route="/prepare_view"] [data-testid="pv-frame"]').getAttribute('src')) ?? '';
+      const src =
+        (await page.locator('[data-route="/prepare_view"] [data-testid="pv-frame"]').getAttribute('src')) ??
+        '';
       assert.match(src, /\/office\/view\?key=uploads%2F.+\.docx&name=.+&_w_userid=10001&/);
       const office = await fetch(new URL(src, s.url));
       assert.equal(office.status, 200);
@@ -221,7 +235,7 @@ describe('personal preparation', () => {
       await refuse('/package/file/sort/', '排序失败');
       await dragRow(page, 1, 0);
       await page.getByText('排序失败').last().waitFor();
-          await page.waitForFunction(
+      await page.waitForFunction(
         (sel) => [...document.querySelectorAll(sel)].map((e) => e.textContent).join() === 'a.txt,b.txt',
         `${ROWS} .person-row-name`,
       );
@@ -272,7 +286,9 @@ const PICKER = '[data-route="/add_prepare_lesson"]';
 /** Opens the test opener of the end-to-end build, signed in as teacher01, and the picker from it. */
 async function openPicker({ page, platform, url }: AppSession): Promise<void> {
   const token = await platform.login('teacher01');
-  const me = (await (await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })).json()) as {
+  const me = (await (
+    await fetch(`${url}/authority/permission/userinfo`, { headers: { Authorization: token } })
+  ).json()) as {
     data: { bizUser: unknown };
   };
   const hash = new URLSearchParams({ token, user: JSON.stringify(me.data.bizUser) });
@@ -282,7 +298,10 @@ async function openPicker({ page, platform, url }: AppSession): Promise<void> {
 }
 
 function current(s: AppSession): { book: string; periods: string } {
-  const [row] = records<{ book_id: string }>(s.platform, "SELECT book_id FROM user_current_books WHERE uid = '10001'");
+  const [row] = records<{ book_id: string }>(
+    s.platform,
+    "SELECT book_id FROM user_current_books WHERE uid = '10001'",
+  );
   const [path] = records<{ period_ids: string }>(
     s.platform,
     "SELECT period_ids FROM user_book_periods WHERE uid = '10001' AND book_id = ?",
@@ -318,8 +337,15 @@ describe('add-to-preparation picker', () => {
       await page.locator(`${PICKER} [data-testid="apl-book-name"]`).waitFor();
       const chosen = current(s);
       assert.notEqual(chosen.book, '', 'the textbook became the current one on the stand-in');
-      const [book] = records<{ book_name: string }>(s.platform, 'SELECT book_name FROM textbooks WHERE id = ?', chosen.book);
-      assert.equal(await page.locator(`${PICKER} [data-testid="apl-book-name"]`).textContent(), book.book_name);
+      const [book] = records<{ book_name: string }>(
+        s.platform,
+        'SELECT book_name FROM textbooks WHERE id = ?',
+        chosen.book,
+      );
+      assert.equal(
+        await page.locator(`${PICKER} [data-testid="apl-book-name"]`).textContent(),
+        book.book_name,
+      );
       await page.screenshot({ path: 'test-results/picker-book.png' });
 
       // A period of the second chapter, then the chapter without periods at the end.
@@ -333,8 +359,13 @@ describe('add-to-preparation picker', () => {
       await page.locator(`${PICKER} [data-testid="apl-period"]`, { hasText: '第2课时' }).waitFor();
       await tap(page, `${PICKER} [data-id="apl-confirm"]`);
       await page.locator(PICKER).waitFor({ state: 'detached' });
-      const [typeRow] = records<{ id: string }>(s.platform, "SELECT id FROM resource_types WHERE type_name = '教案'");
-      const answers = JSON.parse((await page.locator('[data-testid="picker-answers"]').textContent()) ?? '[]') as string[][];
+      const [typeRow] = records<{ id: string }>(
+        s.platform,
+        "SELECT id FROM resource_types WHERE type_name = '教案'",
+      );
+      const answers = JSON.parse(
+        (await page.locator('[data-testid="picker-answers"]').textContent()) ?? '[]',
+      ) as string[][];
       assert.deepEqual(answers, [[typeRow.id, chosen.book, chapterId, periodId]]);
 
       await tap(page, '[data-testid="open-picker"]');
@@ -355,7 +386,9 @@ describe('add-to-preparation picker', () => {
       await page.locator(`${PICKER} [data-testid="apl-period"]`, { hasText: '期末复习' }).waitFor();
       await tap(page, `${PICKER} [data-id="apl-confirm"]`);
       await page.locator(PICKER).waitFor({ state: 'detached' });
-      const again = JSON.parse((await page.locator('[data-testid="picker-answers"]').textContent()) ?? '[]') as string[][];
+      const again = JSON.parse(
+        (await page.locator('[data-testid="picker-answers"]').textContent()) ?? '[]',
+      ) as string[][];
       assert.equal(again[1][3], '', 'a chapter without periods answers an empty period');
       assert.equal(again[1][2], current(s).periods.split('.')[1]);
     });

@@ -31,7 +31,10 @@ async function choosePosition(page: Page): Promise<void> {
   await drawer.locator('[data-section="课本"] [data-chip="下册"]').waitFor();
   await chip(page, '课本', '下册');
   await tap(page, '[data-id="book-select-confirm"]');
-  await page.locator(`${SCREEN} [data-testid="prepare-title"]`).getByText('数学二年级下册（青帆版）').waitFor();
+  await page
+    .locator(`${SCREEN} [data-testid="prepare-title"]`)
+    .getByText('数学二年级下册（青帆版）')
+    .waitFor();
   await tap(page, '[data-testid="chapter-bar"]');
   const sheet = page.locator('[data-testid="chapter-sheet"]');
   await sheet.locator('[data-chapter="第二单元"]').tap();
@@ -54,7 +57,8 @@ async function leavePreview(s: AppSession, fileId: string): Promise<void> {
   await waitForTop(s.page, '/prepare_lesson');
   await until(
     () =>
-      records(s.platform, 'SELECT 1 FROM file_view_logs WHERE file_id = ? AND end_time IS NOT NULL', fileId).length > 0,
+      records(s.platform, 'SELECT 1 FROM file_view_logs WHERE file_id = ? AND end_time IS NOT NULL', fileId)
+        .length > 0,
     `closing viewing log of ${fileId}`,
   );
 }
@@ -104,11 +108,20 @@ describe('lesson preparation', () => {
       await page.locator(`${SCREEN} .plat-dropdown .adm-dropdown-item`).tap();
       await page.locator('[data-testid="plat-types"] [data-type="习题"]').tap();
       await until(() => platQueries.at(-1)?.get('resourceType') === '4', 'a request for the type 习题');
-      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, `${SCREEN} [data-resource]`);
-      assert.match((await page.locator(`${SCREEN} [data-resource]`).getAttribute('data-resource')) ?? '', /课堂练习/);
+      await page.waitForFunction(
+        (sel) => document.querySelectorAll(sel).length === 1,
+        `${SCREEN} [data-resource]`,
+      );
+      assert.match(
+        (await page.locator(`${SCREEN} [data-resource]`).getAttribute('data-resource')) ?? '',
+        /课堂练习/,
+      );
       await page.locator(`${SCREEN} .plat-dropdown .adm-dropdown-item`).tap();
       await page.locator('[data-testid="plat-types"] [data-type="全部"]').tap();
-      await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 6, `${SCREEN} [data-resource]`);
+      await page.waitForFunction(
+        (sel) => document.querySelectorAll(sel).length === 6,
+        `${SCREEN} [data-resource]`,
+      );
 
       // Like one: the count rises once the service has taken it.
       const plan = row(page, '教学设计.docx');
@@ -135,7 +148,9 @@ describe('lesson preparation', () => {
 
       // The PDF: its Chinese text is drawn; the add button knows it was added; leaving closes the log.
       await openRow(page, '阅读材料.pdf');
-      await page.locator(`${PREVIEW} canvas[data-page="1"][data-rendered="true"]`).waitFor({ timeout: 15_000 });
+      await page
+        .locator(`${PREVIEW} canvas[data-page="1"][data-rendered="true"]`)
+        .waitFor({ timeout: 15_000 });
       assert.ok((await inkOf(page, `${PREVIEW} canvas[data-page="1"]`)) > 0.005, 'the page shows its text');
       assert.equal(await page.locator(`${PREVIEW} [data-testid="pv-add"]`).textContent(), '已添加个人备课');
       await leavePreview(s, `r${PERIOD}02`);
@@ -143,7 +158,9 @@ describe('lesson preparation', () => {
       // The video plays in its player.
       await openRow(page, '微课视频.mp4');
       await page.locator(`${PREVIEW} video[data-loaded="true"]`).waitFor();
-      assert.ok(await page.locator(`${PREVIEW} video`).evaluate((v) => (v as HTMLVideoElement).videoWidth > 0));
+      assert.ok(
+        await page.locator(`${PREVIEW} video`).evaluate((v) => (v as HTMLVideoElement).videoWidth > 0),
+      );
       await leavePreview(s, `r${PERIOD}03`);
 
       // The picture is shown.
@@ -170,7 +187,12 @@ describe('lesson preparation', () => {
       await pressBack(page);
       await waitForTop(page, '/prepare_lesson');
       await until(
-        () => records(platform, 'SELECT 1 FROM file_view_logs WHERE file_id = ? AND end_time IS NOT NULL', `r${PERIOD}01`).length > 0,
+        () =>
+          records(
+            platform,
+            'SELECT 1 FROM file_view_logs WHERE file_id = ? AND end_time IS NOT NULL',
+            `r${PERIOD}01`,
+          ).length > 0,
         'closing log after the back key',
       );
 
@@ -184,7 +206,10 @@ describe('lesson preparation', () => {
       await tap(page, `${SCREEN} [data-appbar-back]`);
       await waitForTop(page, '/home');
       await openPreparation(page);
-      await page.locator(`${SCREEN} [data-testid="prepare-title"]`).getByText('数学二年级下册（青帆版）').waitFor();
+      await page
+        .locator(`${SCREEN} [data-testid="prepare-title"]`)
+        .getByText('数学二年级下册（青帆版）')
+        .waitFor();
       await page.locator(`${SCREEN} [data-testid="chapter-bar"]`).getByText('第二单元 第2课时').waitFor();
       await row(page, '阅读材料.pdf').locator('[data-add="done"]').waitFor();
       // Everything above ran under the platform's Content-Security-Policy.
@@ -195,7 +220,9 @@ describe('lesson preparation', () => {
     await withSession('prepare-lesson-cmap-pdf', async (s) => {
       const { page, platform } = s;
       // The teacher was here before: the platform already holds the position.
-      platform.ctx.db.prepare("INSERT INTO user_current_books (uid, book_id) VALUES ('10001', '10111')").run();
+      platform.ctx.db
+        .prepare("INSERT INTO user_current_books (uid, book_id) VALUES ('10001', '10111')")
+        .run();
       const cmaps: number[] = [];
       page.on('response', (r) => {
         if (new URL(r.url()).pathname.startsWith('/pdfjs/cmaps/')) cmaps.push(r.status());
@@ -205,10 +232,15 @@ describe('lesson preparation', () => {
       await page.locator(`${SCREEN} [data-testid="chapter-bar"]`).getByText('第一单元 第1课时').waitFor();
       await row(page, '拓展阅读.pdf').scrollIntoViewIfNeeded();
       await openRow(page, '拓展阅读.pdf');
-      await page.locator(`${PREVIEW} canvas[data-page="1"][data-rendered="true"]`).waitFor({ timeout: 15_000 });
+      await page
+        .locator(`${PREVIEW} canvas[data-page="1"][data-rendered="true"]`)
+        .waitFor({ timeout: 15_000 });
       const ink = await inkOf(page, `${PREVIEW} canvas[data-page="1"]`);
       assert.ok(ink > 0.002, `the page shows its text (ink ${ink})`);
-      assert.ok(cmaps.length > 0 && cmaps.every((st) => st === 200), `character maps served: ${cmaps.join(',')}`);
+      assert.ok(
+        cmaps.length > 0 && cmaps.every((st) => st === 200),
+        `character maps served: ${cmaps.join(',')}`,
+      );
     });
   });
 });

@@ -46,14 +46,21 @@ async function rowAction(page: Page, row: string, action: string, shot?: string)
     const y = b.y + b.height / 2;
     const x = b.x + b.width / 2;
     const touch = (type: string, px: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
+      cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }],
+      });
     await touch('touchStart', x + 120);
     for (let i = 1; i <= 10; i++) await touch('touchMove', x + 120 - i * 30);
     await touch('touchEnd', x - 180);
     await page
-      .waitForFunction((el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1, await last.elementHandle(), {
-        timeout: 1500,
-      })
+      .waitForFunction(
+        (el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1,
+        await last.elementHandle(),
+        {
+          timeout: 1500,
+        },
+      )
       .catch(() => undefined);
   }
   if (shot) await page.screenshot({ path: `test-results/${shot}.png` });
@@ -86,21 +93,47 @@ describe('school library as a teacher', () => {
       await openFolder(page, '教学资源');
       await openFolder(page, '语文组');
       await page.locator(FILES).first().waitFor();
-      assert.deepEqual(await fileNames(page), ['语文组集体备课板书', '《春》微课视频', '《春》课文朗读', '《春》教学设计']);
-      assert.deepEqual(await page.locator(`${SCREEN} .sr-crumb`).allTextContents(), ['根目录', '教学资源', '语文组']);
+      assert.deepEqual(await fileNames(page), [
+        '语文组集体备课板书',
+        '《春》微课视频',
+        '《春》课文朗读',
+        '《春》教学设计',
+      ]);
+      assert.deepEqual(await page.locator(`${SCREEN} .sr-crumb`).allTextContents(), [
+        '根目录',
+        '教学资源',
+        '语文组',
+      ]);
       const board = page.locator(FILES, { hasText: '语文组集体备课板书' });
-      assert.match((await board.textContent()) ?? '', /分组.*上传.*王老师.*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+      assert.match(
+        (await board.textContent()) ?? '',
+        /分组.*上传.*王老师.*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/,
+      );
       await page.screenshot({ path: 'test-results/school-resource-files.png' });
 
       // The own file offers editing; the others only add and download.
-      assert.deepEqual(await actionsOf(page, `${FILES}:has-text("《春》课文朗读")`), ['加入备课', '编辑', '删除', '下载']);
+      assert.deepEqual(await actionsOf(page, `${FILES}:has-text("《春》课文朗读")`), [
+        '加入备课',
+        '编辑',
+        '删除',
+        '下载',
+      ]);
       assert.deepEqual(await actionsOf(page, `${FILES}:has-text("《春》微课视频")`), ['加入备课', '下载']);
-      assert.equal(await page.locator(`${SCREEN} .sr-folder .adm-swipe-action, ${SCREEN} .sr-row-box:has(.sr-folder) .adm-swipe-action`).count(), 0);
+      assert.equal(
+        await page
+          .locator(
+            `${SCREEN} .sr-folder .adm-swipe-action, ${SCREEN} .sr-row-box:has(.sr-folder) .adm-swipe-action`,
+          )
+          .count(),
+        0,
+      );
 
       // The preview of an office file opens its online-office link.
       await page.locator(FILES, { hasText: '《春》教学设计' }).tap();
       await waitForTop(page, '/prepare_view');
-      const src = (await page.locator('[data-route="/prepare_view"] [data-testid="pv-frame"]').getAttribute('src')) ?? '';
+      const src =
+        (await page.locator('[data-route="/prepare_view"] [data-testid="pv-frame"]').getAttribute('src')) ??
+        '';
       assert.match(src, /\/office\/view\?sample=lesson-plan\.docx/);
       await page.screenshot({ path: 'test-results/school-resource-preview.png' });
       await page.locator('[data-route="/prepare_view"] [data-appbar-back]').tap();
@@ -163,7 +196,12 @@ describe('school library as its manager', () => {
       const { page } = s;
       await startSignedIn(page, 'teacher02');
       await openLibrary(page);
-      assert.deepEqual(await page.locator(`${SCREEN} .sr-btn`).allTextContents(), ['权限管理', '新建文件夹', '文件上传', '文件移动']);
+      assert.deepEqual(await page.locator(`${SCREEN} .sr-btn`).allTextContents(), [
+        '权限管理',
+        '新建文件夹',
+        '文件上传',
+        '文件移动',
+      ]);
       await tap(page, `${SCREEN} [data-action="permission"]`);
       await waitForTop(page, '/school_resource_permisson');
       await page.locator('[data-route="/school_resource_permisson"] [data-appbar-back]').tap();
@@ -187,13 +225,19 @@ describe('school library as its manager', () => {
       await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
       await page.getByText('删除成功').last().waitFor();
       await page.locator(FOLDERS, { hasText: '2026春季教研' }).waitFor({ state: 'detached' });
-      assert.equal(records(s.platform, "SELECT 1 FROM library_folders WHERE folder_name = '2026春季教研'").length, 0);
+      assert.equal(
+        records(s.platform, "SELECT 1 FROM library_folders WHERE folder_name = '2026春季教研'").length,
+        0,
+      );
 
       await page.locator(`${SCREEN} .sr-crumb`, { hasText: '根目录' }).tap();
       await page.locator(FOLDERS, { hasText: '往年归档' }).waitFor();
       await rowAction(page, `${FOLDERS}:has-text("教学资源")`, '删除');
       await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
-      await page.getByText(/文件夹不为空/).last().waitFor();
+      await page
+        .getByText(/文件夹不为空/)
+        .last()
+        .waitFor();
       assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件', '往年归档']);
 
       // A file: "取消" keeps it, "确定" deletes it.
@@ -217,7 +261,11 @@ describe('school library as its manager', () => {
       await page.getByText('请选择文件').last().waitFor();
       await page.locator(FILES).first().tap();
       await page.locator(`${FILES} [data-selected="true"]`).waitFor();
-      assert.equal(await topRoute(page), '/school_resource', 'a tap in move mode selects instead of previewing');
+      assert.equal(
+        await topRoute(page),
+        '/school_resource',
+        'a tap in move mode selects instead of previewing',
+      );
       await page.screenshot({ path: 'test-results/school-resource-move.png' });
       await tap(page, `${SCREEN} [data-action="move-cancel"]`);
       await page.locator(`${SCREEN} [data-testid="sr-move-bar"]`).waitFor({ state: 'detached' });
@@ -242,7 +290,12 @@ describe('school library editing through its forms', () => {
       const folderForm = '[data-route="/add_folder"]';
       await page.locator(`${folderForm} [data-testid="add-folder"]`).waitFor();
       assert.match((await page.locator(`${folderForm} [data-row="folder"]`).textContent()) ?? '', /根目录/);
-      await page.locator(`${folderForm} [data-id="afd-name-input"] input, ${folderForm} input[data-id="afd-name-input"]`).first().fill('新学期资料');
+      await page
+        .locator(
+          `${folderForm} [data-id="afd-name-input"] input, ${folderForm} input[data-id="afd-name-input"]`,
+        )
+        .first()
+        .fill('新学期资料');
       await page.screenshot({ path: 'test-results/school-resource-new-folder.png' });
       await page.locator(`${folderForm} [data-id="form-confirm"]`).evaluate((b: HTMLElement) => {
         b.click();
@@ -257,7 +310,11 @@ describe('school library editing through its forms', () => {
       // Edit its name.
       await rowAction(page, `${FOLDERS}:has-text("新学期资料")`, '编辑');
       await page.locator(`${folderForm} [data-testid="add-folder"]`).waitFor();
-      const nameField = page.locator(`${folderForm} [data-id="afd-name-input"] input, ${folderForm} input[data-id="afd-name-input"]`).first();
+      const nameField = page
+        .locator(
+          `${folderForm} [data-id="afd-name-input"] input, ${folderForm} input[data-id="afd-name-input"]`,
+        )
+        .first();
       assert.equal(await nameField.inputValue(), '新学期资料');
       await nameField.fill('新学期教研资料');
       await tap(page, `${folderForm} [data-id="form-confirm"]`);
@@ -272,7 +329,13 @@ describe('school library editing through its forms', () => {
       await page.locator(`${fileForm} [data-testid="add-file"]`).waitFor();
       const chooser = page.waitForEvent('filechooser');
       await tap(page, `${fileForm} [data-action="pick-file"]`);
-      await (await chooser).setFiles({ name: '开学第一课.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n开学第一课') });
+      await (
+        await chooser
+      ).setFiles({
+        name: '开学第一课.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from('%PDF-1.4\n开学第一课'),
+      });
       await page.locator(`${fileForm} [data-testid="af-file"]`, { hasText: '开学第一课.pdf' }).waitFor();
       await page.screenshot({ path: 'test-results/school-resource-upload-form.png' });
       await tap(page, `${fileForm} [data-id="form-confirm"]`);
@@ -293,13 +356,26 @@ describe('school library editing through its forms', () => {
       const tree = '[data-route="/folder_tree"]';
       await page.locator(`${tree} .ft-tile`, { hasText: '数学组' }).waitFor();
       await page.screenshot({ path: 'test-results/school-resource-folder-tree.png' });
-      const maths = records<{ id: number }>(s.platform, "SELECT id FROM library_folders WHERE folder_name = '数学组'")[0].id;
+      const maths = records<{ id: number }>(
+        s.platform,
+        "SELECT id FROM library_folders WHERE folder_name = '数学组'",
+      )[0].id;
       await page.locator(`${tree} .ft-tile[data-node-id="${maths}"]`).tap();
       await page.getByText('文件移动成功').last().waitFor();
       await waitForTop(page, '/school_resource');
       await page.locator(FILES, { hasText: '开学第一课' }).waitFor({ state: 'detached' });
-      assert.equal(records<{ folder_id: number }>(s.platform, 'SELECT folder_id FROM library_files WHERE id = ?', uploaded.id)[0].folder_id, maths);
-      assert.ok(await page.locator(`${SCREEN} [data-testid="sr-move-bar"]`).isVisible(), 'the page stays in move mode');
+      assert.equal(
+        records<{ folder_id: number }>(
+          s.platform,
+          'SELECT folder_id FROM library_files WHERE id = ?',
+          uploaded.id,
+        )[0].folder_id,
+        maths,
+      );
+      assert.ok(
+        await page.locator(`${SCREEN} [data-testid="sr-move-bar"]`).isVisible(),
+        'the page stays in move mode',
+      );
       await tap(page, `${SCREEN} [data-action="move-cancel"]`);
 
       // The folder is empty again: delete it; then the moved file in its new folder.

@@ -25,7 +25,9 @@ describe('start-up', () => {
         await page.goto(url);
         await page.getByText('一点即可').waitFor();
         assert.equal(await topRoute(page), '/');
-        await page.waitForFunction(() => !document.querySelector('[data-route="/"]'), null, { timeout: 5000 });
+        await page.waitForFunction(() => !document.querySelector('[data-route="/"]'), null, {
+          timeout: 5000,
+        });
         const { shown = NaN, gone = NaN } = await page.evaluate(
           () => (window as unknown as { __splash: { shown?: number; gone?: number } }).__splash,
         );
@@ -38,9 +40,13 @@ describe('start-up', () => {
 
   it('without a token goes to the login page as the only page, where the back key leaves the app', async () => {
     await withSession('splash-no-token', async ({ page }) => {
-      await page.waitForFunction(() => document.querySelector('.qf-page-active')?.getAttribute('data-route') === '/loginPage', null, {
-        timeout: 10_000,
-      });
+      await page.waitForFunction(
+        () => document.querySelector('.qf-page-active')?.getAttribute('data-route') === '/loginPage',
+        null,
+        {
+          timeout: 10_000,
+        },
+      );
       assert.equal(await page.locator('.qf-page').count(), 1, 'the login page is the only page');
       // The privacy dialog of a first start takes no back key; once agreed, the back key reaches the page.
       await agreeToPrivacy(page);
@@ -51,28 +57,55 @@ describe('start-up', () => {
 
   it('a UI error on the login page posts the fixed record, without its own text, and leaves a fresh login page', async () => {
     await withSession('ui-error', async ({ page, platform }) => {
-      await page.waitForFunction(() => document.querySelector('.qf-page-active')?.getAttribute('data-route') === '/loginPage', null, {
-        timeout: 10_000,
-      });
+      await page.waitForFunction(
+        () => document.querySelector('.qf-page-active')?.getAttribute('data-route') === '/loginPage',
+        null,
+        {
+          timeout: 10_000,
+        },
+      );
       await page.evaluate(() => {
         document.querySelector('.qf-page')?.setAttribute('data-before-error', '');
         setTimeout(() => {
           throw new Error('private detail 13800000001');
         });
       });
-      type Row = { uid: string | null; url: string; params: string; header: string; body: string; result: string; stack_trace: string };
+      type Row = {
+        uid: string | null;
+        url: string;
+        params: string;
+        header: string;
+        body: string;
+        result: string;
+        stack_trace: string;
+      };
       const uiRows = () => records<Row>(platform, "SELECT * FROM error_logs WHERE url NOT LIKE '/%'");
       await until(() => uiRows().length > 0, 'the UI error record');
       const rows = uiRows();
       assert.equal(rows.length, 1, 'one record for one error');
       assert.deepEqual(
         { ...rows[0], id: undefined, url: undefined, received_at: undefined },
-        { id: undefined, url: undefined, received_at: undefined, uid: null, params: '{}', header: '{}', body: '{}', result: '{}', stack_trace: '' },
+        {
+          id: undefined,
+          url: undefined,
+          received_at: undefined,
+          uid: null,
+          params: '{}',
+          header: '{}',
+          body: '{}',
+          result: '{}',
+          stack_trace: '',
+        },
       );
       const everything = JSON.stringify(records(platform, 'SELECT * FROM error_logs'));
-      assert.ok(!everything.includes('private detail') && !everything.includes('13800000001'), 'the error text is not sent');
+      assert.ok(
+        !everything.includes('private detail') && !everything.includes('13800000001'),
+        'the error text is not sent',
+      );
       // Posted without a token, the record sends the user back to a fresh login page, the only page.
-      await page.waitForFunction(() => !document.querySelector('[data-before-error]'), null, { timeout: 5000 });
+      await page.waitForFunction(() => !document.querySelector('[data-before-error]'), null, {
+        timeout: 5000,
+      });
       assert.equal(await page.locator('.qf-page').count(), 1);
       assert.equal(await topRoute(page), '/loginPage');
     });

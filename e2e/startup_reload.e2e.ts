@@ -29,7 +29,10 @@ interface Frame {
 }
 
 /** What the user sees after a start: the page on top and whether the privacy dialog is over it. */
-async function screenAfterStart(page: Page, route: string): Promise<{ route: string | null; privacy: boolean }> {
+async function screenAfterStart(
+  page: Page,
+  route: string,
+): Promise<{ route: string | null; privacy: boolean }> {
   await waitForTop(page, route);
   if (route === '/loginPage') await page.locator('[data-testid="login-account"]').waitFor();
   else await page.locator(`${HOME_TAB} [data-testid="home-head"]`).waitFor();
@@ -50,17 +53,31 @@ describe('start-up, reloaded at each point', () => {
       async ({ page, url }) => {
         await page.addInitScript(FRAME_LOG);
         await page.goto(url);
-        await page.waitForFunction(() => (window as unknown as { __frames: Frame[] }).__frames.some((f) => f.login), null, {
-          timeout: 10_000,
-        });
+        await page.waitForFunction(
+          () => (window as unknown as { __frames: Frame[] }).__frames.some((f) => f.login),
+          null,
+          {
+            timeout: 10_000,
+          },
+        );
         const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
         // From the first frame with the splash (the page may have had a frame before its body arrived).
-        const splashFrames = frames.slice(frames.findIndex((f) => f.items !== null), frames.findIndex((f) => f.login));
-        assert.ok(splashFrames.length > 0 && splashFrames.every((f) => f.items !== null), 'the splash is on every frame until the login page');
+        const splashFrames = frames.slice(
+          frames.findIndex((f) => f.items !== null),
+          frames.findIndex((f) => f.login),
+        );
+        assert.ok(
+          splashFrames.length > 0 && splashFrames.every((f) => f.items !== null),
+          'the splash is on every frame until the login page',
+        );
         assert.equal(splashFrames[0].byApp, false, 'the first frame is the page’s own splash');
         const takeover = splashFrames.findIndex((f) => f.byApp);
         assert.ok(takeover > 0, 'the app took the splash over');
-        assert.equal(splashFrames[takeover].items, splashFrames[takeover - 1].items, 'the splash’s items do not move when the app takes over');
+        assert.equal(
+          splashFrames[takeover].items,
+          splashFrames[takeover - 1].items,
+          'the splash’s items do not move when the app takes over',
+        );
       },
       { open: false },
     );
@@ -76,13 +93,23 @@ describe('start-up, reloaded at each point', () => {
           if (/^\/assets\/.+\.(js|css)$/.test(path)) fetched.push(path);
         });
         const preloads = () =>
-          page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => new URL(l.href).pathname));
+          page.evaluate(() =>
+            [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map(
+              (l) => new URL(l.href).pathname,
+            ),
+          );
         await page.goto(url);
         await page.locator('[data-testid="privacy-agree"]').waitFor();
         const early = await preloads();
-        assert.ok(early.some((p) => /^\/assets\/login-[\w-]+\.js$/.test(p)) && early.some((p) => /^\/assets\/render_app-/.test(p)));
+        assert.ok(
+          early.some((p) => /^\/assets\/login-[\w-]+\.js$/.test(p)) &&
+            early.some((p) => /^\/assets\/render_app-/.test(p)),
+        );
         // A preload the app's own import does not take would be fetched a second time.
-        assert.deepEqual(fetched.filter((f, i) => fetched.indexOf(f) !== i), []);
+        assert.deepEqual(
+          fetched.filter((f, i) => fetched.indexOf(f) !== i),
+          [],
+        );
 
         await agreeToPrivacy(page);
         await signIn(page, 'teacher01');

@@ -78,7 +78,12 @@ export async function agreeToPrivacy(page: Page): Promise<void> {
 }
 
 /** Types the account and password on the login page, ticks the agreement (unless told not to) and taps "登录". */
-export async function signIn(page: Page, account: string, password = DEMO_PASSWORD, tick = true): Promise<void> {
+export async function signIn(
+  page: Page,
+  account: string,
+  password = DEMO_PASSWORD,
+  tick = true,
+): Promise<void> {
   await page.locator('[data-testid="login-account"]').fill(account);
   await page.locator('[data-testid="login-password"]').fill(password);
   if (tick && (await page.locator('[data-testid="login-agree"]').getAttribute('aria-checked')) !== 'true') {
@@ -128,7 +133,10 @@ export function countReplies(page: Page, path: string): { statuses: number[] } {
 }
 
 /** Counts the requests of one path as the stand-in receives them (query left out), and their closings. */
-export function countAtStandIn(platform: RunningPlatform, path: string): { requests: number; closedEarly: number } {
+export function countAtStandIn(
+  platform: RunningPlatform,
+  path: string,
+): { requests: number; closedEarly: number } {
   const seen = { requests: 0, closedEarly: 0 };
   platform.app.server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
     if ((req.url ?? '').split('?')[0] !== path) return;

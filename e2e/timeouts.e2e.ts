@@ -13,7 +13,11 @@ async function openWithTimeouts(
   values: { connectMs: number; receiveMs: number; download?: string },
 ): Promise<void> {
   const token = await platform.login('teacher01');
-  const fragment = new URLSearchParams({ token, connectMs: String(values.connectMs), receiveMs: String(values.receiveMs) });
+  const fragment = new URLSearchParams({
+    token,
+    connectMs: String(values.connectMs),
+    receiveMs: String(values.receiveMs),
+  });
   if (values.download) fragment.set('download', values.download);
   await page.goto(`${url}/e2e/fixtures/upload.html#${fragment.toString()}`);
   await page.locator('[data-testid="pick-file"]').waitFor();
@@ -50,10 +54,16 @@ describe('timeouts of the client', () => {
       const started = Date.now();
       const chooser = page.waitForEvent('filechooser');
       await tap(page, '[data-testid="pick-file"]');
-      await (await chooser).setFiles({ name: '视频.mp4', mimeType: 'video/mp4', buffer: randomBytes(600 * 1024) });
-      await page.waitForFunction(() => document.querySelector('[data-testid="answers"]')?.textContent?.includes('fileUrl'), null, {
-        timeout: 20_000,
-      });
+      await (
+        await chooser
+      ).setFiles({ name: '视频.mp4', mimeType: 'video/mp4', buffer: randomBytes(600 * 1024) });
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="answers"]')?.textContent?.includes('fileUrl'),
+        null,
+        {
+          timeout: 20_000,
+        },
+      );
       assert.ok(Date.now() - started > 800 * 2, 'sending took well over the connect timeout');
       assert.equal(stored.length, 1);
       assert.ok(stored[0] >= 200 && stored[0] < 300, `the store kept the file (${stored[0]})`);
@@ -66,13 +76,16 @@ describe('timeouts of the client', () => {
       const { page, platform } = s;
       // A stored object of 300 KB, fetched at 100 KB/s: about three seconds, never a second of silence.
       const body = randomBytes(300 * 1024);
-      const form = (await (await fetch(`${s.url}/storage/getPresignedPostFormData?fileName=big.bin`, {
-        headers: { authorization: await platform.login('teacher01') },
-      })).json()) as { data: Record<string, string> };
+      const form = (await (
+        await fetch(`${s.url}/storage/getPresignedPostFormData?fileName=big.bin`, {
+          headers: { authorization: await platform.login('teacher01') },
+        })
+      ).json()) as { data: Record<string, string> };
       const post = new FormData();
       for (const f of ['bucket', 'key', 'policy']) post.append(f, form.data[f]);
       post.append('Content-Type', 'application/octet-stream');
-      for (const f of ['x-amz-algorithm', 'x-amz-credential', 'x-amz-date', 'x-amz-signature']) post.append(f, form.data[f]);
+      for (const f of ['x-amz-algorithm', 'x-amz-credential', 'x-amz-date', 'x-amz-signature'])
+        post.append(f, form.data[f]);
       post.append('file', new Blob([body]), 'big.bin');
       const stored = await fetch(form.data.postURL, { method: 'POST', body: post });
       assert.ok(stored.ok, `the store kept the object (${stored.status})`);
@@ -82,7 +95,10 @@ describe('timeouts of the client', () => {
       await throttle(page, { up: -1, down: 100 * 1024 });
       const started = Date.now();
       await tap(page, '[data-testid="download"]');
-      await page.locator('[data-testid="download-state"]').getByText(/done|error/).waitFor({ timeout: 20_000 });
+      await page
+        .locator('[data-testid="download-state"]')
+        .getByText(/done|error/)
+        .waitFor({ timeout: 20_000 });
       assert.equal(await page.locator('[data-testid="download-state"]').textContent(), 'done');
       assert.ok(Date.now() - started > 1000 * 2, 'receiving took well over the receive timeout');
       assert.ok(!(await toastTexts(page)).some((t) => t.includes('超时')));

@@ -21,7 +21,10 @@ async function openUploadPage({ page, platform, url }: AppSession, account = 'te
 
 /** What the page's picker answered so far. */
 async function answers(page: Page): Promise<Record<string, unknown>[]> {
-  return JSON.parse((await page.locator('[data-testid="answers"]').textContent()) ?? '[]') as Record<string, unknown>[];
+  return JSON.parse((await page.locator('[data-testid="answers"]').textContent()) ?? '[]') as Record<
+    string,
+    unknown
+  >[];
 }
 
 /** The width and height in a JPEG's frame header. */
@@ -30,7 +33,8 @@ function jpegSize(b: Buffer): { width: number; height: number } {
   while (i < b.length) {
     const marker = b[i + 1];
     const len = b.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
     i += 2 + len;
   }
   throw new Error('no JPEG frame header');
@@ -81,21 +85,27 @@ describe('presigned upload from the browser', () => {
       const { page } = s;
       const dir = mkdtempSync(join(tmpdir(), 'qfsy-upload-'));
       try {
-        const bytes = Buffer.concat([Buffer.from(Array.from({ length: 256 }, (_, i) => i)), randomBytes(50_000)]);
+        const bytes = Buffer.concat([
+          Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+          randomBytes(50_000),
+        ]);
         const path = join(dir, '第三单元 教案.pdf');
         writeFileSync(path, bytes);
         await openUploadPage(s);
 
         const storePosts: (string | undefined)[] = [];
         page.on('request', (r) => {
-          if (r.method() === 'POST' && r.url().includes('/object-store/')) storePosts.push(r.headers().authorization);
+          if (r.method() === 'POST' && r.url().includes('/object-store/'))
+            storePosts.push(r.headers().authorization);
         });
         const chooser = page.waitForEvent('filechooser');
         await tap(page, '[data-testid="pick-file"]');
         const fc = await chooser;
         assert.equal(fc.isMultiple(), false, 'one file at a time');
         await fc.setFiles(path);
-        await page.waitForFunction(() => document.querySelector('[data-testid="answers"]')?.textContent?.includes('fileUrl'));
+        await page.waitForFunction(() =>
+          document.querySelector('[data-testid="answers"]')?.textContent?.includes('fileUrl'),
+        );
         await page.getByText('上传中').waitFor();
 
         const [first, info] = await answers(page);
@@ -109,7 +119,10 @@ describe('presigned upload from the browser', () => {
         const back = await fetch(String(info.fileUrl));
         assert.equal(back.status, 200);
         assert.equal(back.headers.get('content-type'), 'application/pdf');
-        assert.ok(Buffer.from(await back.arrayBuffer()).equals(bytes), 'the stored object is the chosen file');
+        assert.ok(
+          Buffer.from(await back.arrayBuffer()).equals(bytes),
+          'the stored object is the chosen file',
+        );
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
@@ -122,7 +135,10 @@ describe('presigned upload from the browser', () => {
       await openUploadPage(s);
       // The storage service refuses to sign a form for this request.
       await page.route(`**${PRESIGN}*`, (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '存储服务繁忙' }) }),
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 500, msg: '存储服务繁忙' }),
+        }),
       );
       const chooser = page.waitForEvent('filechooser');
       await tap(page, '[data-testid="pick-file"]');
@@ -145,8 +161,15 @@ describe('presigned upload from the browser', () => {
       const chooser = page.waitForEvent('filechooser');
       await tap(page, '[data-testid="pick-video"]');
       await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
-      await page.locator('[data-testid="thumbnail"], [data-testid="failure"]').first().waitFor({ timeout: 20_000 });
-      assert.equal(await page.locator('[data-testid="failure"]').count(), 0, await page.locator('body').innerText());
+      await page
+        .locator('[data-testid="thumbnail"], [data-testid="failure"]')
+        .first()
+        .waitFor({ timeout: 20_000 });
+      assert.equal(
+        await page.locator('[data-testid="failure"]').count(),
+        0,
+        await page.locator('body').innerText(),
+      );
       const url = (await page.locator('[data-testid="thumbnail"]').textContent()) ?? '';
       assert.match(url, /\/object-store\/qfsy-files\/uploads\/\d{8}\/[0-9a-f]+\.jpg$/);
 

@@ -37,7 +37,13 @@ function median(values: number[]): number {
 
 async function startServer(dir: string): Promise<{ origin: string; pid: number; stop(): void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(dir, 'platform.db'), LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: join(dir, 'platform.db'),
+      LOG_LEVEL: 'silent',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -71,7 +77,12 @@ async function signIn(origin: string): Promise<string> {
 }
 
 /** Times side requests one after another until `until` resolves (or `count` have been made). */
-async function sideRequests(origin: string, auth: string, stop: { done: boolean }, count = Infinity): Promise<number[]> {
+async function sideRequests(
+  origin: string,
+  auth: string,
+  stop: { done: boolean },
+  count = Infinity,
+): Promise<number[]> {
   const times: number[] = [];
   while (!stop.done && times.length < count) {
     const t0 = performance.now();
@@ -98,7 +109,13 @@ function oversizedPost(origin: string): Promise<number> {
       }
     };
     const req = request(
-      { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      },
       (res) => {
         status = res.statusCode ?? 0;
         res.resume();
@@ -167,7 +184,9 @@ async function main() {
     peak = Math.max(peak, rssMb(pid));
 
     const f = (n: number, d = 1) => n.toFixed(d);
-    console.log(`sign-ins: ${f(signIns.requests.average)} per second at 50 connections (${signIns.non2xx} non-2xx, ${signIns.errors} errors)`);
+    console.log(
+      `sign-ins: ${f(signIns.requests.average)} per second at 50 connections (${signIns.non2xx} non-2xx, ${signIns.errors} errors)`,
+    );
     console.log(
       `side request p50: idle ${f(idle)} ms, during sign-ins ${f(underLoad)} ms (×${f(underLoad / idle, 2)}; target within ×5)`,
     );

@@ -30,7 +30,11 @@ interface Profile {
 }
 
 const PROFILES: Profile[] = [
-  { name: 'CPU ×4, 150 ms / 1.6 Mbps', cpu: 4, network: { latency: 150, bytesPerSecond: (1.6 * 1024 * 1024) / 8 } },
+  {
+    name: 'CPU ×4, 150 ms / 1.6 Mbps',
+    cpu: 4,
+    network: { latency: 150, bytesPerSecond: (1.6 * 1024 * 1024) / 8 },
+  },
   { name: 'CPU ×4, network unthrottled', cpu: 4, network: null },
 ];
 
@@ -110,9 +114,13 @@ async function marksOf(page: Page): Promise<Marks> {
 }
 
 async function waitForMark(page: Page, name: keyof Marks, timeout: number): Promise<void> {
-  await page.waitForFunction((n) => (window as unknown as { __benchMarks: Marks }).__benchMarks[n] !== undefined, name, {
-    timeout,
-  });
+  await page.waitForFunction(
+    (n) => (window as unknown as { __benchMarks: Marks }).__benchMarks[n] !== undefined,
+    name,
+    {
+      timeout,
+    },
+  );
 }
 
 /** The scripted user: agrees to the privacy terms, types the demo account and taps "登录". */
@@ -180,7 +188,10 @@ async function coldStart(browser: Browser, url: string, profile: Profile, app: b
     const marks = await marksOf(page);
     await Promise.all(pending);
     // Into the page's clock (ms since its time origin), as the marks are.
-    return { marks, fetched: fetched.map((f) => ({ ...f, sentAt: f.sentAt - origin, doneAt: f.doneAt - origin })) };
+    return {
+      marks,
+      fetched: fetched.map((f) => ({ ...f, sentAt: f.sentAt - origin, doneAt: f.doneAt - origin })),
+    };
   } finally {
     await context.close();
   }
@@ -193,7 +204,9 @@ function median(values: number[]): number {
 }
 
 function bytesBefore(run: Run, until: number, kind: Fetched['kind']): number {
-  return run.fetched.filter((f) => f.kind === kind && f.doneAt <= until).reduce((sum, f) => sum + f.gzipBytes, 0);
+  return run.fetched
+    .filter((f) => f.kind === kind && f.doneAt <= until)
+    .reduce((sum, f) => sum + f.gzipBytes, 0);
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -213,7 +226,10 @@ interface ManifestChunk {
  */
 function chunkGroups(dir: string): { name: string; js: number; css: number; files: string[] }[] {
   const gz = (b: Buffer | string) => gzipSync(b, { level: 9 }).length;
-  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
   const counted = new Set<string>();
   const group = (name: string, key: string, inlineCss = 0, inlineJs = 0) => {
     const files: string[] = [];
@@ -241,7 +257,10 @@ function chunkGroups(dir: string): { name: string; js: number; css: number; file
   return [
     group('entry (the page’s scripts, its inline styles)', 'index.html', inline('style'), inline('script')),
     group('app root taking the splash over (React, navigator, splash)', 'src/render_app.tsx'),
-    group('shared services beside them (HTTP client, kit toasts and dialogs, error log)', 'src/shared_services.ts'),
+    group(
+      'shared services beside them (HTTP client, kit toasts and dialogs, error log)',
+      'src/shared_services.ts',
+    ),
   ];
 }
 
@@ -265,7 +284,12 @@ interface ProfileResult {
   app: Run[];
 }
 
-async function measure(browser: Browser, app: RunningPlatform, limit: RunningPlatform, profile: Profile): Promise<ProfileResult> {
+async function measure(
+  browser: Browser,
+  app: RunningPlatform,
+  limit: RunningPlatform,
+  profile: Profile,
+): Promise<ProfileResult> {
   console.log(`\n${profile.name}: ${RUNS} cold starts of each target, alternating`);
   const result: ProfileResult = { profile, limit: [], app: [] };
   for (let i = 0; i < RUNS; i++) {
@@ -315,14 +339,22 @@ function report(r: ProfileResult): void {
 async function main(): Promise<void> {
   if (!process.env.BENCH_SKIP_BUILD) {
     console.log(`building the app into ${OUT_DIR}/ …`);
-    execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--manifest', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+      },
+    );
   }
   const limitDir = writeLimitPage(OUT_DIR);
   const app = await startPlatform({ appDir: OUT_DIR });
   const limit = await startPlatform({ appDir: limitDir, seed: false });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   const results: ProfileResult[] = [];
   try {
     for (const profile of PROFILES) results.push(await measure(browser, app, limit, profile));
@@ -337,7 +369,10 @@ async function main(): Promise<void> {
 
   const groups = chunkGroups(OUT_DIR);
   console.log('\nchunks of the first load (gzip, JS + CSS):');
-  for (const g of groups) console.log(`  ${g.name}: JS ${kb(g.js)} + CSS ${kb(g.css)} = ${kb(g.js + g.css)}  (${g.files.join(', ')})`);
+  for (const g of groups)
+    console.log(
+      `  ${g.name}: JS ${kb(g.js)} + CSS ${kb(g.css)} = ${kb(g.js + g.css)}  (${g.files.join(', ')})`,
+    );
   const [entry, root] = groups;
   const first = entry.js + entry.css + root.js + root.css;
   console.log(
@@ -347,11 +382,19 @@ async function main(): Promise<void> {
   const slow = results[0].app;
   const last = slow[slow.length - 1];
   const { splash = NaN, login = NaN, home = NaN } = last.marks;
-  console.log(`fetched before the splash painted (gzip): JS ${kb(bytesBefore(last, splash, 'js'))}, CSS ${kb(bytesBefore(last, splash, 'css'))}`);
-  console.log(`fetched before the login page showed (gzip): JS ${kb(bytesBefore(last, login, 'js'))}, CSS ${kb(bytesBefore(last, login, 'css'))}`);
+  console.log(
+    `fetched before the splash painted (gzip): JS ${kb(bytesBefore(last, splash, 'js'))}, CSS ${kb(bytesBefore(last, splash, 'css'))}`,
+  );
+  console.log(
+    `fetched before the login page showed (gzip): JS ${kb(bytesBefore(last, login, 'js'))}, CSS ${kb(bytesBefore(last, login, 'css'))}`,
+  );
   const offPath = results
     .flatMap((r) => r.app)
-    .flatMap((run) => run.fetched.filter((f) => (f.kind === 'wasm' || /sqlite/i.test(f.url)) && f.doneAt <= (run.marks.home ?? Infinity)));
+    .flatMap((run) =>
+      run.fetched.filter(
+        (f) => (f.kind === 'wasm' || /sqlite/i.test(f.url)) && f.doneAt <= (run.marks.home ?? Infinity),
+      ),
+    );
   console.log(
     `SQLite worker and WebAssembly fetched before Home showed: ${offPath.length ? offPath.map((f) => f.url).join(', ') : 'none'}`,
   );

@@ -29,7 +29,10 @@ export function inlineFirstPaintStyles(files: string[]): Plugin {
         css += out.code;
       }
       // Comments and indentation go; the rules stay as written.
-      css = css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '').trim();
+      css = css
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\s*\n\s*/g, '')
+        .trim();
       return { html, tags: [{ tag: 'style', children: css, injectTo: 'head' }] };
     },
   };

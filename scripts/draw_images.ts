@@ -15,7 +15,11 @@ for (const img of IMAGES.filter((i) => only.length === 0 || only.includes(i.name
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${img.svg.replace('<svg', `<svg width="${img.w}" height="${img.h}"`)}</body></html>`,
   );
-  await page.screenshot({ path: `${out}/${img.name}`, omitBackground: true, clip: { x: 0, y: 0, width: img.w, height: img.h } });
+  await page.screenshot({
+    path: `${out}/${img.name}`,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: img.w, height: img.h },
+  });
   console.log(`${out}/${img.name}`);
 }
 await browser.close();

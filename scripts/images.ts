@@ -31,23 +31,47 @@ export const IMAGES: ImageSource[] = [
     </svg>`,
   },
   // Home app-centre tiles (drawn 200 × 200, shown in a 100-unit box).
-  homeTile('beike.png', '#1677ff', `<rect x="52" y="46" width="82" height="108" rx="8" fill="#fff"/>
+  homeTile(
+    'beike.png',
+    '#1677ff',
+    `<rect x="52" y="46" width="82" height="108" rx="8" fill="#fff"/>
       <path d="M66 72 H120 M66 92 H120 M66 112 H100" stroke="#1677ff" stroke-width="8" stroke-linecap="round"/>
-      <path d="M128 150 L162 82 L176 89 L142 157 L126 164 Z" fill="#ffd666"/>`),
-  homeTile('ziyuanku.png', '#fa8c16', `<path d="M40 64 H88 L100 78 H160 V150 H40 Z" fill="#fff"/>
+      <path d="M128 150 L162 82 L176 89 L142 157 L126 164 Z" fill="#ffd666"/>`,
+  ),
+  homeTile(
+    'ziyuanku.png',
+    '#fa8c16',
+    `<path d="M40 64 H88 L100 78 H160 V150 H40 Z" fill="#fff"/>
       <rect x="40" y="90" width="120" height="60" rx="6" fill="#ffe7ba"/>
-      <path d="M76 120 H124" stroke="#fa8c16" stroke-width="8" stroke-linecap="round"/>`),
-  homeTile('zuandi.png', '#52c41a', `<rect x="36" y="52" width="128" height="86" rx="10" fill="#fff"/>
+      <path d="M76 120 H124" stroke="#fa8c16" stroke-width="8" stroke-linecap="round"/>`,
+  ),
+  homeTile(
+    'zuandi.png',
+    '#52c41a',
+    `<rect x="36" y="52" width="128" height="86" rx="10" fill="#fff"/>
       <path d="M88 76 L122 95 L88 114 Z" fill="#52c41a"/>
-      <path d="M76 158 H124" stroke="#fff" stroke-width="10" stroke-linecap="round"/>`),
-  homeTile('zixun.png', '#f5222d', `<rect x="46" y="46" width="108" height="108" rx="10" fill="#fff"/>
+      <path d="M76 158 H124" stroke="#fff" stroke-width="10" stroke-linecap="round"/>`,
+  ),
+  homeTile(
+    'zixun.png',
+    '#f5222d',
+    `<rect x="46" y="46" width="108" height="108" rx="10" fill="#fff"/>
       <rect x="62" y="62" width="36" height="32" rx="4" fill="#ffa39e"/>
-      <path d="M110 68 H138 M110 88 H138 M62 112 H138 M62 132 H120" stroke="#f5222d" stroke-width="7" stroke-linecap="round"/>`),
-  homeTile('jiaoyuziyuan.png', '#722ed1', `<circle cx="100" cy="100" r="56" fill="none" stroke="#fff" stroke-width="9"/>
+      <path d="M110 68 H138 M110 88 H138 M62 112 H138 M62 132 H120" stroke="#f5222d" stroke-width="7" stroke-linecap="round"/>`,
+  ),
+  homeTile(
+    'jiaoyuziyuan.png',
+    '#722ed1',
+    `<circle cx="100" cy="100" r="56" fill="none" stroke="#fff" stroke-width="9"/>
       <ellipse cx="100" cy="100" rx="24" ry="56" fill="none" stroke="#fff" stroke-width="7"/>
-      <path d="M46 100 H154 M56 72 H144 M56 128 H144" stroke="#fff" stroke-width="6"/>`),
-  homeTile('guojiayun.png', '#13c2c2', `<path d="M62 140 A28 28 0 0 1 64 84 A38 38 0 0 1 136 78 A32 32 0 0 1 140 140 Z" fill="#fff"/>
-      <path d="M100 96 V128 M86 112 L100 128 L114 112" stroke="#13c2c2" stroke-width="8" fill="none" stroke-linecap="round"/>`),
+      <path d="M46 100 H154 M56 72 H144 M56 128 H144" stroke="#fff" stroke-width="6"/>`,
+  ),
+  homeTile(
+    'guojiayun.png',
+    '#13c2c2',
+    `<path d="M62 140 A28 28 0 0 1 64 84 A38 38 0 0 1 136 78 A32 32 0 0 1 140 140 Z" fill="#fff"/>
+      <path d="M100 96 V128 M86 112 L100 128 L114 112" stroke="#13c2c2" stroke-width="8" fill="none" stroke-linecap="round"/>`,
+  ),
   ...tabIcons(),
   ...commonImages(),
   // The like button of the platform resources (drawn 100 × 100, shown 50 units).
@@ -86,7 +110,8 @@ function homeTile(name: string, colour: string, drawing: string): ImageSource {
 function tabIcons(): ImageSource[] {
   const drawings: Record<string, string> = {
     home: '<path d="M14 44 L48 16 L82 44 M24 36 V80 H72 V36 M40 80 V58 H56 V80"/>',
-    course: '<path d="M48 26 C36 18 22 18 12 22 V76 C22 72 36 72 48 80 C60 72 74 72 84 76 V22 C74 18 60 18 48 26 Z M48 26 V80"/>',
+    course:
+      '<path d="M48 26 C36 18 22 18 12 22 V76 C22 72 36 72 48 80 C60 72 74 72 84 76 V22 C74 18 60 18 48 26 Z M48 26 V80"/>',
     mine: '<circle cx="48" cy="32" r="16"/><path d="M16 82 C18 62 32 54 48 54 C64 54 78 62 80 82"/>',
   };
   return Object.entries(drawings).flatMap(([name, d]) =>
@@ -117,7 +142,8 @@ function commonImages(): ImageSource[] {
       <text x="58" y="124" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-size="${label.length > 3 ? 22 : 28}" font-weight="700" fill="#ffffff">${label}</text>
     </svg>`,
   });
-  const lines = '<path d="M24 56 H92 M24 72 H92 M24 88 H72" stroke="#ffffff" stroke-width="7" stroke-linecap="round"/>';
+  const lines =
+    '<path d="M24 56 H92 M24 72 H92 M24 88 H72" stroke="#ffffff" stroke-width="7" stroke-linecap="round"/>';
   return [
     {
       name: 'empty.png',
@@ -155,11 +181,36 @@ function commonImages(): ImageSource[] {
     fileIcon('vq', '#13c2c2', 'VQ', '<path d="M42 52 L78 72 L42 92 Z" fill="#ffffff"/>'),
     fileIcon('ppt', '#fa541c', 'PPT', lines),
     fileIcon('word', '#2f6fde', 'DOC', lines),
-    fileIcon('excel', '#23a35a', 'XLS', '<path d="M24 52 H92 V92 H24 Z M24 72 H92 M58 52 V92" stroke="#ffffff" stroke-width="6" fill="none"/>'),
+    fileIcon(
+      'excel',
+      '#23a35a',
+      'XLS',
+      '<path d="M24 52 H92 V92 H24 Z M24 72 H92 M58 52 V92" stroke="#ffffff" stroke-width="6" fill="none"/>',
+    ),
     fileIcon('pdf', '#e5383b', 'PDF', lines),
-    fileIcon('audio', '#9254de', 'MP3', '<path d="M50 88 V52 L82 46 V82" stroke="#ffffff" stroke-width="7" fill="none"/><circle cx="44" cy="88" r="9" fill="#ffffff"/><circle cx="76" cy="82" r="9" fill="#ffffff"/>'),
-    fileIcon('video', '#fa8c16', 'MP4', '<rect x="26" y="50" width="64" height="44" rx="8" fill="none" stroke="#ffffff" stroke-width="6"/><path d="M50 60 L70 72 L50 84 Z" fill="#ffffff"/>'),
-    fileIcon('image', '#1890ff', 'IMG', '<path d="M24 92 L48 62 L64 80 L74 70 L92 92 Z" fill="#ffffff"/><circle cx="78" cy="56" r="8" fill="#ffffff"/>'),
-    fileIcon('unknown', '#8c8c8c', '?', '<circle cx="58" cy="72" r="20" fill="none" stroke="#ffffff" stroke-width="6"/>'),
+    fileIcon(
+      'audio',
+      '#9254de',
+      'MP3',
+      '<path d="M50 88 V52 L82 46 V82" stroke="#ffffff" stroke-width="7" fill="none"/><circle cx="44" cy="88" r="9" fill="#ffffff"/><circle cx="76" cy="82" r="9" fill="#ffffff"/>',
+    ),
+    fileIcon(
+      'video',
+      '#fa8c16',
+      'MP4',
+      '<rect x="26" y="50" width="64" height="44" rx="8" fill="none" stroke="#ffffff" stroke-width="6"/><path d="M50 60 L70 72 L50 84 Z" fill="#ffffff"/>',
+    ),
+    fileIcon(
+      'image',
+      '#1890ff',
+      'IMG',
+      '<path d="M24 92 L48 62 L64 80 L74 70 L92 92 Z" fill="#ffffff"/><circle cx="78" cy="56" r="8" fill="#ffffff"/>',
+    ),
+    fileIcon(
+      'unknown',
+      '#8c8c8c',
+      '?',
+      '<circle cx="58" cy="72" r="20" fill="none" stroke="#ffffff" stroke-width="6"/>',
+    ),
   ];
 }

@@ -71,7 +71,9 @@ function zip(entries: [string, string][]): Buffer {
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 function docx(paragraphs: string[]): Buffer {
-  const body = paragraphs.map((p) => `<w:p><w:r><w:t xml:space="preserve">${esc(p)}</w:t></w:r></w:p>`).join('');
+  const body = paragraphs
+    .map((p) => `<w:p><w:r><w:t xml:space="preserve">${esc(p)}</w:t></w:r></w:p>`)
+    .join('');
   return zip([
     [
       '[Content_Types].xml',
@@ -132,7 +134,8 @@ function xlsx(rows: string[][]): Buffer {
 
 /** A one-page PDF in the standard Adobe-GB1 font STSong-Light (not embedded), text coded by UniGB-UCS2-H. */
 function cmapPdf(lines: string[]): Buffer {
-  const hex = (t: string) => `<${[...t].map((c) => c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')).join('')}>`;
+  const hex = (t: string) =>
+    `<${[...t].map((c) => c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')).join('')}>`;
   const content = `BT /F1 16 Tf 40 780 Td ${lines.map(hex).join(' Tj 0 -30 Td ')} Tj ET`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
@@ -186,7 +189,13 @@ async function main() {
   await page.setContent(READING);
   await page.pdf({ path: join(OUT, 'reading.pdf'), format: 'A5', printBackground: true });
   await page.setViewportSize({ width: 640, height: 420 });
-  await page.setContent(picture('板书设计', ['一、盼春：东风来了', '二、绘春：春草 · 春花 · 春风', '三、赞春：新 · 美 · 力'], '#2f6f4f'));
+  await page.setContent(
+    picture(
+      '板书设计',
+      ['一、盼春：东风来了', '二、绘春：春草 · 春花 · 春风', '三、赞春：新 · 美 · 力'],
+      '#2f6f4f',
+    ),
+  );
   await page.screenshot({ path: join(OUT, 'blackboard.png') });
   await page.setContent(picture('课文插图', ['春天的田野', '小草偷偷地从土里钻出来'], '#d9822b'));
   await page.screenshot({ path: join(OUT, 'illustration.jpg'), type: 'jpeg', quality: 70 });
@@ -194,17 +203,46 @@ async function main() {
 
   // Three seconds of a test picture with a tone, small and streamable from its first bytes.
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error',
-    '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=15:duration=3',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-profile:v', 'baseline', '-crf', '32',
-    '-c:a', 'aac', '-b:a', '48k', '-movflags', '+faststart', '-shortest',
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x180:rate=15:duration=3',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=3',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-profile:v',
+    'baseline',
+    '-crf',
+    '32',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '48k',
+    '-movflags',
+    '+faststart',
+    '-shortest',
     join(OUT, 'micro-lesson.mp4'),
   ]);
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error',
-    '-f', 'lavfi', '-i', 'sine=frequency=523:duration=4',
-    '-c:a', 'libmp3lame', '-b:a', '32k',
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=523:duration=4',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '32k',
     join(OUT, 'reading-aloud.mp3'),
   ]);
 
@@ -236,7 +274,16 @@ async function main() {
       ['3', '“欣欣然张开了眼”表达了怎样的感情？', '喜悦'],
     ]),
   );
-  for (const f of ['reading.pdf', 'extended-reading.pdf', 'blackboard.png', 'illustration.jpg', 'micro-lesson.mp4', 'reading-aloud.mp3', 'lesson-plan.docx', 'exercises.xlsx']) {
+  for (const f of [
+    'reading.pdf',
+    'extended-reading.pdf',
+    'blackboard.png',
+    'illustration.jpg',
+    'micro-lesson.mp4',
+    'reading-aloud.mp3',
+    'lesson-plan.docx',
+    'exercises.xlsx',
+  ]) {
     console.log(f.padEnd(20), statSync(join(OUT, f)).size);
   }
 }

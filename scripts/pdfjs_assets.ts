@@ -20,7 +20,11 @@ export function pdfjsAssets(): Plugin {
         for (const name of readdirSync(join(ROOT, folder))) {
           const file = join(ROOT, folder, name);
           if (!statSync(file).isFile()) continue;
-          this.emitFile({ type: 'asset', fileName: `${PDFJS_BASE}/${folder}/${name}`, source: readFileSync(file) });
+          this.emitFile({
+            type: 'asset',
+            fileName: `${PDFJS_BASE}/${folder}/${name}`,
+            source: readFileSync(file),
+          });
         }
       }
     },

@@ -14,7 +14,12 @@ const failures = [];
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
-  const res = spawnSync(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  const res = spawnSync(cmd, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
   process.stdout.write(res.stdout ?? '');
   process.stderr.write(res.stderr ?? '');
   return res;
@@ -35,7 +40,13 @@ check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
 // Unit, component and platform tests.
-const vt = run('unit and platform tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${report}`]);
+const vt = run('unit and platform tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${report}`,
+]);
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed += r.numPassedTests;
@@ -48,9 +59,27 @@ if (existsSync(report)) {
 }
 
 // End-to-end tests against the built app.
-if (check('build for the end-to-end tests', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', appDir, '--emptyOutDir'])) {
-  const files = readdirSync('e2e').filter((f) => f.endsWith('.e2e.ts')).sort().map((f) => `e2e/${f}`);
-  const e2e = run('end-to-end tests', 'node', ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files], { E2E_APP_DIR: appDir });
+if (
+  check('build for the end-to-end tests', 'npx', [
+    'vite',
+    'build',
+    '--mode',
+    'e2e',
+    '--outDir',
+    appDir,
+    '--emptyOutDir',
+  ])
+) {
+  const files = readdirSync('e2e')
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort()
+    .map((f) => `e2e/${f}`);
+  const e2e = run(
+    'end-to-end tests',
+    'node',
+    ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
+    { E2E_APP_DIR: appDir },
+  );
   const out = `${e2e.stdout}\n${e2e.stderr}`;
   const pass = Number(/^[ℹ#] pass (\d+)/m.exec(out)?.[1] ?? 0);
   const fail = Number(/^[ℹ#] fail (\d+)/m.exec(out)?.[1] ?? 0);

@@ -1,4 +1,9 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -149,7 +154,10 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-export async function buildApp(overrides: Partial<ServerSettings> = {}, options: BuildOptions = {}): Promise<PlatformApp> {
+export async function buildApp(
+  overrides: Partial<ServerSettings> = {},
+  options: BuildOptions = {},
+): Promise<PlatformApp> {
   const given: ServerSettings = { ...defaultSettings, ...overrides };
   const db = openDb(given.dbFile);
   const settings: ServerSettings = {
@@ -199,7 +207,11 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}, options:
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) ctx.routes.push({ method, url: route.url, public: isPublic });
     if (!isPublic) {
-      const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
+      const own = route.onRequest
+        ? Array.isArray(route.onRequest)
+          ? route.onRequest
+          : [route.onRequest]
+        : [];
       route.onRequest = [requireUser, ...own];
     } else if (!route.config?.multipartOptions) {
       // A public route never buffers a large file in memory.
@@ -256,7 +268,13 @@ export async function buildApp(overrides: Partial<ServerSettings> = {}, options:
   app.addHook('onResponse', async (req, reply) => {
     const status = reply.statusCode;
     if (status < 400) return;
-    const line = { status, method: req.method, url: redactText(req.url), ip: req.ip, ms: Math.round(reply.elapsedTime) };
+    const line = {
+      status,
+      method: req.method,
+      url: redactText(req.url),
+      ip: req.ip,
+      ms: Math.round(reply.elapsedTime),
+    };
     if (status >= 500) req.log.error(line, 'request failed');
     else req.log.warn(line, 'request refused');
   });

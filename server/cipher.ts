@@ -1,4 +1,11 @@
-import { createDecipheriv, createCipheriv, scrypt, scryptSync, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createDecipheriv,
+  createCipheriv,
+  scrypt,
+  scryptSync,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto';
 import { promisify } from 'node:util';
 
 const scryptAsync = promisify(scrypt) as (plain: string, salt: Buffer, length: number) => Promise<Buffer>;

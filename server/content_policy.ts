@@ -6,7 +6,13 @@ import { createHash } from 'node:crypto';
  * those a page is served with the hashes of (`inlineScripts`): the built page's own, which looks for a stored
  * session token as it paints the splash.
  */
-export function contentSecurityPolicy({ framed, inlineScripts = [] }: { framed: boolean; inlineScripts?: string[] }): string {
+export function contentSecurityPolicy({
+  framed,
+  inlineScripts = [],
+}: {
+  framed: boolean;
+  inlineScripts?: string[];
+}): string {
   return [
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),

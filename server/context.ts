@@ -74,5 +74,7 @@ export function userOf(req: FastifyRequest): SessionUser {
  * errors carry no status, and they happen before the handler runs. That is bad input, never a fault.
  */
 export function isUnreadableForm(req: FastifyRequest, err: { statusCode?: number }): boolean {
-  return !err.statusCode && !req.handlerReached && /^multipart\//i.test(String(req.headers['content-type'] ?? ''));
+  return (
+    !err.statusCode && !req.handlerReached && /^multipart\//i.test(String(req.headers['content-type'] ?? ''))
+  );
 }

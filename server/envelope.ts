@@ -59,10 +59,15 @@ export function readId(v: unknown, what = 'id'): number {
 
 /** A field of a query, body or params map as a positive integer, or null when it is none. */
 export function positiveIdField(obj: unknown, key: string): number | null {
-  return positiveInteger(typeof obj === 'object' && obj !== null ? (obj as Record<string, unknown>)[key] : undefined);
+  return positiveInteger(
+    typeof obj === 'object' && obj !== null ? (obj as Record<string, unknown>)[key] : undefined,
+  );
 }
 
 /** `readId` of a field of a query, body or params map. */
 export function idField(obj: unknown, key: string): number {
-  return readId(typeof obj === 'object' && obj !== null ? (obj as Record<string, unknown>)[key] : undefined, key);
+  return readId(
+    typeof obj === 'object' && obj !== null ? (obj as Record<string, unknown>)[key] : undefined,
+    key,
+  );
 }

@@ -29,7 +29,10 @@ function concrete(url: string): string {
 
 const disguises: [string, (path: string) => string][] = [
   ['as registered', (path) => path],
-  ['with its letters percent-encoded', (path) => path.replace(/[A-Za-z]/g, (c) => `%${c.charCodeAt(0).toString(16)}`)],
+  [
+    'with its letters percent-encoded',
+    (path) => path.replace(/[A-Za-z]/g, (c) => `%${c.charCodeAt(0).toString(16)}`),
+  ],
   ['with doubled slashes', (path) => path.replace(/\//g, '//')],
   ['with a trailing dot', (path) => `${path}.`],
   ['through a dot segment', (path) => `/portals/..${path}`],
@@ -59,7 +62,10 @@ describe('identity on every route', () => {
   });
 
   it.each([
-    ['/%73torage/getPresignedPostFormData?fileName=%2Fx.html', '/storage/getPresignedPostFormData?fileName=%2Fx.html'],
+    [
+      '/%73torage/getPresignedPostFormData?fileName=%2Fx.html',
+      '/storage/getPresignedPostFormData?fileName=%2Fx.html',
+    ],
     ['//a///b/', '/a/b/'],
     ['/a/./b/../c..', '/a/c'],
     ['/a%2Fb/%2e%2e/c', '/c'],

@@ -11,7 +11,10 @@ const MAIN = resolve('server/main.ts');
 /** Runs `npm run serve`'s command in an empty folder (no build there) until it prints `until` or exits. */
 function serve(env: Record<string, string>, until?: RegExp) {
   const cwd = mkdtempSync(join(tmpdir(), 'qfsy-serve-'));
-  const child = spawn(TSX, [MAIN], { cwd, env: { ...process.env, DB_FILE: join(cwd, 'data/p.db'), LOG_LEVEL: 'silent', ...env } });
+  const child = spawn(TSX, [MAIN], {
+    cwd,
+    env: { ...process.env, DB_FILE: join(cwd, 'data/p.db'), LOG_LEVEL: 'silent', ...env },
+  });
   let out = '';
   let err = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
@@ -42,13 +45,21 @@ describe('start-up', () => {
   it.each([
     ['a port in use', () => ({ PORT: String(busyPort) }), /port \d+ is already in use/],
     ['a port that is not a number', () => ({ PORT: 'abc' }), /PORT="abc" is not a number/],
-    ['a public origin that is no origin', () => ({ PORT: '0', PUBLIC_ORIGIN: 'files.example' }), /PUBLIC_ORIGIN=/],
-  ])('ends with one clear line for %s', async (_name, env, line) => {
-    const run = await serve(env());
-    expect(run.code).not.toBe(0);
-    expect(run.err.trim().split('\n')).toHaveLength(1);
-    expect(run.err).toMatch(line);
-  }, 20_000);
+    [
+      'a public origin that is no origin',
+      () => ({ PORT: '0', PUBLIC_ORIGIN: 'files.example' }),
+      /PUBLIC_ORIGIN=/,
+    ],
+  ])(
+    'ends with one clear line for %s',
+    async (_name, env, line) => {
+      const run = await serve(env());
+      expect(run.code).not.toBe(0);
+      expect(run.err.trim().split('\n')).toHaveLength(1);
+      expect(run.err).toMatch(line);
+    },
+    20_000,
+  );
 
   it('says the app is to be built first, on the console and at "/"', async () => {
     const run = await serve({ PORT: '0' }, /Demo accounts/);

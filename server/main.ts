@@ -27,9 +27,13 @@ try {
   const code = (e as NodeJS.ErrnoException).code;
   await app.close();
   const where = `${ctx.settings.host}:${ctx.settings.port}`;
-  if (code === 'EADDRINUSE') stop(`port ${ctx.settings.port} is already in use (${where}): stop the other server or choose another with PORT=…`);
+  if (code === 'EADDRINUSE')
+    stop(
+      `port ${ctx.settings.port} is already in use (${where}): stop the other server or choose another with PORT=…`,
+    );
   if (code === 'EACCES') stop(`no permission to listen on ${where}: choose a port above 1023 with PORT=…`);
-  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') stop(`HOST=${ctx.settings.host} is not an address of this machine`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    stop(`HOST=${ctx.settings.host} is not an address of this machine`);
   stop(`cannot listen on ${where}: ${(e as Error).message}`);
 }
 console.log(`青帆书苑 local platform: ${address} (public address ${ctx.origin()})`);
@@ -38,4 +42,5 @@ if (!existsSync(join(appDir, 'index.html'))) {
 }
 console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`);
 for (const u of DEMO_USERS) console.log(`  ${u.account.padEnd(10)} ${u.userName}  ${u.roles.join('、')}`);
-for (const u of CLASSROOM_USERS.slice(0, 2)) console.log(`  ${u.account.padEnd(10)} ${u.userName}  ${u.role}`);
+for (const u of CLASSROOM_USERS.slice(0, 2))
+  console.log(`  ${u.account.padEnd(10)} ${u.userName}  ${u.role}`);

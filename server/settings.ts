@@ -79,10 +79,21 @@ export function checkOrigin(name: string, text: string): string {
   try {
     u = new URL(text);
   } catch {
-    throw new SettingError(`${name}=${JSON.stringify(text)} is not an address like https://files.school.example`);
+    throw new SettingError(
+      `${name}=${JSON.stringify(text)} is not an address like https://files.school.example`,
+    );
   }
-  if (!/^https?:$/.test(u.protocol) || u.username || u.password || u.search || u.hash || (u.pathname !== '/' && u.pathname !== '')) {
-    throw new SettingError(`${name}=${JSON.stringify(text)} must be an http(s) origin without path, e.g. https://files.school.example`);
+  if (
+    !/^https?:$/.test(u.protocol) ||
+    u.username ||
+    u.password ||
+    u.search ||
+    u.hash ||
+    (u.pathname !== '/' && u.pathname !== '')
+  ) {
+    throw new SettingError(
+      `${name}=${JSON.stringify(text)} must be an http(s) origin without path, e.g. https://files.school.example`,
+    );
   }
   return u.origin;
 }
@@ -96,12 +107,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   if (env.PUBLIC_ORIGIN) out.publicOrigin = checkOrigin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN);
   if (env.DB_FILE) out.dbFile = env.DB_FILE;
   if (env.CIPHER_KEY) out.cipherKey = env.CIPHER_KEY;
-  if (env.TOKEN_TTL_SECONDS) out.tokenTtlSeconds = integer('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS, 1, 10 * 365 * 86400);
+  if (env.TOKEN_TTL_SECONDS)
+    out.tokenTtlSeconds = integer('TOKEN_TTL_SECONDS', env.TOKEN_TTL_SECONDS, 1, 10 * 365 * 86400);
   if (env.STORAGE_SECRET) out.storageSecret = env.STORAGE_SECRET;
   if (env.REPLY_DELAY_MS) out.delayMs = integer('REPLY_DELAY_MS', env.REPLY_DELAY_MS, 0, 600_000);
   if (env.LOG_LEVEL) {
     const level = LOG_LEVELS.find((l) => l === env.LOG_LEVEL);
-    if (!level) throw new SettingError(`LOG_LEVEL=${JSON.stringify(env.LOG_LEVEL)} is not one of ${LOG_LEVELS.join(', ')}`);
+    if (!level)
+      throw new SettingError(
+        `LOG_LEVEL=${JSON.stringify(env.LOG_LEVEL)} is not one of ${LOG_LEVELS.join(', ')}`,
+      );
     out.logLevel = level;
   }
   return out;

@@ -14,7 +14,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qfsy-static-'));
   mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
   const files: Record<string, string | Buffer> = {
-    'index.html': '<!doctype html><title>青帆书苑</title><script type="module" crossorigin src="/assets/index-Ab3_x-9Z.js"></script>',
+    'index.html':
+      '<!doctype html><title>青帆书苑</title><script type="module" crossorigin src="/assets/index-Ab3_x-9Z.js"></script>',
     'assets/index-Ab3_x-9Z.js': SCRIPT,
     'assets/index-Ab3_x-9Z.js.br': brotliCompressSync(SCRIPT),
     'assets/index-Ab3_x-9Z.js.gz': gzipSync(SCRIPT),
@@ -35,14 +36,20 @@ describe('the built app as the platform serves it', () => {
     { accept: 'gzip', encoding: 'gzip', read: gunzipSync },
     { accept: 'identity', encoding: undefined, read: (b: Buffer) => b },
     { accept: undefined, encoding: undefined, read: (b: Buffer) => b },
-  ])('Accept-Encoding $accept: the file made at build time, $encoding', async ({ accept, encoding, read }) => {
-    const res = await app.inject({ url: '/assets/index-Ab3_x-9Z.js', headers: accept ? { 'accept-encoding': accept } : {} });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers['content-type']).toMatch(/javascript/);
-    expect(res.headers.vary).toMatch(/accept-encoding/i);
-    expect(read(res.rawPayload).toString()).toBe(SCRIPT);
-  });
+  ])(
+    'Accept-Encoding $accept: the file made at build time, $encoding',
+    async ({ accept, encoding, read }) => {
+      const res = await app.inject({
+        url: '/assets/index-Ab3_x-9Z.js',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(read(res.rawPayload).toString()).toBe(SCRIPT);
+    },
+  );
 
   it.each([
     ['/assets/index-Ab3_x-9Z.js', 'public, max-age=31536000, immutable'],
@@ -65,4 +72,3 @@ describe('the built app as the platform serves it', () => {
     expect(script.headers.link).toBeUndefined();
   });
 });
-

@@ -14,7 +14,10 @@ const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
  * while it runs and a changed one shows within the hour.
  */
 export function cacheControlFor(relativePath: string): string {
-  const path = relativePath.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  const path = relativePath
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (HASHED.test(path)) return YEAR_IMMUTABLE;
   if (path.endsWith('.html')) return 'no-store';
   return 'public, max-age=3600';

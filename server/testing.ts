@@ -12,7 +12,12 @@ export interface RunningPlatform extends PlatformApp {
   /** Signs a demo user in and returns the "Authorization" value. */
   login(account: string, password?: string): Promise<string>;
   /** Sends a request with a JSON body (if any) as the given "Authorization" (none when null); answers status and JSON reply. */
-  call<R>(method: string, path: string, authorization: string | null, body?: unknown): Promise<{ status: number; body: R }>;
+  call<R>(
+    method: string,
+    path: string,
+    authorization: string | null,
+    body?: unknown,
+  ): Promise<{ status: number; body: R }>;
 }
 
 export async function startPlatform(overrides: Partial<ServerSettings> = {}): Promise<RunningPlatform> {
@@ -36,7 +41,11 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
       const headers: Record<string, string> = {};
       if (authorization) headers.Authorization = authorization;
       if (body !== undefined) headers['Content-Type'] = 'application/json';
-      const res = await fetch(`${url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      const res = await fetch(`${url}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
       return { status: res.status, body: (await res.json()) as R };
     },
     async login(account, password = 'demo1234') {

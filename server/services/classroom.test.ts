@@ -26,7 +26,11 @@ interface Page {
 async function send(method: 'GET' | 'POST', path: string, account: string | null, body?: unknown) {
   const headers: Record<string, string> = account ? { Authorization: auth[account] } : {};
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(`${p.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${p.url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as Reply };
 }
 
@@ -38,7 +42,9 @@ const DELETE = `${ADMIN}/admin/threeclass/teachingActivities/delete`;
 function names(where: string, ...params: unknown[]): string[] {
   return (
     p.ctx.db
-      .prepare(`SELECT activities_name FROM classroom_activities a WHERE ${where} ORDER BY a.start_time DESC, a.id DESC`)
+      .prepare(
+        `SELECT activities_name FROM classroom_activities a WHERE ${where} ORDER BY a.start_time DESC, a.id DESC`,
+      )
       .all(...params) as { activities_name: string }[]
   ).map((r) => r.activities_name);
 }
@@ -82,17 +88,29 @@ describe('role lookup', () => {
 
 describe('central schools and options', () => {
   it('pages the central schools, the demo school first', async () => {
-    const first = await send('POST', `${ADMIN}/front/classes/info/centralSchoolList`, 'teacher01', { startPage: 1, pageSize: 30 });
+    const first = await send('POST', `${ADMIN}/front/classes/info/centralSchoolList`, 'teacher01', {
+      startPage: 1,
+      pageSize: 30,
+    });
     const page = first.body.data as Page;
     expect(page.total).toBe(6);
     expect(page.list[0]).toMatchObject({ id: 1, organId: '1001', centralSchoolName: '青帆实验学校' });
-    expect(String(page.list[0].centralCover)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/portals\/images\/cover-1\.svg$/);
-    const second = await send('POST', `${ADMIN}/front/classes/info/centralSchoolList`, 'teacher01', { startPage: 2, pageSize: 4 });
+    expect(String(page.list[0].centralCover)).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/portals\/images\/cover-1\.svg$/,
+    );
+    const second = await send('POST', `${ADMIN}/front/classes/info/centralSchoolList`, 'teacher01', {
+      startPage: 2,
+      pageSize: 4,
+    });
     expect((second.body.data as Page).list.map((s) => s.id)).toEqual([5, 6]);
   });
 
   it('answers the grades of a phase and the subjects', async () => {
-    const grades = await send('POST', `${ADMIN}/front/classes/info/selectNjxxByExample?phaseId=2`, 'teacher01');
+    const grades = await send(
+      'POST',
+      `${ADMIN}/front/classes/info/selectNjxxByExample?phaseId=2`,
+      'teacher01',
+    );
     expect((grades.body.data as { gradeName: string }[]).map((g) => g.gradeName)).toEqual([
       '一年级',
       '二年级',
@@ -101,8 +119,16 @@ describe('central schools and options', () => {
       '五年级',
       '六年级',
     ]);
-    const subjects = await send('POST', `${ADMIN}/admin/threeclass/teachingActivities/getSubjectList`, 'teacher01');
-    expect((subjects.body.data as unknown[])[0]).toMatchObject({ id: 1, subjectId: 101, subjectName: '语文' });
+    const subjects = await send(
+      'POST',
+      `${ADMIN}/admin/threeclass/teachingActivities/getSubjectList`,
+      'teacher01',
+    );
+    expect((subjects.body.data as unknown[])[0]).toMatchObject({
+      id: 1,
+      subjectId: 101,
+      subjectName: '语文',
+    });
   });
 });
 
@@ -111,7 +137,11 @@ describe('activity list', () => {
     ['the whole school', {}, 'a.school_id = 1'],
     ['by name', { activitiesName: '分数' }, "a.school_id = 1 AND a.activities_name LIKE '%分数%'"],
     ['a name with LIKE signs matches them literally', { activitiesName: '%' }, '0'],
-    ['by subject and grade', { subjectId: 102, gradeId: 23 }, 'a.school_id = 1 AND a.subject_id = 102 AND a.grade_id = 23'],
+    [
+      'by subject and grade',
+      { subjectId: 102, gradeId: 23 },
+      'a.school_id = 1 AND a.subject_id = 102 AND a.grade_id = 23',
+    ],
     ['by status 0', { onLineStatus: 0 }, 'a.school_id = 1 AND a.online_status = 0'],
     [
       'by dates (an activity overlapping the range)',
@@ -130,21 +160,25 @@ describe('activity list', () => {
 
   it('pages ten at a time and gives the list fields with an integer status', async () => {
     const all = names('a.school_id = 1');
-    const second = (await send('POST', LIST, 'teacher02', listBody({ startPage: 2, pageSize: 10 }))).body.data as Page;
+    const second = (await send('POST', LIST, 'teacher02', listBody({ startPage: 2, pageSize: 10 }))).body
+      .data as Page;
     expect(second.total).toBe(all.length);
     expect(second.list.map((a) => a.activitiesName)).toEqual(all.slice(10, 20));
-    expect(second.list[0]).toMatchObject({ schoolId: 1, gradeName: expect.any(String), teacherName: '刘老师' });
+    expect(second.list[0]).toMatchObject({
+      schoolId: 1,
+      gradeName: expect.any(String),
+      teacherName: '刘老师',
+    });
     expect(typeof second.list[0].onLineStatus).toBe('number');
   });
 
-  it.each([
-    [{ gradeId: 'abc' }],
-    [{ onLineStatus: '1; DROP TABLE x' }],
-    [{ schoolId: '1 OR 1=1' }],
-  ])('refuses a malformed filter %j with 400', async (patch) => {
-    const r = await send('POST', LIST, 'teacher02', listBody(patch));
-    expect(r.status).toBe(400);
-  });
+  it.each([[{ gradeId: 'abc' }], [{ onLineStatus: '1; DROP TABLE x' }], [{ schoolId: '1 OR 1=1' }]])(
+    'refuses a malformed filter %j with 400',
+    async (patch) => {
+      const r = await send('POST', LIST, 'teacher02', listBody(patch));
+      expect(r.status).toBe(400);
+    },
+  );
 });
 
 describe("the user's own lists", () => {
@@ -152,8 +186,14 @@ describe("the user's own lists", () => {
     names('EXISTS (SELECT 1 FROM classroom_activity_joins j WHERE j.activity_id = a.id AND j.uid = ?)', uid);
 
   it('lists the joined and the initiated activities of the signed-in user, by dates', async () => {
-    const joined = await send('GET', `${ADMIN}/admin/app/query/activities/join/listPage/10001?pageNum=1&pageSize=10&startTime=&endTime=`, 'teacher01');
-    expect((joined.body.data as Page).list.map((a) => a.activitiesName)).toEqual(joinedOf('10001').slice(0, 10));
+    const joined = await send(
+      'GET',
+      `${ADMIN}/admin/app/query/activities/join/listPage/10001?pageNum=1&pageSize=10&startTime=&endTime=`,
+      'teacher01',
+    );
+    expect((joined.body.data as Page).list.map((a) => a.activitiesName)).toEqual(
+      joinedOf('10001').slice(0, 10),
+    );
     // No query at all: the first page.
     const bare = await send('GET', `${ADMIN}/admin/app/query/activities/join/listPage/10001`, 'teacher01');
     expect((bare.body.data as Page).total).toBe(joinedOf('10001').length);
@@ -178,7 +218,10 @@ describe("the user's own lists", () => {
 
 describe('activity delete', () => {
   const idOf = (name: string) =>
-    (p.ctx.db.prepare('SELECT id FROM classroom_activities WHERE activities_name = ?').get(name) as { id: number } | undefined)?.id;
+    (
+      p.ctx.db.prepare('SELECT id FROM classroom_activities WHERE activities_name = ?').get(name) as
+        { id: number } | undefined
+    )?.id;
 
   it("refuses a teacher who is not the activity's main teacher, and keeps the activity", async () => {
     const id = idOf('认识钟表')!;
@@ -198,8 +241,12 @@ describe('activity delete', () => {
     const r = await send('GET', `${DELETE}?id=${id}`, account);
     expect(r.body.status).toBe(1000);
     expect(idOf(name)).toBeUndefined();
-    const left = p.ctx.db.prepare('SELECT COUNT(*) AS n FROM classroom_activity_joins WHERE activity_id = ?').get(id) as { n: number };
-    const files = p.ctx.db.prepare('SELECT COUNT(*) AS n FROM classroom_activity_files WHERE activity_id = ?').get(id) as { n: number };
+    const left = p.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM classroom_activity_joins WHERE activity_id = ?')
+      .get(id) as { n: number };
+    const files = p.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM classroom_activity_files WHERE activity_id = ?')
+      .get(id) as { n: number };
     expect([left.n, files.n]).toEqual([0, 0]);
   });
 
@@ -215,14 +262,27 @@ describe('activity delete', () => {
 
 describe('activity record', () => {
   it('gives the detail fields: status as text, teachers, materials with absolute addresses', () => {
-    const id = (p.ctx.db.prepare("SELECT id FROM classroom_activities WHERE activities_name = '古诗词鉴赏：春晓'").get() as { id: number }).id;
+    const id = (
+      p.ctx.db
+        .prepare("SELECT id FROM classroom_activities WHERE activities_name = '古诗词鉴赏：春晓'")
+        .get() as { id: number }
+    ).id;
     const r = activityRecord(p.ctx.db, id, 'http://host')!;
-    expect(r).toMatchObject({ onLineStatus: '1', teacherUid: '10005', teacherName: '刘老师', schoolName: '青帆实验学校' });
+    expect(r).toMatchObject({
+      onLineStatus: '1',
+      teacherUid: '10005',
+      teacherName: '刘老师',
+      schoolName: '青帆实验学校',
+    });
     expect(r.joinList).toEqual([
       { uid: '10001', name: '张老师' },
       { uid: '20002', name: '周老师' },
     ]);
-    expect(r.fileList[0]).toMatchObject({ oldFileName: '教学设计.docx', fileType: 'docx', path: 'http://host/samples/lesson-plan.docx' });
+    expect(r.fileList[0]).toMatchObject({
+      oldFileName: '教学设计.docx',
+      fileType: 'docx',
+      path: 'http://host/samples/lesson-plan.docx',
+    });
     expect(r.fileList[0].transcodePath).toMatch(/^http:\/\/host\/office\/view\?/);
     expect(r.fileList[0].fileSize).toBeGreaterThan(0);
     expect(activityRecord(p.ctx.db, 999999)).toBeUndefined();

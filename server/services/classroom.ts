@@ -182,16 +182,22 @@ export function activityRecord(db: Db, id: number, origin = '') {
 
 export function classroomRolesOf(db: Db, uid: string): { roleId: string; roleName: string }[] {
   return db
-    .prepare('SELECT role_id AS roleId, role_name AS roleName FROM classroom_roles WHERE uid = ? ORDER BY role_id')
+    .prepare(
+      'SELECT role_id AS roleId, role_name AS roleName FROM classroom_roles WHERE uid = ? ORDER BY role_id',
+    )
     .all(uid) as { roleId: string; roleName: string }[];
 }
 
 export function isClassroomAdmin(db: Db, uid: string): boolean {
-  return !!db.prepare('SELECT 1 FROM classroom_roles WHERE uid = ? AND role_name = ?').get(uid, ROLE_CLASSROOM_ADMIN);
+  return !!db
+    .prepare('SELECT 1 FROM classroom_roles WHERE uid = ? AND role_name = ?')
+    .get(uid, ROLE_CLASSROOM_ADMIN);
 }
 
 export function isMainTeacher(db: Db, uid: string): boolean {
-  return !!db.prepare('SELECT 1 FROM classroom_roles WHERE uid = ? AND role_name = ?').get(uid, ROLE_MAIN_TEACHER);
+  return !!db
+    .prepare('SELECT 1 FROM classroom_roles WHERE uid = ? AND role_name = ?')
+    .get(uid, ROLE_MAIN_TEACHER);
 }
 
 /** The user's classroom role as the Course tab works it out: 1 main teacher, 3 administrator, 2 joined, 0 none. */
@@ -205,8 +211,7 @@ export function userRoleType(db: Db, uid: string): 0 | 1 | 2 | 3 {
 /** The user's part in one activity: 1 its main teacher, 2 an interactive teacher, 0 neither. */
 export function activityRoleOf(db: Db, uid: string, activityId: number): 0 | 1 | 2 {
   const r = db.prepare('SELECT teacher_uid FROM classroom_activities WHERE id = ?').get(activityId) as
-    | { teacher_uid: string }
-    | undefined;
+    { teacher_uid: string } | undefined;
   if (!r) return 0;
   if (r.teacher_uid === uid) return 1;
   const joined = db
@@ -216,7 +221,11 @@ export function activityRoleOf(db: Db, uid: string, activityId: number): 0 | 1 |
 }
 
 /** Who may change or delete an activity: its main teacher, its creator, or a classroom administrator. */
-export function mayManageActivity(db: Db, uid: string, r: Pick<ActivityRow, 'teacher_uid' | 'creator'>): boolean {
+export function mayManageActivity(
+  db: Db,
+  uid: string,
+  r: Pick<ActivityRow, 'teacher_uid' | 'creator'>,
+): boolean {
   return r.teacher_uid === uid || r.creator === uid || isClassroomAdmin(db, uid);
 }
 
@@ -235,7 +244,9 @@ export function centralSchool(db: Db, id: number): CentralSchoolRow | undefined 
 
 export function gradesOf(db: Db, phaseId: string): { gradeId: number; gradeName: string }[] {
   return db
-    .prepare('SELECT grade_id AS gradeId, grade_name AS gradeName FROM classroom_grades WHERE phase_id = ? ORDER BY sort')
+    .prepare(
+      'SELECT grade_id AS gradeId, grade_name AS gradeName FROM classroom_grades WHERE phase_id = ? ORDER BY sort',
+    )
     .all(phaseId) as { gradeId: number; gradeName: string }[];
 }
 
@@ -272,11 +283,46 @@ const SCHOOLS = [
 
 /** Users of the classroom administration. The first two can sign in on the demo school. */
 export const CLASSROOM_USERS = [
-  { uid: '10005', account: 'teacher03', userName: '刘老师', organId: DEMO_SCHOOL.organId, phone: '13800000005', role: ROLE_MAIN_TEACHER },
-  { uid: '10006', account: 'ctadmin01', userName: '陈主任', organId: DEMO_SCHOOL.organId, phone: '13800000006', role: ROLE_CLASSROOM_ADMIN },
-  { uid: '20001', account: 'teacher2001', userName: '孙老师', organId: '2001', phone: '13800002001', role: ROLE_MAIN_TEACHER },
-  { uid: '20002', account: 'teacher2002', userName: '周老师', organId: '2002', phone: '13800002002', role: ROLE_MAIN_TEACHER },
-  { uid: '20003', account: 'teacher2003', userName: '吴老师', organId: '2003', phone: '13800002003', role: ROLE_MAIN_TEACHER },
+  {
+    uid: '10005',
+    account: 'teacher03',
+    userName: '刘老师',
+    organId: DEMO_SCHOOL.organId,
+    phone: '13800000005',
+    role: ROLE_MAIN_TEACHER,
+  },
+  {
+    uid: '10006',
+    account: 'ctadmin01',
+    userName: '陈主任',
+    organId: DEMO_SCHOOL.organId,
+    phone: '13800000006',
+    role: ROLE_CLASSROOM_ADMIN,
+  },
+  {
+    uid: '20001',
+    account: 'teacher2001',
+    userName: '孙老师',
+    organId: '2001',
+    phone: '13800002001',
+    role: ROLE_MAIN_TEACHER,
+  },
+  {
+    uid: '20002',
+    account: 'teacher2002',
+    userName: '周老师',
+    organId: '2002',
+    phone: '13800002002',
+    role: ROLE_MAIN_TEACHER,
+  },
+  {
+    uid: '20003',
+    account: 'teacher2003',
+    userName: '吴老师',
+    organId: '2003',
+    phone: '13800002003',
+    role: ROLE_MAIN_TEACHER,
+  },
 ] as const;
 
 const GRADES = [
@@ -337,31 +383,311 @@ interface SeedActivity {
  * more than ten so that the school's list has a second page.
  */
 const ACTIVITIES: SeedActivity[] = [
-  { school: 1, name: '古诗词鉴赏：春晓', subject: 101, grade: 23, day: 0, from: '00:00', to: '23:59', status: 1, teacher: '10005', joined: ['10001', '20002'], files: true },
-  { school: 1, name: '分数的初步认识', subject: 102, grade: 23, day: 2, from: '09:00', to: '09:40', status: 0, teacher: '10005', joined: ['10001'] },
-  { school: 1, name: '英语绘本阅读：The Little Red Hen', subject: 103, grade: 24, day: 9, from: '10:00', to: '10:40', status: 0, teacher: '10005', joined: [] },
-  { school: 1, name: '认识钟表', subject: 102, grade: 21, day: '2024-11-20', from: '14:00', to: '14:40', status: 2, teacher: '10005', joined: ['10001', '20003'], files: true, record: true },
-  { school: 1, name: '童声合唱：小小少年', subject: 104, grade: 25, day: '2024-11-12', from: '15:00', to: '15:40', status: 2, teacher: '10005', joined: ['10001'], record: true },
-  { school: 1, name: '水彩画入门', subject: 105, grade: 24, day: '2024-10-28', from: '09:50', to: '10:30', status: 2, teacher: '10005', joined: [] },
-  { school: 1, name: '植物的一生', subject: 106, grade: 23, day: '2024-10-15', from: '10:40', to: '11:20', status: 2, teacher: '10005', joined: ['10001'], files: true },
-  { school: 1, name: '阅读与表达：我的家乡', subject: 101, grade: 26, day: '2024-09-26', from: '08:30', to: '09:10', status: 2, teacher: '10005', joined: ['20002'] },
-  { school: 1, name: '两位数乘法', subject: 102, grade: 24, day: '2024-09-12', from: '13:30', to: '14:10', status: 2, teacher: '10005', joined: [] },
-  { school: 1, name: '课本剧表演：小蝌蚪找妈妈', subject: 101, grade: 22, day: '2024-06-18', from: '14:00', to: '14:40', status: 2, teacher: '10005', joined: ['10001'] },
-  { school: 1, name: '英语自然拼读', subject: 103, grade: 22, day: '2024-05-21', from: '09:00', to: '09:40', status: 2, teacher: '10005', joined: [] },
-  { school: 1, name: '长方形和正方形的面积', subject: 102, grade: 23, day: '2024-04-09', from: '10:00', to: '10:40', status: 2, teacher: '10005', joined: ['20003'] },
-  { school: 1, name: '剪纸艺术', subject: 105, grade: 25, day: '2024-03-14', from: '15:00', to: '15:40', status: 2, teacher: '10005', joined: [] },
-  { school: 2, name: '整式的加减', subject: 102, grade: 31, day: 1, from: '08:00', to: '08:45', status: 0, teacher: '20001', joined: ['10005'] },
-  { school: 2, name: '文言文阅读：陋室铭', subject: 101, grade: 32, day: '2024-12-03', from: '10:00', to: '10:45', status: 2, teacher: '20001', joined: ['10001'] },
-  { school: 2, name: '电路的连接', subject: 106, grade: 33, day: '2024-10-22', from: '14:00', to: '14:45', status: 2, teacher: '20001', joined: [] },
-  { school: 2, name: '英语写作：My Weekend', subject: 103, grade: 31, day: '2024-09-18', from: '09:00', to: '09:45', status: 2, teacher: '20001', joined: [] },
-  { school: 3, name: '口算练习：20以内加减法', subject: 102, grade: 21, day: 0, from: '00:00', to: '23:59', status: 1, teacher: '20002', joined: ['10001'] },
-  { school: 3, name: '看图写话', subject: 101, grade: 22, day: '2024-12-10', from: '10:00', to: '10:40', status: 2, teacher: '20002', joined: [] },
-  { school: 3, name: '民族乐器欣赏', subject: 104, grade: 24, day: '2024-11-05', from: '14:30', to: '15:10', status: 2, teacher: '20002', joined: [] },
-  { school: 4, name: '月相的变化', subject: 106, grade: 26, day: 5, from: '09:00', to: '09:40', status: 0, teacher: '20003', joined: [] },
-  { school: 4, name: '简笔画：我的动物朋友', subject: 105, grade: 21, day: '2024-10-09', from: '10:00', to: '10:40', status: 2, teacher: '20003', joined: ['10005'] },
-  { school: 4, name: '寓言故事：守株待兔', subject: 101, grade: 23, day: '2024-08-30', from: '09:00', to: '09:40', status: 2, teacher: '20003', joined: [] },
-  { school: 5, name: '小数的意义', subject: 102, grade: 24, day: '2024-07-02', from: '10:00', to: '10:40', status: 2, teacher: '20003', joined: [] },
-  { school: 6, name: '家乡的传统节日', subject: 101, grade: 25, day: '2024-06-11', from: '14:00', to: '14:40', status: 2, teacher: '20003', joined: [] },
+  {
+    school: 1,
+    name: '古诗词鉴赏：春晓',
+    subject: 101,
+    grade: 23,
+    day: 0,
+    from: '00:00',
+    to: '23:59',
+    status: 1,
+    teacher: '10005',
+    joined: ['10001', '20002'],
+    files: true,
+  },
+  {
+    school: 1,
+    name: '分数的初步认识',
+    subject: 102,
+    grade: 23,
+    day: 2,
+    from: '09:00',
+    to: '09:40',
+    status: 0,
+    teacher: '10005',
+    joined: ['10001'],
+  },
+  {
+    school: 1,
+    name: '英语绘本阅读：The Little Red Hen',
+    subject: 103,
+    grade: 24,
+    day: 9,
+    from: '10:00',
+    to: '10:40',
+    status: 0,
+    teacher: '10005',
+    joined: [],
+  },
+  {
+    school: 1,
+    name: '认识钟表',
+    subject: 102,
+    grade: 21,
+    day: '2024-11-20',
+    from: '14:00',
+    to: '14:40',
+    status: 2,
+    teacher: '10005',
+    joined: ['10001', '20003'],
+    files: true,
+    record: true,
+  },
+  {
+    school: 1,
+    name: '童声合唱：小小少年',
+    subject: 104,
+    grade: 25,
+    day: '2024-11-12',
+    from: '15:00',
+    to: '15:40',
+    status: 2,
+    teacher: '10005',
+    joined: ['10001'],
+    record: true,
+  },
+  {
+    school: 1,
+    name: '水彩画入门',
+    subject: 105,
+    grade: 24,
+    day: '2024-10-28',
+    from: '09:50',
+    to: '10:30',
+    status: 2,
+    teacher: '10005',
+    joined: [],
+  },
+  {
+    school: 1,
+    name: '植物的一生',
+    subject: 106,
+    grade: 23,
+    day: '2024-10-15',
+    from: '10:40',
+    to: '11:20',
+    status: 2,
+    teacher: '10005',
+    joined: ['10001'],
+    files: true,
+  },
+  {
+    school: 1,
+    name: '阅读与表达：我的家乡',
+    subject: 101,
+    grade: 26,
+    day: '2024-09-26',
+    from: '08:30',
+    to: '09:10',
+    status: 2,
+    teacher: '10005',
+    joined: ['20002'],
+  },
+  {
+    school: 1,
+    name: '两位数乘法',
+    subject: 102,
+    grade: 24,
+    day: '2024-09-12',
+    from: '13:30',
+    to: '14:10',
+    status: 2,
+    teacher: '10005',
+    joined: [],
+  },
+  {
+    school: 1,
+    name: '课本剧表演：小蝌蚪找妈妈',
+    subject: 101,
+    grade: 22,
+    day: '2024-06-18',
+    from: '14:00',
+    to: '14:40',
+    status: 2,
+    teacher: '10005',
+    joined: ['10001'],
+  },
+  {
+    school: 1,
+    name: '英语自然拼读',
+    subject: 103,
+    grade: 22,
+    day: '2024-05-21',
+    from: '09:00',
+    to: '09:40',
+    status: 2,
+    teacher: '10005',
+    joined: [],
+  },
+  {
+    school: 1,
+    name: '长方形和正方形的面积',
+    subject: 102,
+    grade: 23,
+    day: '2024-04-09',
+    from: '10:00',
+    to: '10:40',
+    status: 2,
+    teacher: '10005',
+    joined: ['20003'],
+  },
+  {
+    school: 1,
+    name: '剪纸艺术',
+    subject: 105,
+    grade: 25,
+    day: '2024-03-14',
+    from: '15:00',
+    to: '15:40',
+    status: 2,
+    teacher: '10005',
+    joined: [],
+  },
+  {
+    school: 2,
+    name: '整式的加减',
+    subject: 102,
+    grade: 31,
+    day: 1,
+    from: '08:00',
+    to: '08:45',
+    status: 0,
+    teacher: '20001',
+    joined: ['10005'],
+  },
+  {
+    school: 2,
+    name: '文言文阅读：陋室铭',
+    subject: 101,
+    grade: 32,
+    day: '2024-12-03',
+    from: '10:00',
+    to: '10:45',
+    status: 2,
+    teacher: '20001',
+    joined: ['10001'],
+  },
+  {
+    school: 2,
+    name: '电路的连接',
+    subject: 106,
+    grade: 33,
+    day: '2024-10-22',
+    from: '14:00',
+    to: '14:45',
+    status: 2,
+    teacher: '20001',
+    joined: [],
+  },
+  {
+    school: 2,
+    name: '英语写作：My Weekend',
+    subject: 103,
+    grade: 31,
+    day: '2024-09-18',
+    from: '09:00',
+    to: '09:45',
+    status: 2,
+    teacher: '20001',
+    joined: [],
+  },
+  {
+    school: 3,
+    name: '口算练习：20以内加减法',
+    subject: 102,
+    grade: 21,
+    day: 0,
+    from: '00:00',
+    to: '23:59',
+    status: 1,
+    teacher: '20002',
+    joined: ['10001'],
+  },
+  {
+    school: 3,
+    name: '看图写话',
+    subject: 101,
+    grade: 22,
+    day: '2024-12-10',
+    from: '10:00',
+    to: '10:40',
+    status: 2,
+    teacher: '20002',
+    joined: [],
+  },
+  {
+    school: 3,
+    name: '民族乐器欣赏',
+    subject: 104,
+    grade: 24,
+    day: '2024-11-05',
+    from: '14:30',
+    to: '15:10',
+    status: 2,
+    teacher: '20002',
+    joined: [],
+  },
+  {
+    school: 4,
+    name: '月相的变化',
+    subject: 106,
+    grade: 26,
+    day: 5,
+    from: '09:00',
+    to: '09:40',
+    status: 0,
+    teacher: '20003',
+    joined: [],
+  },
+  {
+    school: 4,
+    name: '简笔画：我的动物朋友',
+    subject: 105,
+    grade: 21,
+    day: '2024-10-09',
+    from: '10:00',
+    to: '10:40',
+    status: 2,
+    teacher: '20003',
+    joined: ['10005'],
+  },
+  {
+    school: 4,
+    name: '寓言故事：守株待兔',
+    subject: 101,
+    grade: 23,
+    day: '2024-08-30',
+    from: '09:00',
+    to: '09:40',
+    status: 2,
+    teacher: '20003',
+    joined: [],
+  },
+  {
+    school: 5,
+    name: '小数的意义',
+    subject: 102,
+    grade: 24,
+    day: '2024-07-02',
+    from: '10:00',
+    to: '10:40',
+    status: 2,
+    teacher: '20003',
+    joined: [],
+  },
+  {
+    school: 6,
+    name: '家乡的传统节日',
+    subject: 101,
+    grade: 25,
+    day: '2024-06-11',
+    from: '14:00',
+    to: '14:40',
+    status: 2,
+    teacher: '20003',
+    joined: [],
+  },
 ];
 
 /** Teaching materials of the activities that carry some: sample files of the platform. */
@@ -376,7 +702,9 @@ const OFFICE = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
 let classroomHash: string | null = null;
 
 function seedClassroom(db: Db, now: Date): void {
-  const organ = db.prepare('INSERT OR IGNORE INTO organs (organ_id, organ_name, organ_level) VALUES (?, ?, ?)');
+  const organ = db.prepare(
+    'INSERT OR IGNORE INTO organs (organ_id, organ_name, organ_level) VALUES (?, ?, ?)',
+  );
   organ.run(PARENT_ORGAN.organId, PARENT_ORGAN.organName, PARENT_ORGAN.organLevel);
   for (const o of OTHER_ORGANS) organ.run(o.organId, o.organName, '4');
   const parent = db.prepare('INSERT OR IGNORE INTO classroom_organs (organ_id, parent_id) VALUES (?, ?)');
@@ -390,7 +718,9 @@ function seedClassroom(db: Db, now: Date): void {
   );
   const role = db.prepare('INSERT OR IGNORE INTO classroom_roles (uid, role_id, role_name) VALUES (?, ?, ?)');
   // Main teachers are teachers of their schools too.
-  const schoolRole = db.prepare("INSERT OR IGNORE INTO user_roles (uid, role_id, role_name) VALUES (?, '3', '教师')");
+  const schoolRole = db.prepare(
+    "INSERT OR IGNORE INTO user_roles (uid, role_id, role_name) VALUES (?, '3', '教师')",
+  );
   for (const u of CLASSROOM_USERS) {
     user.run(u.uid, u.account, u.userName, hash, u.organId, u.phone);
     role.run(u.uid, CLASSROOM_ROLE_IDS[u.role], u.role);
@@ -402,7 +732,9 @@ function seedClassroom(db: Db, now: Date): void {
   );
   SCHOOLS.forEach((s, i) => school.run(i + 1, s.organId, s.name, cover(i + 1), i + 1));
 
-  const grade = db.prepare('INSERT OR IGNORE INTO classroom_grades (grade_id, grade_name, phase_id, sort) VALUES (?, ?, ?, ?)');
+  const grade = db.prepare(
+    'INSERT OR IGNORE INTO classroom_grades (grade_id, grade_name, phase_id, sort) VALUES (?, ?, ?, ?)',
+  );
   GRADES.forEach((g, i) => grade.run(g.id, g.name, g.phase, i + 1));
   const subject = db.prepare(
     'INSERT OR IGNORE INTO classroom_subjects (id, subject_id, subject_name, cover_url, sort) VALUES (?, ?, ?, ?, ?)',
@@ -417,12 +749,15 @@ function seedClassroom(db: Db, now: Date): void {
     for (const g of GRADES.filter((x) => x.phase === PRIMARY_PHASE)) {
       for (let unit = 1; unit <= 2; unit++) {
         const parentId = Number(period.run(s.subjectId, g.id, null, `第${unit}单元`, unit).lastInsertRowid);
-        for (let lesson = 1; lesson <= 2; lesson++) period.run(s.subjectId, g.id, parentId, `第${lesson}课时`, lesson);
+        for (let lesson = 1; lesson <= 2; lesson++)
+          period.run(s.subjectId, g.id, parentId, `第${lesson}课时`, lesson);
       }
     }
   }
 
-  const room = db.prepare('INSERT OR IGNORE INTO classroom_live_rooms (id, organ_name, pc_live_url) VALUES (?, ?, ?)');
+  const room = db.prepare(
+    'INSERT OR IGNORE INTO classroom_live_rooms (id, organ_name, pc_live_url) VALUES (?, ?, ?)',
+  );
   for (const r of LIVE_ROOMS) room.run(r.id, r.organName, r.url);
 
   const names = new Map<string, string>(CLASSROOM_USERS.map((u) => [u.uid, u.userName]));
@@ -436,7 +771,9 @@ function seedClassroom(db: Db, now: Date): void {
        live_url, ava_xylink_id, create_time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const join = db.prepare('INSERT INTO classroom_activity_joins (activity_id, uid, name, sort) VALUES (?, ?, ?, ?)');
+  const join = db.prepare(
+    'INSERT INTO classroom_activity_joins (activity_id, uid, name, sort) VALUES (?, ?, ?, ?)',
+  );
   const file = db.prepare(
     `INSERT INTO classroom_activity_files (activity_id, old_file_name, path, file_size, file_type, transcode_path, create_time, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -480,7 +817,9 @@ function seedClassroom(db: Db, now: Date): void {
           `/samples/${m.sample}`,
           sizeOf(m.sample),
           m.ext,
-          OFFICE.has(m.ext) ? `/office/view?sample=${encodeURIComponent(m.sample)}&name=${encodeURIComponent(m.name)}` : '',
+          OFFICE.has(m.ext)
+            ? `/office/view?sample=${encodeURIComponent(m.sample)}&name=${encodeURIComponent(m.name)}`
+            : '',
           created,
           i,
         ),
@@ -651,9 +990,9 @@ export const classroomService: ServiceFamily = {
     app.get('/three-class-admin/admin/threeclass/user/users/lcCode', async (req) => {
       const user = getUser(db, userOf(req).uid);
       if (!user) throw new HttpError(401, '未登录或登录已过期');
-      const parent = db.prepare('SELECT parent_id FROM classroom_organs WHERE organ_id = ?').get(user.organ_id) as
-        | { parent_id: string }
-        | undefined;
+      const parent = db
+        .prepare('SELECT parent_id FROM classroom_organs WHERE organ_id = ?')
+        .get(user.organ_id) as { parent_id: string } | undefined;
       return statusOk({
         uid: user.uid,
         userName: user.user_name,
@@ -747,7 +1086,9 @@ export const classroomService: ServiceFamily = {
         ownUid(req.params.uid, uid);
         const { page, size } = pageOf(req.query, 'pageNum');
         const f: Filter = {
-          where: ['EXISTS (SELECT 1 FROM classroom_activity_joins j WHERE j.activity_id = a.id AND j.uid = ?)'],
+          where: [
+            'EXISTS (SELECT 1 FROM classroom_activity_joins j WHERE j.activity_id = a.id AND j.uid = ?)',
+          ],
           args: [uid],
         };
         dateFilter(f, req.query);

@@ -8,7 +8,11 @@ let ENDED = 0;
 beforeAll(async () => {
   p = await startPlatform();
   for (const a of ['teacher01', 'teacher02', 'teacher03']) auth[a] = await p.login(a);
-  ENDED = (p.ctx.db.prepare("SELECT id FROM classroom_activities WHERE activities_name = '认识钟表'").get() as { id: number }).id;
+  ENDED = (
+    p.ctx.db.prepare("SELECT id FROM classroom_activities WHERE activities_name = '认识钟表'").get() as {
+      id: number;
+    }
+  ).id;
 });
 afterAll(() => p.close());
 
@@ -40,7 +44,14 @@ const topics = async (type: number, creator: string | null = null, account = 'te
   (await send('POST', LIST, account, { activityId: String(ENDED), creator, startPage: 1, type })).body.data!;
 
 function post(account: string, body: Record<string, unknown>) {
-  return send('POST', ADD, account, { activityId: String(ENDED), type: 1, interactionId: null, content: '好', fileList: [], ...body });
+  return send('POST', ADD, account, {
+    activityId: String(ENDED),
+    type: 1,
+    interactionId: null,
+    content: '好',
+    fileList: [],
+    ...body,
+  });
 }
 
 describe('activity detail', () => {
@@ -87,14 +98,30 @@ describe('discussion', () => {
     const t = await post('teacher02', {
       type: 3,
       content: '  课后讨论：板书设计清晰  ',
-      fileList: [{ fileSize: 3, name: 'a.docx', oldFileName: 'a.docx', path: `${p.url}/samples/lesson-plan.docx`, size: 3, transcodePath: 'k' }],
+      fileList: [
+        {
+          fileSize: 3,
+          name: 'a.docx',
+          oldFileName: 'a.docx',
+          path: `${p.url}/samples/lesson-plan.docx`,
+          size: 3,
+          transcodePath: 'k',
+        },
+      ],
     });
     expect(t.body).toMatchObject({ status: 1000 });
     const id = (t.body.data as { id: number }).id;
     expect((await post('teacher01', { type: 3, interactionId: id, content: '同意' })).body.status).toBe(1000);
     const shown = (await topics(3)).list!.find((x) => x.id === id)!;
-    expect(shown).toMatchObject({ creator: '10002', creatorName: '王老师', content: '  课后讨论：板书设计清晰  ' });
-    expect(shown.files[0]).toMatchObject({ oldFileName: 'a.docx', path: `${p.url}/samples/lesson-plan.docx` });
+    expect(shown).toMatchObject({
+      creator: '10002',
+      creatorName: '王老师',
+      content: '  课后讨论：板书设计清晰  ',
+    });
+    expect(shown.files[0]).toMatchObject({
+      oldFileName: 'a.docx',
+      path: `${p.url}/samples/lesson-plan.docx`,
+    });
     expect(shown.interactionList.map((r) => [r.creator, r.content])).toEqual([['10001', '同意']]);
   });
 
@@ -114,12 +141,17 @@ describe('discussion', () => {
       fileList: [entry('教案.DOCX', key('a1.docx')), entry('讲义.pdf', key('b2.pdf'))],
     });
     const id = (t.body.data as { id: number }).id;
-    const files = (await topics(2)).list!.find((x) => x.id === id)!.files as unknown as { transcodePath: string }[];
+    const files = (await topics(2)).list!.find((x) => x.id === id)!.files as unknown as {
+      transcodePath: string;
+    }[];
     const office = new URL(files[0].transcodePath);
     expect(`${office.origin}${office.pathname}`).toBe(`${p.url}/office/view`);
-    expect(Object.fromEntries(office.searchParams)).toEqual({ key: key('a1.docx'), name: '教案.DOCX', ext: 'docx' });
+    expect(Object.fromEntries(office.searchParams)).toEqual({
+      key: key('a1.docx'),
+      name: '教案.DOCX',
+      ext: 'docx',
+    });
     expect(files[1].transcodePath).toBe(key('b2.pdf'));
-
   });
 
   it.each([
@@ -131,11 +163,15 @@ describe('discussion', () => {
     ['a file with a script address', { fileList: [{ name: 'x.txt', path: 'javascript:alert(1)' }] }, 400],
     ['a file list that is no list', { fileList: 'x' }, 400],
   ])('refuses %s', async (_what, body, status) => {
-    const before = (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM classroom_interactions').get() as { n: number }).n;
+    const before = (
+      p.ctx.db.prepare('SELECT COUNT(*) AS n FROM classroom_interactions').get() as { n: number }
+    ).n;
     const r = await post('teacher01', body);
     expect(r.status).toBe(status);
     expect(r.body.msg).not.toBe('');
-    expect((p.ctx.db.prepare('SELECT COUNT(*) AS n FROM classroom_interactions').get() as { n: number }).n).toBe(before);
+    expect(
+      (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM classroom_interactions').get() as { n: number }).n,
+    ).toBe(before);
   });
 
   it('refuses a reply to a reply and to a topic of another phase', async () => {
@@ -145,13 +181,23 @@ describe('discussion', () => {
   });
 
   it('refuses a "我参与的" list of another user and a list without a token', async () => {
-    expect((await send('POST', LIST, 'teacher01', { activityId: ENDED, creator: '10005', type: 1 })).status).toBe(403);
+    expect(
+      (await send('POST', LIST, 'teacher01', { activityId: ENDED, creator: '10005', type: 1 })).status,
+    ).toBe(403);
     expect((await send('POST', LIST, null, { activityId: ENDED, type: 1 })).status).toBe(401);
   });
 
   it('deletes a topic with its replies, only by its author', async () => {
     const mk = (uid: string, parentId: number | null) =>
-      addInteraction(p.ctx.db, { activityId: ENDED, type: 2, parentId, creator: uid, creatorName: '', content: 'x', files: [] });
+      addInteraction(p.ctx.db, {
+        activityId: ENDED,
+        type: 2,
+        parentId,
+        creator: uid,
+        creatorName: '',
+        content: 'x',
+        files: [],
+      });
     const topic = mk('10001', null);
     const reply = mk('10005', topic);
     expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher03')).status).toBe(403);
@@ -159,7 +205,9 @@ describe('discussion', () => {
     expect((await send('DELETE', `${DELETE}?id=${reply}`, 'teacher03')).body.status).toBe(1000);
     const again = mk('10005', topic);
     expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher01')).body.status).toBe(1000);
-    const left = p.ctx.db.prepare('SELECT id FROM classroom_interactions WHERE id IN (?, ?)').all(topic, again);
+    const left = p.ctx.db
+      .prepare('SELECT id FROM classroom_interactions WHERE id IN (?, ?)')
+      .all(topic, again);
     expect(left).toEqual([]);
     expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher01')).status).toBe(404);
     expect((await send('DELETE', `${DELETE}?id=abc`, 'teacher01')).status).toBe(400);

@@ -112,7 +112,16 @@ function replyRecord(r: InteractionRow) {
 /** Stores a topic (no parent) or a reply and answers its id. */
 export function addInteraction(
   db: Db,
-  i: { activityId: number; type: number; parentId: number | null; creator: string; creatorName: string; content: string; files: unknown[]; createTime?: string },
+  i: {
+    activityId: number;
+    type: number;
+    parentId: number | null;
+    creator: string;
+    creatorName: string;
+    content: string;
+    files: unknown[];
+    createTime?: string;
+  },
 ): number {
   return Number(
     db
@@ -120,8 +129,16 @@ export function addInteraction(
         `INSERT INTO classroom_interactions (activity_id, type, parent_id, creator, creator_name, content, files, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(i.activityId, i.type, i.parentId, i.creator, i.creatorName, i.content, JSON.stringify(i.files), i.createTime ?? nowText())
-      .lastInsertRowid,
+      .run(
+        i.activityId,
+        i.type,
+        i.parentId,
+        i.creator,
+        i.creatorName,
+        i.content,
+        JSON.stringify(i.files),
+        i.createTime ?? nowText(),
+      ).lastInsertRowid,
   );
 }
 
@@ -129,17 +146,30 @@ export function addInteraction(
  * One page of the topics of a phase, newest first, each with its replies, oldest first. With `creator`, only
  * the topics that user took part in: posted, or replied to.
  */
-export function topicPage(db: Db, activityId: number, type: number, creator: string | null, page: number, size: number) {
+export function topicPage(
+  db: Db,
+  activityId: number,
+  type: number,
+  creator: string | null,
+  page: number,
+  size: number,
+) {
   const mine = creator
     ? `AND (t.creator = ? OR EXISTS (SELECT 1 FROM classroom_interactions r WHERE r.parent_id = t.id AND r.creator = ?))`
     : '';
   const args: unknown[] = creator ? [activityId, type, creator, creator] : [activityId, type];
   const where = `WHERE t.activity_id = ? AND t.type = ? AND t.parent_id IS NULL ${mine}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM classroom_interactions t ${where}`).get(...args) as { n: number }).n;
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM classroom_interactions t ${where}`).get(...args) as { n: number }
+  ).n;
   const topics = db
-    .prepare(`SELECT t.* FROM classroom_interactions t ${where} ORDER BY t.create_time DESC, t.id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT t.* FROM classroom_interactions t ${where} ORDER BY t.create_time DESC, t.id DESC LIMIT ? OFFSET ?`,
+    )
     .all(...args, size, (page - 1) * size) as InteractionRow[];
-  const repliesOf = db.prepare('SELECT * FROM classroom_interactions WHERE parent_id = ? ORDER BY create_time, id');
+  const repliesOf = db.prepare(
+    'SELECT * FROM classroom_interactions WHERE parent_id = ? ORDER BY create_time, id',
+  );
   return {
     total,
     list: topics.map((t) => ({
@@ -226,7 +256,9 @@ export const classroomDetailService: ServiceFamily = {
   seed(db) {
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM classroom_interactions').get() as { n: number };
     if (n > 0) return;
-    const byName = db.prepare('SELECT id FROM classroom_activities WHERE activities_name = ? ORDER BY id LIMIT 1');
+    const byName = db.prepare(
+      'SELECT id FROM classroom_activities WHERE activities_name = ? ORDER BY id LIMIT 1',
+    );
     const nameOf = (uid: string) => getUser(db, uid)?.user_name ?? '';
     for (const s of SEED) {
       const a = byName.get(s.activity) as { id: number } | undefined;
@@ -280,7 +312,10 @@ export const classroomDetailService: ServiceFamily = {
       const activityId = idField(body, 'activityId');
       const type = readId(body.type, 'type');
       if (!LIST_TYPES.has(type)) throw new HttpError(400, 'type 无效');
-      const creator = body.creator === undefined || body.creator === null || body.creator === '' ? null : String(body.creator);
+      const creator =
+        body.creator === undefined || body.creator === null || body.creator === ''
+          ? null
+          : String(body.creator);
       if (creator !== null && creator !== me.uid) throw new HttpError(403, '只能查看自己参与的话题');
       if (!activityRow(ctx.db, activityId)) throw new HttpError(404, '活动不存在');
       const page = body.startPage === undefined ? 1 : readId(body.startPage, 'startPage');
@@ -291,7 +326,10 @@ export const classroomDetailService: ServiceFamily = {
         list: data.list.map((t) => ({
           ...t,
           files: t.files.map((f) => withOrigin(ctx.origin(), f)),
-          interactionList: t.interactionList.map((r) => ({ ...r, files: r.files.map((f) => withOrigin(ctx.origin(), f)) })),
+          interactionList: t.interactionList.map((r) => ({
+            ...r,
+            files: r.files.map((f) => withOrigin(ctx.origin(), f)),
+          })),
         })),
       });
     });
@@ -311,9 +349,9 @@ export const classroomDetailService: ServiceFamily = {
       if (body.interactionId !== undefined && body.interactionId !== null && body.interactionId !== '') {
         parentId = readId(body.interactionId, 'interactionId');
         const topic = ctx.db.prepare('SELECT * FROM classroom_interactions WHERE id = ?').get(parentId) as
-          | InteractionRow
-          | undefined;
-        if (!topic || topic.activity_id !== activityId || topic.parent_id !== null) throw new HttpError(404, '话题不存在');
+          InteractionRow | undefined;
+        if (!topic || topic.activity_id !== activityId || topic.parent_id !== null)
+          throw new HttpError(404, '话题不存在');
         if (topic.type !== type) throw new HttpError(400, '话题不属于该讨论');
       }
       const id = addInteraction(ctx.db, {
@@ -332,7 +370,8 @@ export const classroomDetailService: ServiceFamily = {
     app.delete('/three-class-admin/admin/threeclass/interaction/delete', async (req) => {
       const me = userOf(req);
       const id = idField(req.query, 'id');
-      const row = ctx.db.prepare('SELECT * FROM classroom_interactions WHERE id = ?').get(id) as InteractionRow | undefined;
+      const row = ctx.db.prepare('SELECT * FROM classroom_interactions WHERE id = ?').get(id) as
+        InteractionRow | undefined;
       if (!row) throw new HttpError(404, '话题不存在');
       if (row.creator !== me.uid) throw new HttpError(403, '只能删除自己发布的内容');
       ctx.db.prepare('DELETE FROM classroom_interactions WHERE id = ?').run(id);
@@ -345,7 +384,8 @@ export const classroomDetailService: ServiceFamily = {
 function withOrigin(origin: string, f: unknown): unknown {
   if (typeof f !== 'object' || f === null) return f;
   const m = f as Record<string, unknown>;
-  const fix = (v: unknown) => (typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? `${origin}${v}` : v);
+  const fix = (v: unknown) =>
+    typeof v === 'string' && v.startsWith('/') && !v.startsWith('//') ? `${origin}${v}` : v;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const transcodePath =
     typeof m.transcodePath === 'string'

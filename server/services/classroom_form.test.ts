@@ -25,7 +25,8 @@ async function send(method: string, path: string, body?: unknown, account = 'tea
   return { http: res.status, body: (await res.json()) as Reply };
 }
 
-const rows = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) => p.ctx.db.prepare(sql).all(...args) as T[];
+const rows = <T = Record<string, unknown>>(sql: string, ...args: unknown[]) =>
+  p.ctx.db.prepare(sql).all(...args) as T[];
 
 /** A first period of subject 101, grade 23 (a child of its first unit). */
 function lessonOf(subjectId: number, gradeId: number): number {
@@ -47,7 +48,13 @@ function newActivity(over: Record<string, unknown> = {}) {
     startTime: '2030-03-02 09:00',
     endTime: '2030-03-02 09:45',
     fileListParams: [
-      { fileSize: 2048, oldFileName: '教案.docx', path: `${p.url}/object-store/qfsy/uploads/20300301/ab.docx`, transcodePath: 'uploads/20300301/ab.docx', name: '教案.docx' },
+      {
+        fileSize: 2048,
+        oldFileName: '教案.docx',
+        path: `${p.url}/object-store/qfsy/uploads/20300301/ab.docx`,
+        transcodePath: 'uploads/20300301/ab.docx',
+        name: '教案.docx',
+      },
     ],
     schoolId: '1',
     liveUrl: `${p.url}/live/room/9001`,
@@ -69,10 +76,20 @@ describe('the form’s choice lists', () => {
     expect(cover.body.status).toBe(1000);
     expect((cover.body.data as { coverUrl: string }).coverUrl).toMatch(new RegExp(`^${p.url}/`));
 
-    const grades = (await send('POST', `${BASE}/selectNjxxByExample?phaseId=2`)).body.data as { gradeName: string }[];
-    expect(grades.map((g) => g.gradeName)).toEqual(['一年级', '二年级', '三年级', '四年级', '五年级', '六年级']);
+    const grades = (await send('POST', `${BASE}/selectNjxxByExample?phaseId=2`)).body.data as {
+      gradeName: string;
+    }[];
+    expect(grades.map((g) => g.gradeName)).toEqual([
+      '一年级',
+      '二年级',
+      '三年级',
+      '四年级',
+      '五年级',
+      '六年级',
+    ]);
 
-    const tree = (await send('POST', `${BASE}/queryClassPeriod?phaseId=2&subjectId=101&gradeId=23`)).body.data as {
+    const tree = (await send('POST', `${BASE}/queryClassPeriod?phaseId=2&subjectId=101&gradeId=23`)).body
+      .data as {
       classPeriodName: string;
       children: { classPeriodName: string }[];
     }[];
@@ -81,17 +98,26 @@ describe('the form’s choice lists', () => {
       ['第2单元', ['第1课时', '第2课时']],
     ]);
 
-    const rooms = (await send('POST', '/three-class-admin/admin/base/liveinfo/v2/list')).body.data as { id: number; pcLiveUrl: string }[];
+    const rooms = (await send('POST', '/three-class-admin/admin/base/liveinfo/v2/list')).body.data as {
+      id: number;
+      pcLiveUrl: string;
+    }[];
     expect(rooms[0]).toMatchObject({ id: 9001, pcLiveUrl: `${p.url}/live/room/9001` });
 
-    const teachers = await send('POST', '/three-class-admin/admin/threeclass/user/list', { roleId: 2, schoolOrganId: '1001' });
+    const teachers = await send('POST', '/three-class-admin/admin/threeclass/user/list', {
+      roleId: 2,
+      schoolOrganId: '1001',
+    });
     expect((teachers.body.data as { list: { userName: string; organName: string }[] }).list).toEqual([
       expect.objectContaining({ uid: '10005', userName: '刘老师', organName: '青帆实验学校' }),
     ]);
   });
 
   it('lists every user of a central school for the teacher picker', async () => {
-    const r = await send('GET', '/three-class-admin/admin/threeclass/organ/getOrganUserListAll?pageNum=-1&pageSize=-1&organId=1001&queryScope=all');
+    const r = await send(
+      'GET',
+      '/three-class-admin/admin/threeclass/organ/getOrganUserListAll?pageNum=-1&pageSize=-1&organId=1001&queryScope=all',
+    );
     expect(r.body.status).toBe(1000);
     const list = (r.body.data as { list: { uid: string; userName: string }[] }).list;
     expect(list.map((u) => u.userName)).toEqual(expect.arrayContaining(['张老师', '王老师', '刘老师']));
@@ -117,7 +143,16 @@ describe('the form’s choice lists', () => {
 
   it('answers nothing without a session', async () => {
     expect((await send('POST', `${BASE}/add`, newActivity(), '')).http).toBe(401);
-    expect((await send('GET', '/three-class-admin/admin/threeclass/organ/getOrganUserListAll?organId=1001', undefined, '')).http).toBe(401);
+    expect(
+      (
+        await send(
+          'GET',
+          '/three-class-admin/admin/threeclass/organ/getOrganUserListAll?organId=1001',
+          undefined,
+          '',
+        )
+      ).http,
+    ).toBe(401);
   });
 });
 
@@ -141,7 +176,9 @@ describe('adding an activity', () => {
       live_url: '/live/room/9001',
       ava_xylink_id: '9001',
     });
-    expect(rows('SELECT uid, name FROM classroom_activity_joins WHERE activity_id = ? ORDER BY sort', id)).toEqual([
+    expect(
+      rows('SELECT uid, name FROM classroom_activity_joins WHERE activity_id = ? ORDER BY sort', id),
+    ).toEqual([
       { uid: '10001', name: '张老师' },
       { uid: '10002', name: '王老师' },
     ]);
@@ -193,7 +230,10 @@ describe('adding an activity', () => {
     ['an unknown main teacher', { teacherUid: '99999' }],
     ['an unknown interactive teacher', { joinList: [{ uid: '99999', name: 'x' }] }],
     ['a material without its address', { fileListParams: [{ oldFileName: 'a.pdf', path: '' }] }],
-    ['a material under another scheme', { fileListParams: [{ oldFileName: 'a.pdf', path: 'file:///etc/passwd' }] }],
+    [
+      'a material under another scheme',
+      { fileListParams: [{ oldFileName: 'a.pdf', path: 'file:///etc/passwd' }] },
+    ],
   ])('answers 400 for %s and keeps nothing', async (_, over) => {
     const before = rows('SELECT id FROM classroom_activities').length;
     const r = await send('POST', `${BASE}/add`, newActivity(over));
@@ -206,12 +246,21 @@ describe('adding an activity', () => {
 describe('updating an activity', () => {
   /** The loaded record with the form's values written over it, as the form sends it. */
   async function loadedWith(id: number, over: Record<string, unknown>) {
-    const record = (await send('GET', `${BASE}/queryActivitiesById?id=${id}`)).body.data as Record<string, unknown>;
+    const record = (await send('GET', `${BASE}/queryActivitiesById?id=${id}`)).body.data as Record<
+      string,
+      unknown
+    >;
     const files = record.fileList as Record<string, unknown>[];
     return {
       ...record,
       classPeriodId: String(record.classPeriodId),
-      fileListParams: files.map((f) => ({ fileSize: f.fileSize, oldFileName: f.oldFileName, path: f.path, transcodePath: f.transcodePath, name: f.oldFileName })),
+      fileListParams: files.map((f) => ({
+        fileSize: f.fileSize,
+        oldFileName: f.oldFileName,
+        path: f.path,
+        transcodePath: f.transcodePath,
+        name: f.oldFileName,
+      })),
       ...over,
     };
   }
@@ -240,16 +289,30 @@ describe('updating an activity', () => {
       'SELECT old_file_name, create_time FROM classroom_activity_files WHERE activity_id = ? ORDER BY sort',
       id,
     );
-    const [{ online_status: statusBefore }] = rows<{ online_status: number }>('SELECT online_status FROM classroom_activities WHERE id = ?', id);
-    const body = await loadedWith(id, { activitiesName: '改过的名字', joinList: [{ uid: '10002', name: '王老师' }] });
+    const [{ online_status: statusBefore }] = rows<{ online_status: number }>(
+      'SELECT online_status FROM classroom_activities WHERE id = ?',
+      id,
+    );
+    const body = await loadedWith(id, {
+      activitiesName: '改过的名字',
+      joinList: [{ uid: '10002', name: '王老师' }],
+    });
     const r = await send('POST', `${BASE}/update`, body);
     expect(r.body.status).toBe(1000);
-    const [row] = rows<{ activities_name: string; online_status: number }>('SELECT * FROM classroom_activities WHERE id = ?', id);
+    const [row] = rows<{ activities_name: string; online_status: number }>(
+      'SELECT * FROM classroom_activities WHERE id = ?',
+      id,
+    );
     expect(row.activities_name).toBe('改过的名字');
     expect(row.online_status).toBe(statusBefore);
-    expect(rows('SELECT uid FROM classroom_activity_joins WHERE activity_id = ?', id)).toEqual([{ uid: '10002' }]);
+    expect(rows('SELECT uid FROM classroom_activity_joins WHERE activity_id = ?', id)).toEqual([
+      { uid: '10002' },
+    ]);
     expect(
-      rows('SELECT old_file_name, create_time FROM classroom_activity_files WHERE activity_id = ? ORDER BY sort', id),
+      rows(
+        'SELECT old_file_name, create_time FROM classroom_activity_files WHERE activity_id = ? ORDER BY sort',
+        id,
+      ),
     ).toEqual(filesBefore);
   });
 
@@ -268,7 +331,12 @@ describe('updating an activity', () => {
   it('lets a classroom administrator update it; a new time in the future makes it not started', async () => {
     const id = ownActivityWithFiles();
     const later = { startTime: '2031-05-06 10:00', endTime: '2031-05-06 10:40' };
-    const r = await send('POST', `${BASE}/update`, await loadedWith(id, { activitiesName: '管理员改的', ...later }), 'ctadmin01');
+    const r = await send(
+      'POST',
+      `${BASE}/update`,
+      await loadedWith(id, { activitiesName: '管理员改的', ...later }),
+      'ctadmin01',
+    );
     expect(r.body.status).toBe(1000);
     expect(rows('SELECT online_status, start_time FROM classroom_activities WHERE id = ?', id)).toEqual([
       { online_status: 0, start_time: '2031-05-06 10:00:00' },

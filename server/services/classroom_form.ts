@@ -77,7 +77,10 @@ export function serviceTime(value: string, key: string): string {
   if (!m) bad(`${key} 格式应为 yyyy-MM-dd HH:mm`);
   const [y, mo, d, h, mi, s = '00'] = m.slice(1);
   const day = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
-  const sameDay = day.getUTCFullYear() === Number(y) && day.getUTCMonth() === Number(mo) - 1 && day.getUTCDate() === Number(d);
+  const sameDay =
+    day.getUTCFullYear() === Number(y) &&
+    day.getUTCMonth() === Number(mo) - 1 &&
+    day.getUTCDate() === Number(d);
   if (!sameDay || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) bad(`${key} 不是有效的时间`);
   return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
 }
@@ -86,7 +89,8 @@ export function serviceTime(value: string, key: string): string {
 function mapsOf(body: Record<string, unknown>, key: string, max: number): Record<string, unknown>[] {
   const v = body[key];
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'object' || x === null || Array.isArray(x))) bad(`${key} 无效`);
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'object' || x === null || Array.isArray(x)))
+    bad(`${key} 无效`);
   if (v.length > max) bad(`${key} 过多`);
   return v as Record<string, unknown>[];
 }
@@ -102,9 +106,9 @@ function ownsSchool(db: Db, uid: string, school: SchoolRow): boolean {
   const user = getUser(db, uid);
   if (!user) return false;
   if (user.organ_id === school.organ_id) return true;
-  const parent = db.prepare('SELECT parent_id FROM classroom_organs WHERE organ_id = ?').get(user.organ_id) as
-    | { parent_id: string }
-    | undefined;
+  const parent = db
+    .prepare('SELECT parent_id FROM classroom_organs WHERE organ_id = ?')
+    .get(user.organ_id) as { parent_id: string } | undefined;
   return parent !== undefined && parent.parent_id === school.organ_id;
 }
 
@@ -141,7 +145,8 @@ export function readActivityInput(db: Db, raw: unknown, origin: string): Activit
   if (activitiesName === '') bad('请输入活动名称');
   const schoolId = idField(body, 'schoolId');
   const subjectId = optionalId(body, 'subjectId');
-  if (subjectId !== null && !exists('SELECT 1 FROM classroom_subjects WHERE subject_id = ?', subjectId)) bad('学科不存在');
+  if (subjectId !== null && !exists('SELECT 1 FROM classroom_subjects WHERE subject_id = ?', subjectId))
+    bad('学科不存在');
   const gradeId = idField(body, 'gradeId');
   if (!exists('SELECT 1 FROM classroom_grades WHERE grade_id = ?', gradeId)) bad('年级不存在');
   const classPeriodId = idField(body, 'classPeriodId');
@@ -183,7 +188,8 @@ export function readActivityInput(db: Db, raw: unknown, origin: string): Activit
       fileSize: size,
       fileType: dot >= 0 ? oldFileName.slice(dot + 1).toLowerCase() : '',
       // An unchanged material comes back with the online-office address it was answered with: kept as its key.
-      transcodePath: officeLinkKey(origin, textOf(f, 'transcodePath').trim()) ?? addressOrKey(f, 'transcodePath', origin),
+      transcodePath:
+        officeLinkKey(origin, textOf(f, 'transcodePath').trim()) ?? addressOrKey(f, 'transcodePath', origin),
     };
   });
 
@@ -214,7 +220,9 @@ function addressOrKey(body: Record<string, unknown>, key: string, origin: string
 
 function writeParts(db: Db, activityId: number, a: ActivityInput, now: string): void {
   db.prepare('DELETE FROM classroom_activity_joins WHERE activity_id = ?').run(activityId);
-  const join = db.prepare('INSERT INTO classroom_activity_joins (activity_id, uid, name, sort) VALUES (?, ?, ?, ?)');
+  const join = db.prepare(
+    'INSERT INTO classroom_activity_joins (activity_id, uid, name, sort) VALUES (?, ?, ?, ?)',
+  );
   a.joins.forEach((j, i) => join.run(activityId, j.uid, j.name, i));
   // Materials kept from before keep their time of upload.
   const before = db
@@ -227,7 +235,16 @@ function writeParts(db: Db, activityId: number, a: ActivityInput, now: string): 
   );
   a.files.forEach((f, i) => {
     const kept = before.find((b) => b.path === f.path);
-    file.run(activityId, f.oldFileName, f.path, f.fileSize, f.fileType, f.transcodePath, kept?.create_time ?? now, i);
+    file.run(
+      activityId,
+      f.oldFileName,
+      f.path,
+      f.fileSize,
+      f.fileType,
+      f.transcodePath,
+      kept?.create_time ?? now,
+      i,
+    );
   });
 }
 
@@ -276,8 +293,7 @@ export const classroomFormService: ServiceFamily = {
     app.get(`${ACTIVITIES}/queryCoverUrlBySubject`, async (req, reply) => {
       const id = idField(req.query, 'subjectId');
       const row = db.prepare('SELECT cover_url FROM classroom_subjects WHERE id = ?').get(id) as
-        | { cover_url: string }
-        | undefined;
+        { cover_url: string } | undefined;
       if (!row) return refuse(reply, 404, '学科不存在');
       return statusOk({ coverUrl: absolute(ctx.origin(), row.cover_url) });
     });
@@ -293,17 +309,26 @@ export const classroomFormService: ServiceFamily = {
     });
 
     app.post('/three-class-admin/admin/base/liveinfo/v2/list', async () => {
-      const rows = db.prepare('SELECT id, organ_name, pc_live_url FROM classroom_live_rooms ORDER BY id').all() as {
+      const rows = db
+        .prepare('SELECT id, organ_name, pc_live_url FROM classroom_live_rooms ORDER BY id')
+        .all() as {
         id: number;
         organ_name: string;
         pc_live_url: string;
       }[];
-      return statusOk(rows.map((r) => ({ id: r.id, organName: r.organ_name, pcLiveUrl: absolute(ctx.origin(), r.pc_live_url) })));
+      return statusOk(
+        rows.map((r) => ({
+          id: r.id,
+          organName: r.organ_name,
+          pcLiveUrl: absolute(ctx.origin(), r.pc_live_url),
+        })),
+      );
     });
 
     /** The users of a school who hold a classroom role (`roleId` 2: the main teachers). */
     app.post('/three-class-admin/admin/threeclass/user/list', async (req) => {
-      const roleName = ROLE_NAMES[readId((req.body as Record<string, unknown> | undefined)?.roleId, 'roleId')];
+      const roleName =
+        ROLE_NAMES[readId((req.body as Record<string, unknown> | undefined)?.roleId, 'roleId')];
       if (!roleName) bad('roleId 无效');
       const organId = field(req.body, 'schoolOrganId').trim();
       if (organId === '') bad('schoolOrganId 无效');
@@ -347,8 +372,7 @@ export const classroomFormService: ServiceFamily = {
       const uid = userOf(req).uid;
       const a = readActivityInput(db, req.body, ctx.origin());
       const school = db.prepare('SELECT id, organ_id FROM classroom_schools WHERE id = ?').get(a.schoolId) as
-        | SchoolRow
-        | undefined;
+        SchoolRow | undefined;
       if (!school) return refuse(reply, 404, '专递课堂不存在');
       const allowed = isClassroomAdmin(db, uid) || (isMainTeacher(db, uid) && ownsSchool(db, uid, school));
       if (!allowed) return refuse(reply, 403, '只有本校的主讲教师或管理员可以创建活动');

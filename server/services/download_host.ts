@@ -115,10 +115,14 @@ export const downloadHostService: ServiceFamily = {
         .header('content-disposition', 'attachment; filename="qingfan-shuyuan.apk"')
         .send(Buffer.from('PK\u0003\u0004 local platform stand-in package')),
     );
-    app.get<{ Params: { name: string } }>(`${BASE}/:name`, { config: { public: true } }, async (req, reply) => {
-      const html = Object.hasOwn(PAGES, req.params.name) ? PAGES[req.params.name] : undefined;
-      if (!html) return reply.code(404).send({ code: 404, msg: '没有这个页面' });
-      return reply.type('text/html; charset=utf-8').send(html);
-    });
+    app.get<{ Params: { name: string } }>(
+      `${BASE}/:name`,
+      { config: { public: true } },
+      async (req, reply) => {
+        const html = Object.hasOwn(PAGES, req.params.name) ? PAGES[req.params.name] : undefined;
+        if (!html) return reply.code(404).send({ code: 404, msg: '没有这个页面' });
+        return reply.type('text/html; charset=utf-8').send(html);
+      },
+    );
   },
 };

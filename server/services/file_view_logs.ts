@@ -48,7 +48,8 @@ export function fileViewLogRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/resource/v2/logs/saveAndUpdateFileLogs', async (req) => {
     const me = userOf(req);
     const body = req.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, '日志记录格式错误');
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw new HttpError(400, '日志记录格式错误');
     const b = body as Record<string, unknown>;
     const fileId = text(b.fileId);
     if (!fileId) throw new HttpError(400, '缺少文件');
@@ -56,16 +57,21 @@ export function fileViewLogRoutes(app: FastifyInstance, ctx: AppContext): void {
     const version = text(b.version);
     if (b.id === undefined || b.id === null || b.id === '') {
       const info = ctx.db
-        .prepare('INSERT INTO file_view_logs (uid, file_id, origin, version, start_time) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO file_view_logs (uid, file_id, origin, version, start_time) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(me.uid, fileId, origin, version, stamp(new Date()));
-      const row = ctx.db.prepare('SELECT * FROM file_view_logs WHERE id = ?').get(info.lastInsertRowid) as LogRow;
+      const row = ctx.db
+        .prepare('SELECT * FROM file_view_logs WHERE id = ?')
+        .get(info.lastInsertRowid) as LogRow;
       return ok(record(row));
     }
     const id = readId(b.id, '日志记录');
     const row = ctx.db.prepare('SELECT * FROM file_view_logs WHERE id = ?').get(id) as LogRow | undefined;
     if (!row) throw new HttpError(404, '日志记录不存在');
     if (row.uid !== me.uid) throw new HttpError(403, '只能更新自己的记录');
-    if (row.file_id !== fileId || row.start_time !== text(b.startTime)) throw new HttpError(400, '日志记录不匹配');
+    if (row.file_id !== fileId || row.start_time !== text(b.startTime))
+      throw new HttpError(400, '日志记录不匹配');
     ctx.db.prepare('UPDATE file_view_logs SET end_time = ? WHERE id = ?').run(stamp(new Date()), id);
     return ok(record(ctx.db.prepare('SELECT * FROM file_view_logs WHERE id = ?').get(id) as LogRow));
   });

@@ -12,7 +12,11 @@ beforeAll(async () => {
 });
 
 function activityId(name: string): number {
-  return (p.ctx.db.prepare('SELECT id FROM classroom_activities WHERE activities_name = ?').get(name) as { id: number }).id;
+  return (
+    p.ctx.db.prepare('SELECT id FROM classroom_activities WHERE activities_name = ?').get(name) as {
+      id: number;
+    }
+  ).id;
 }
 afterAll(() => p.close());
 
@@ -110,8 +114,18 @@ describe('deleteFilesByBusinessId', () => {
     ['another teacher’s file', () => [newFile('10002')], 'uid=10001', 403],
     ['a batch with one file of someone else', () => [newFile('10001'), newFile('10002')], 'uid=10001', 403],
     ['a uid that is not the token’s', () => [newFile('10002')], 'uid=10002', 403],
-    ['a file of another activity', () => [newFile('10001', activityId(CAPTURE_SEED_ACTIVITIES.live))], 'uid=10001', 404],
-    ['another teacher’s file, asked with an empty uid by one who is not the main teacher', () => [newFile('10005')], 'uid=', 403],
+    [
+      'a file of another activity',
+      () => [newFile('10001', activityId(CAPTURE_SEED_ACTIVITIES.live))],
+      'uid=10001',
+      404,
+    ],
+    [
+      'another teacher’s file, asked with an empty uid by one who is not the main teacher',
+      () => [newFile('10005')],
+      'uid=',
+      403,
+    ],
     ['an unknown id', () => ['999999'], 'uid=10001', 404],
     ['an empty list', () => [], 'uid=10001', 400],
     ['a malformed id', () => ['1 OR 1=1'], 'uid=10001', 400],

@@ -102,7 +102,9 @@ export function addCaptureFile(db: Db, f: NewCaptureFile): number {
 /** The capture files of an activity, oldest first; only those of `uid` when it is given. */
 export function captureFilesOf(db: Db, businessId: number, uid?: string): CaptureFileRow[] {
   const rows = uid
-    ? db.prepare('SELECT * FROM in_class_files WHERE business_id = ? AND uid = ? ORDER BY id').all(businessId, uid)
+    ? db
+        .prepare('SELECT * FROM in_class_files WHERE business_id = ? AND uid = ? ORDER BY id')
+        .all(businessId, uid)
     : db.prepare('SELECT * FROM in_class_files WHERE business_id = ? ORDER BY id').all(businessId);
   return rows as CaptureFileRow[];
 }
@@ -143,12 +145,67 @@ const SEED: {
   time: string;
   inClass: boolean;
 }[] = [
-  { activity: 'ended', uid: '10001', kind: 'photo', sample: 'illustration.jpg', name: '课堂板书.jpg', ext: 'jpg', time: '2024-11-20 14:12:00', inClass: true },
-  { activity: 'ended', uid: '10005', kind: 'photo', sample: 'blackboard.png', name: '小组讨论.png', ext: 'png', time: '2024-11-20 14:18:00', inClass: true },
-  { activity: 'ended', uid: '10001', kind: 'video', sample: 'micro-lesson.mp4', name: '朗读片段.mp4', ext: 'mp4', thumb: 'illustration.jpg', time: '2024-11-20 14:25:00', inClass: true },
-  { activity: 'ended', uid: '20003', kind: 'video', sample: 'micro-lesson.mp4', name: '课后点评.mp4', ext: 'mp4', time: '2024-11-20 15:05:00', inClass: false },
-  { activity: 'ended', uid: '10001', kind: 'photo', sample: 'blackboard.png', name: '学生作品.png', ext: 'png', time: '2024-11-20 15:10:00', inClass: false },
-  { activity: 'live', uid: '10005', kind: 'photo', sample: 'illustration.jpg', name: '导入环节.jpg', ext: 'jpg', time: '', inClass: true },
+  {
+    activity: 'ended',
+    uid: '10001',
+    kind: 'photo',
+    sample: 'illustration.jpg',
+    name: '课堂板书.jpg',
+    ext: 'jpg',
+    time: '2024-11-20 14:12:00',
+    inClass: true,
+  },
+  {
+    activity: 'ended',
+    uid: '10005',
+    kind: 'photo',
+    sample: 'blackboard.png',
+    name: '小组讨论.png',
+    ext: 'png',
+    time: '2024-11-20 14:18:00',
+    inClass: true,
+  },
+  {
+    activity: 'ended',
+    uid: '10001',
+    kind: 'video',
+    sample: 'micro-lesson.mp4',
+    name: '朗读片段.mp4',
+    ext: 'mp4',
+    thumb: 'illustration.jpg',
+    time: '2024-11-20 14:25:00',
+    inClass: true,
+  },
+  {
+    activity: 'ended',
+    uid: '20003',
+    kind: 'video',
+    sample: 'micro-lesson.mp4',
+    name: '课后点评.mp4',
+    ext: 'mp4',
+    time: '2024-11-20 15:05:00',
+    inClass: false,
+  },
+  {
+    activity: 'ended',
+    uid: '10001',
+    kind: 'photo',
+    sample: 'blackboard.png',
+    name: '学生作品.png',
+    ext: 'png',
+    time: '2024-11-20 15:10:00',
+    inClass: false,
+  },
+  {
+    activity: 'live',
+    uid: '10005',
+    kind: 'photo',
+    sample: 'illustration.jpg',
+    name: '导入环节.jpg',
+    ext: 'jpg',
+    time: '',
+    inClass: true,
+  },
 ];
 
 export const inClassService: ServiceFamily = {
@@ -178,7 +235,9 @@ export const inClassService: ServiceFamily = {
   seed(db) {
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM in_class_files').get() as { n: number };
     if (n > 0) return;
-    const byName = db.prepare('SELECT id FROM classroom_activities WHERE activities_name = ? ORDER BY id LIMIT 1');
+    const byName = db.prepare(
+      'SELECT id FROM classroom_activities WHERE activities_name = ? ORDER BY id LIMIT 1',
+    );
     for (const s of SEED) {
       const a = byName.get(CAPTURE_SEED_ACTIVITIES[s.activity]) as { id: number } | undefined;
       if (!a) continue;
@@ -210,7 +269,9 @@ export const inClassService: ServiceFamily = {
       const businessId = idField(req.query, 'businessId');
       if (!activityRow(ctx.db, businessId)) throw new HttpError(404, '活动不存在');
       const uid = field(req.query, 'uid').trim();
-      return ok(captureFilesOf(ctx.db, businessId, uid || undefined).map((r) => captureRecord(ctx.origin(), r)));
+      return ok(
+        captureFilesOf(ctx.db, businessId, uid || undefined).map((r) => captureRecord(ctx.origin(), r)),
+      );
     });
 
     /**
@@ -231,7 +292,8 @@ export const inClassService: ServiceFamily = {
       const find = ctx.db.prepare('SELECT * FROM in_class_files WHERE id = ?');
       const rows = ids.map((id) => find.get(id) as CaptureFileRow | undefined);
       if (rows.some((r) => !r || r.business_id !== businessId)) throw new HttpError(404, '文件不存在');
-      if (!mainTeacher && rows.some((r) => r!.uid !== me.uid)) throw new HttpError(403, '只能删除自己上传的文件');
+      if (!mainTeacher && rows.some((r) => r!.uid !== me.uid))
+        throw new HttpError(403, '只能删除自己上传的文件');
       const del = ctx.db.prepare('DELETE FROM in_class_files WHERE id = ?');
       ctx.db.transaction(() => ids.forEach((id) => del.run(id)))();
       return ok(null, '删除成功');

@@ -159,7 +159,9 @@ export const inClassUploadService: ServiceFamily = {
       const ids = ['xxBjxxId', 'xxJbxxId', 'xxNjxxId'].map((k) => positiveIdField(req.query, k));
       const [classId, schoolId, gradeId] = ids;
       const names =
-        classId !== null && schoolId !== null && gradeId !== null ? classNames(db, classId, schoolId, gradeId) : null;
+        classId !== null && schoolId !== null && gradeId !== null
+          ? classNames(db, classId, schoolId, gradeId)
+          : null;
       return names ? ok(names) : fail('班级不存在');
     });
 

@@ -20,7 +20,9 @@ const FILES = '/resource/v2/library/app/file/list/page/1001';
 
 /** Ids of the seeded folders by name. */
 function folderId(name: string): number {
-  return (p.ctx.db.prepare('SELECT id FROM library_folders WHERE folder_name = ?').get(name) as { id: number }).id;
+  return (
+    p.ctx.db.prepare('SELECT id FROM library_folders WHERE folder_name = ?').get(name) as { id: number }
+  ).id;
 }
 
 async function fileNames(account: string, folder: number): Promise<string[]> {
@@ -37,7 +39,9 @@ function expectRefused(r: { status: number; body: Reply }, expected: number | Re
 
 function stored(key: string, size = 5): void {
   p.ctx.db
-    .prepare('INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run('qfsy-files', key, 'x', 'application/pdf', size, Date.now());
 }
 
@@ -63,17 +67,30 @@ function fileForm(parentId: number, key: string, extra: Json = {}): Json {
 describe('folders', () => {
   it('lists a level in the school order, the disabled ones only without the enabled filter', async () => {
     const all = await send('GET', `${FOLDERS}?parentId=0`, 'teacher01');
-    expect(all.body.data.list?.map((f) => f.folderName)).toEqual(['教学资源', '教研活动', '学校文件', '往年归档']);
+    expect(all.body.data.list?.map((f) => f.folderName)).toEqual([
+      '教学资源',
+      '教研活动',
+      '学校文件',
+      '往年归档',
+    ]);
     const enabled = await send('GET', `${FOLDERS}?parentId=0&enabled=1`, 'teacher01');
     expect(enabled.body.data.list?.map((f) => f.folderName)).toEqual(['教学资源', '教研活动', '学校文件']);
     const sub = await send('GET', `${FOLDERS}?parentId=${folderId('教学资源')}`, 'teacher01');
-    expect(sub.body.data.list?.[0]).toMatchObject({ id: folderId('语文组'), folderName: '语文组', seq: 1, enabled: 1 });
+    expect(sub.body.data.list?.[0]).toMatchObject({
+      id: folderId('语文组'),
+      folderName: '语文组',
+      seq: 1,
+      enabled: 1,
+    });
   });
 
   it('answers the whole tree under the root node 0', async () => {
     const tree = await send('GET', '/resource/v2/library/folder/tree/1001?enabled=1', 'teacher01');
     expect(tree.body.data).toMatchObject({ id: 0, folderName: '根目录' });
-    const top = tree.body.data.children as { folderName: string; children: { folderName: string; children: Json[] }[] }[];
+    const top = tree.body.data.children as {
+      folderName: string;
+      children: { folderName: string; children: Json[] }[];
+    }[];
     expect(top.map((n) => n.folderName)).toEqual(['教学资源', '教研活动', '学校文件']);
     expect(top[0].children.map((n) => n.folderName)).toEqual(['语文组', '数学组']);
     expect(top[0].children[0].children[0]).toMatchObject({ folderName: '一年级', children: [] });
@@ -85,7 +102,9 @@ describe('folders', () => {
     ['a parent that is no id', 'GET', `${FOLDERS}?parentId=-1`, 400],
     ['the file list of another school', 'POST', '/resource/v2/library/app/file/list/page/2001', 403],
   ])('refuses %s', async (_name, method, path, status) => {
-    expect((await send(method, path, 'teacher01', method === 'POST' ? { folderId: 2 } : undefined)).status).toBe(status);
+    expect(
+      (await send(method, path, 'teacher01', method === 'POST' ? { folderId: 2 } : undefined)).status,
+    ).toBe(status);
   });
 });
 
@@ -94,8 +113,16 @@ describe('who sees which file', () => {
     // 语文组: the group file is for 语文教研组 (teacher01, teacher02), the review record for 王老师 alone.
     ['teacher01', '语文组', ['语文组集体备课板书', '《春》微课视频', '《春》课文朗读', '《春》教学设计']],
     ['staff01', '语文组', ['《春》微课视频', '《春》课文朗读', '《春》教学设计']],
-    ['teacher02', '语文组', ['公开课评课记录', '语文组集体备课板书', '《春》微课视频', '《春》课文朗读', '《春》教学设计']],
-    ['manager01', '语文组', ['公开课评课记录', '语文组集体备课板书', '《春》微课视频', '《春》课文朗读', '《春》教学设计']],
+    [
+      'teacher02',
+      '语文组',
+      ['公开课评课记录', '语文组集体备课板书', '《春》微课视频', '《春》课文朗读', '《春》教学设计'],
+    ],
+    [
+      'manager01',
+      '语文组',
+      ['公开课评课记录', '语文组集体备课板书', '《春》微课视频', '《春》课文朗读', '《春》教学设计'],
+    ],
     // 数学组: the group file is for 数学教研组, which staff01 belongs to.
     ['teacher01', '数学组', ['拓展阅读：数学家的故事', '分数的认识 课堂练习']],
     ['staff01', '数学组', ['数学组单元检测（组内）', '拓展阅读：数学家的故事', '分数的认识 课堂练习']],
@@ -109,7 +136,13 @@ describe('who sees which file', () => {
   it('answers the record keys the browser reads, with links of the platform', async () => {
     const r = await send('POST', FILES, 'teacher01', { folderId: folderId('语文组') });
     const doc = r.body.data.list?.find((f) => f.fileExt === 'docx');
-    expect(doc).toMatchObject({ permission: 1, source: 2, creator: '10002', creatorName: '王老师', wpsKey: 'platform/lesson-plan.docx' });
+    expect(doc).toMatchObject({
+      permission: 1,
+      source: 2,
+      creator: '10002',
+      creatorName: '王老师',
+      wpsKey: 'platform/lesson-plan.docx',
+    });
     expect(Number(doc?.fileSize)).toBeGreaterThan(0);
     expect(String(doc?.createTime)).toMatch(/^\d{13}$/);
     expect(doc?.path).toBe(`${p.url}/samples/lesson-plan.docx`);
@@ -119,32 +152,68 @@ describe('who sees which file', () => {
   });
 
   it('lists no files at the root', async () => {
-    expect((await send('POST', FILES, 'teacher01', { folderId: 0 })).body.data).toEqual({ total: '0', list: [] });
+    expect((await send('POST', FILES, 'teacher01', { folderId: 0 })).body.data).toEqual({
+      total: '0',
+      list: [],
+    });
   });
 });
 
 describe('editing folders', () => {
-  const form = (extra: Json = {}) => ({ parentId: 0, parentName: '根目录', folderName: '新学期', seq: 5, enabled: 1, schoolName: '?', ...extra });
+  const form = (extra: Json = {}) => ({
+    parentId: 0,
+    parentName: '根目录',
+    folderName: '新学期',
+    seq: 5,
+    enabled: 1,
+    schoolName: '?',
+    ...extra,
+  });
 
   it('is for library managers only', async () => {
     const target = folderId('教研活动');
     for (const account of ['teacher01', 'staff01']) {
       expect((await send('POST', '/resource/v2/library/folder/1001', account, form())).status).toBe(403);
-      expect((await send('POST', `/resource/v2/library/folder/1001/${target}`, account, form())).status).toBe(403);
+      expect((await send('POST', `/resource/v2/library/folder/1001/${target}`, account, form())).status).toBe(
+        403,
+      );
       expect((await send('GET', `/resource/v2/library/folder/${target}/del`, account)).status).toBe(403);
     }
     expect((await send('POST', '/resource/v2/library/folder/2001', 'teacher02', form())).status).toBe(403);
-    expect(p.ctx.db.prepare("SELECT COUNT(*) AS n FROM library_folders WHERE folder_name = '新学期'").get()).toEqual({ n: 0 });
+    expect(
+      p.ctx.db.prepare("SELECT COUNT(*) AS n FROM library_folders WHERE folder_name = '新学期'").get(),
+    ).toEqual({ n: 0 });
   });
 
   it('adds, edits and deletes a folder for a manager', async () => {
-    const added = await send('POST', '/resource/v2/library/folder/1001', 'manager01', form({ folderName: ' 新学期 ' }));
-    expect(added.body).toMatchObject({ code: 0, msg: '新增成功', data: { folderName: '新学期', seq: 5, parentId: 0 } });
+    const added = await send(
+      'POST',
+      '/resource/v2/library/folder/1001',
+      'manager01',
+      form({ folderName: ' 新学期 ' }),
+    );
+    expect(added.body).toMatchObject({
+      code: 0,
+      msg: '新增成功',
+      data: { folderName: '新学期', seq: 5, parentId: 0 },
+    });
     const id = Number(added.body.data.id);
     const parent = folderId('教研活动');
-    const edited = await send('POST', `/resource/v2/library/folder/1001/${id}`, 'teacher02', form({ parentId: parent, folderName: '新学期教研', enabled: 0 }));
-    expect(edited.body).toMatchObject({ code: 0, msg: '编辑成功', data: { parentId: parent, folderName: '新学期教研', enabled: 0 } });
-    expect((await send('GET', `/resource/v2/library/folder/${id}/del`, 'teacher02')).body).toMatchObject({ code: 0, msg: '删除成功' });
+    const edited = await send(
+      'POST',
+      `/resource/v2/library/folder/1001/${id}`,
+      'teacher02',
+      form({ parentId: parent, folderName: '新学期教研', enabled: 0 }),
+    );
+    expect(edited.body).toMatchObject({
+      code: 0,
+      msg: '编辑成功',
+      data: { parentId: parent, folderName: '新学期教研', enabled: 0 },
+    });
+    expect((await send('GET', `/resource/v2/library/folder/${id}/del`, 'teacher02')).body).toMatchObject({
+      code: 0,
+      msg: '删除成功',
+    });
     expect((await send('GET', `/resource/v2/library/folder/${id}/del`, 'teacher02')).status).toBe(404);
   });
 
@@ -161,11 +230,21 @@ describe('editing folders', () => {
   it('never puts a folder below itself, and keeps a folder that still holds something', async () => {
     const top = folderId('教学资源');
     for (const parentId of [top, folderId('一年级')]) {
-      const r = await send('POST', `/resource/v2/library/folder/1001/${top}`, 'teacher02', form({ parentId, folderName: '教学资源' }));
+      const r = await send(
+        'POST',
+        `/resource/v2/library/folder/1001/${top}`,
+        'teacher02',
+        form({ parentId, folderName: '教学资源' }),
+      );
       expectRefused(r, /自身或其子文件夹/);
     }
-    expectRefused(await send('GET', `/resource/v2/library/folder/${folderId('一年级')}/del`, 'teacher02'), /不为空/);
-    expect(p.ctx.db.prepare('SELECT parent_id FROM library_folders WHERE id = ?').get(top)).toEqual({ parent_id: 0 });
+    expectRefused(
+      await send('GET', `/resource/v2/library/folder/${folderId('一年级')}/del`, 'teacher02'),
+      /不为空/,
+    );
+    expect(p.ctx.db.prepare('SELECT parent_id FROM library_folders WHERE id = ?').get(top)).toEqual({
+      parent_id: 0,
+    });
   });
 });
 
@@ -173,8 +252,17 @@ describe('files', () => {
   it('takes an upload from any teacher of the school, served from the store whatever path was sent', async () => {
     stored('uploads/plan.pdf');
     const folder = folderId('教研活动');
-    const r = await send('POST', `/resource/v2/library/file/${folder}/upload`, 'teacher01', fileForm(folder, 'uploads/plan.pdf'));
-    expect(r.body).toMatchObject({ code: 0, msg: '上传成功', data: { creator: '10001', creatorName: '张老师', source: 2, fileSize: '5' } });
+    const r = await send(
+      'POST',
+      `/resource/v2/library/file/${folder}/upload`,
+      'teacher01',
+      fileForm(folder, 'uploads/plan.pdf'),
+    );
+    expect(r.body).toMatchObject({
+      code: 0,
+      msg: '上传成功',
+      data: { creator: '10001', creatorName: '张老师', source: 2, fileSize: '5' },
+    });
     expect(r.body.data.path).toBe(`${p.url}/object-store/qfsy-files/uploads/plan.pdf`);
     expect(await fileNames('staff01', folder)).toContain('新上传的教案');
   });
@@ -182,42 +270,90 @@ describe('files', () => {
   it.each([
     ['into the root', 0, fileForm(0, 'uploads/plan.pdf'), /根目录下不允许上传文件/],
     ['of an object that never reached the store', 'F', fileForm(0, 'uploads/none.pdf'), /请重新上传/],
-    ['for a group of no school', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 2, permissionList: [{ groupId: 999 }] }), /分组不存在/],
-    ['for a teacher of another school', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 3, permissionList: [{ uid: '21001' }] }), /教师不存在/],
-    ['with a group id that is no id', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 2, permissionList: [{ groupId: 'x' }] }), 400],
+    [
+      'for a group of no school',
+      'F',
+      fileForm(0, 'uploads/plan.pdf', { permission: 2, permissionList: [{ groupId: 999 }] }),
+      /分组不存在/,
+    ],
+    [
+      'for a teacher of another school',
+      'F',
+      fileForm(0, 'uploads/plan.pdf', { permission: 3, permissionList: [{ uid: '21001' }] }),
+      /教师不存在/,
+    ],
+    [
+      'with a group id that is no id',
+      'F',
+      fileForm(0, 'uploads/plan.pdf', { permission: 2, permissionList: [{ groupId: 'x' }] }),
+      400,
+    ],
     ['with a permission of 4', 'F', fileForm(0, 'uploads/plan.pdf', { permission: 4 }), 400],
     ['into a folder of another school', 'X', fileForm(0, 'uploads/plan.pdf'), /目标文件夹不存在/],
   ])('refuses an upload %s', async (_name, where, body, expected) => {
     const other = p.ctx.db
-      .prepare("INSERT INTO library_folders (organ_id, parent_id, folder_name, create_time) VALUES ('2101', 0, '他校', 0)")
+      .prepare(
+        "INSERT INTO library_folders (organ_id, parent_id, folder_name, create_time) VALUES ('2101', 0, '他校', 0)",
+      )
       .run().lastInsertRowid;
     const folder = where === 'F' ? folderId('教研活动') : where === 'X' ? Number(other) : where;
-    expectRefused(await send('POST', `/resource/v2/library/file/${folder}/upload`, 'teacher01', body), expected);
+    expectRefused(
+      await send('POST', `/resource/v2/library/file/${folder}/upload`, 'teacher01', body),
+      expected,
+    );
   });
 
   it('lets the creator and managers edit and delete a file, nobody else', async () => {
     stored('uploads/own.pdf');
     const folder = folderId('教研活动');
-    const up = await send('POST', `/resource/v2/library/file/${folder}/upload`, 'staff01', fileForm(folder, 'uploads/own.pdf', { fileName: '赵老师的课件' }));
+    const up = await send(
+      'POST',
+      `/resource/v2/library/file/${folder}/upload`,
+      'staff01',
+      fileForm(folder, 'uploads/own.pdf', { fileName: '赵老师的课件' }),
+    );
     const id = Number(up.body.data.id);
     const edit = (account: string, extra: Json = {}) =>
-      send('POST', `/resource/v2/library/file/${folder}/${id}`, account, fileForm(folder, 'uploads/own.pdf', { fileName: '改名', ...extra }));
+      send(
+        'POST',
+        `/resource/v2/library/file/${folder}/${id}`,
+        account,
+        fileForm(folder, 'uploads/own.pdf', { fileName: '改名', ...extra }),
+      );
     expect((await edit('teacher01')).status).toBe(403);
     expect((await send('GET', `/resource/v2/library/file/${id}/del`, 'teacher01')).status).toBe(403);
     expect((await edit('teacher31')).status).toBe(404);
-    const mine = await edit('staff01', { permission: 3, permissionList: [{ uid: '10001', username: '冒名' }] });
-    expect(mine.body).toMatchObject({ code: 0, data: { fileName: '改名', permission: 3, permissionList: [{ uid: '10001', username: '张老师' }] } });
+    const mine = await edit('staff01', {
+      permission: 3,
+      permissionList: [{ uid: '10001', username: '冒名' }],
+    });
+    expect(mine.body).toMatchObject({
+      code: 0,
+      data: { fileName: '改名', permission: 3, permissionList: [{ uid: '10001', username: '张老师' }] },
+    });
     // A file edit that names another folder moves the file there.
-    const moved = await send('POST', `/resource/v2/library/file/${folderId('数学组')}/${id}`, 'teacher02', fileForm(0, 'uploads/own.pdf'));
+    const moved = await send(
+      'POST',
+      `/resource/v2/library/file/${folderId('数学组')}/${id}`,
+      'teacher02',
+      fileForm(0, 'uploads/own.pdf'),
+    );
     expect(moved.body).toMatchObject({ code: 0, data: { folderId: folderId('数学组') } });
-    expect((await send('GET', `/resource/v2/library/file/${id}/del`, 'staff01')).body).toMatchObject({ code: 0, msg: '删除成功' });
-    expect(p.ctx.db.prepare('SELECT COUNT(*) AS n FROM library_file_permissions WHERE file_id = ?').get(id)).toEqual({ n: 0 });
+    expect((await send('GET', `/resource/v2/library/file/${id}/del`, 'staff01')).body).toMatchObject({
+      code: 0,
+      msg: '删除成功',
+    });
+    expect(
+      p.ctx.db.prepare('SELECT COUNT(*) AS n FROM library_file_permissions WHERE file_id = ?').get(id),
+    ).toEqual({ n: 0 });
   });
 
   it('moves files in a batch for managers, all or none', async () => {
     const from = folderId('数学组');
     const to = folderId('2026春季教研');
-    const ids = (p.ctx.db.prepare('SELECT id FROM library_files WHERE folder_id = ?').all(from) as { id: number }[]).map((r) => r.id);
+    const ids = (
+      p.ctx.db.prepare('SELECT id FROM library_files WHERE folder_id = ?').all(from) as { id: number }[]
+    ).map((r) => r.id);
     const move = (account: string, target: number, body: unknown) =>
       send('POST', `/resource/v2/library/file/${target}/transferBatch`, account, body);
     expect((await move('teacher01', to, ids)).status).toBe(403);
@@ -236,7 +372,17 @@ describe('sharing from the personal preparation', () => {
   it('puts a shared file into a folder with its permission, marked as coming from preparation', async () => {
     stored('uploads/shared.pdf');
     const folder = folderId('语文组');
-    const body = { fileExt: 'pdf', fileId: 'f1', fileName: '我的教案.pdf', fileScope: 2, fileUrl: 'x', path: 'x', permission: 2, permissionList: [{ groupId: 1 }], wpsKey: 'uploads/shared.pdf' };
+    const body = {
+      fileExt: 'pdf',
+      fileId: 'f1',
+      fileName: '我的教案.pdf',
+      fileScope: 2,
+      fileUrl: 'x',
+      path: 'x',
+      permission: 2,
+      permissionList: [{ groupId: 1 }],
+      wpsKey: 'uploads/shared.pdf',
+    };
     const r = await send('POST', `/resource/v2/library/file/${folder}/share`, 'teacher01', body);
     expect(r.body).toMatchObject({ code: 0 });
     const list = (await send('POST', FILES, 'teacher02', { folderId: folder })).body.data.list ?? [];
@@ -248,10 +394,14 @@ describe('sharing from the personal preparation', () => {
     const path = '/resource/v2/library/file/share/f-own';
     expect((await send('POST', path, 'teacher01', { bookPeriod: 'b.c.p' })).status).toBe(404);
     p.ctx.db
-      .prepare("INSERT INTO prepare_packages (package_id, uid, book_id, period_key, period_path, created_at) VALUES ('pk1', '10001', 'b', 'p', 'b.c.p', 0)")
+      .prepare(
+        "INSERT INTO prepare_packages (package_id, uid, book_id, period_key, period_path, created_at) VALUES ('pk1', '10001', 'b', 'p', 'b.c.p', 0)",
+      )
       .run();
     p.ctx.db
-      .prepare("INSERT INTO prepare_package_files (package_id, file_id, file_name, file_url, sort_time) VALUES ('pk1', 'f-own', '教案.pdf', 'u', 1)")
+      .prepare(
+        "INSERT INTO prepare_package_files (package_id, file_id, file_name, file_url, sort_time) VALUES ('pk1', 'f-own', '教案.pdf', 'u', 1)",
+      )
       .run();
     expect((await send('POST', path, 'teacher02', { bookPeriod: 'b.c.p' })).status).toBe(404);
     expect((await send('POST', path, 'teacher01', { bookPeriod: 'b.c.p' })).body.code).toBe(0);

@@ -91,16 +91,18 @@ function managerRecord(r: ManagerRow) {
 /** A library manager of the school: the school-manager role, or a row among the library's managers. */
 export function isLibraryAdmin(db: Db, uid: string, organId: string): boolean {
   // As the Home tab decides it: a role whose name holds "学校管理员".
-  const role = db.prepare("SELECT 1 FROM user_roles WHERE uid = ? AND instr(role_name, '学校管理员') > 0").get(uid);
+  const role = db
+    .prepare("SELECT 1 FROM user_roles WHERE uid = ? AND instr(role_name, '学校管理员') > 0")
+    .get(uid);
   if (role) return true;
   return !!db.prepare('SELECT 1 FROM library_managers WHERE organ_id = ? AND uid = ?').get(organId, uid);
 }
 
 /** The library groups the user belongs to (their tables are kept with the groups' own routes). */
 export function memberGroupIds(db: Db, uid: string): number[] {
-  return (db.prepare('SELECT group_id FROM library_group_members WHERE uid = ?').all(uid) as { group_id: number }[]).map(
-    (r) => r.group_id,
-  );
+  return (
+    db.prepare('SELECT group_id FROM library_group_members WHERE uid = ?').all(uid) as { group_id: number }[]
+  ).map((r) => r.group_id);
 }
 
 export function folderOf(db: Db, id: number): FolderRow | undefined {
@@ -130,7 +132,9 @@ export function filesIn(db: Db, folderId: number): FileRow[] {
 
 function permissionsOf(db: Db, fileId: number): PermissionRow[] {
   return db
-    .prepare('SELECT file_id, group_id, uid, username FROM library_file_permissions WHERE file_id = ? ORDER BY rowid')
+    .prepare(
+      'SELECT file_id, group_id, uid, username FROM library_file_permissions WHERE file_id = ? ORDER BY rowid',
+    )
     .all(fileId) as PermissionRow[];
 }
 
@@ -151,7 +155,9 @@ export function folderTree(db: Db, organId: string, enabledOnly: boolean) {
     .all(organId, enabledOnly ? 1 : 0) as FolderRow[];
   type Node = { id: number; folderName: string; children: Node[] };
   const build = (parentId: number): Node[] =>
-    rows.filter((r) => r.parent_id === parentId).map((r) => ({ id: r.id, folderName: r.folder_name, children: build(r.id) }));
+    rows
+      .filter((r) => r.parent_id === parentId)
+      .map((r) => ({ id: r.id, folderName: r.folder_name, children: build(r.id) }));
   return { id: 0, folderName: ROOT_NAME, children: build(0) };
 }
 
@@ -170,9 +176,13 @@ function folderRecord(r: FolderRow) {
 
 /** Where a file's bytes are served, and its online-office link for an office file. */
 function fileLinks(origin: string, r: FileRow): { path: string; reviewUrl: string; wpsKey: string } {
-  const path = r.sample ? `${origin}/samples/${r.sample}` : `${origin}/object-store/${BUCKET}/${r.object_key ?? ''}`;
+  const path = r.sample
+    ? `${origin}/samples/${r.sample}`
+    : `${origin}/object-store/${BUCKET}/${r.object_key ?? ''}`;
   const wpsKey = r.sample ? `platform/${r.sample}` : (r.object_key ?? '');
-  const source = r.sample ? `sample=${encodeURIComponent(r.sample)}` : `key=${encodeURIComponent(r.object_key ?? '')}`;
+  const source = r.sample
+    ? `sample=${encodeURIComponent(r.sample)}`
+    : `key=${encodeURIComponent(r.object_key ?? '')}`;
   const reviewUrl = OFFICE_EXTS.has(r.file_ext.toLowerCase())
     ? `${origin}/office/view?${source}&name=${encodeURIComponent(r.file_name)}&ext=${encodeURIComponent(r.file_ext.toLowerCase())}`
     : '';
@@ -287,12 +297,15 @@ export const libraryService: ServiceFamily = {
       return ok(managersOf(db, organId).map(managerRecord));
     });
 
-    app.get<{ Params: { organId: string } }>('/resource/v2/library/folder/list/page/:organId', async (req) => {
-      const { user } = schoolUser(db, req, req.params.organId);
-      const parentId = parentIdOf(field(req.query, 'parentId'));
-      const rows = foldersIn(db, user.organ_id, parentId, field(req.query, 'enabled') === '1');
-      return ok({ total: String(rows.length), list: rows.map(folderRecord) });
-    });
+    app.get<{ Params: { organId: string } }>(
+      '/resource/v2/library/folder/list/page/:organId',
+      async (req) => {
+        const { user } = schoolUser(db, req, req.params.organId);
+        const parentId = parentIdOf(field(req.query, 'parentId'));
+        const rows = foldersIn(db, user.organ_id, parentId, field(req.query, 'enabled') === '1');
+        return ok({ total: String(rows.length), list: rows.map(folderRecord) });
+      },
+    );
 
     app.get<{ Params: { organId: string } }>('/resource/v2/library/folder/tree/:organId', async (req) => {
       const { user } = schoolUser(db, req, req.params.organId);
@@ -348,9 +361,17 @@ function schoolFile(db: Db, organId: string, id: number): FileRow {
 /** A name as the user may give it: trimmed, one line, without path separators, not too long. */
 function cleanName(v: string, max: number, what: string): string {
   const name = v.trim();
-  // eslint-disable-next-line no-control-regex
-  if (name === '' || name.length > max || /[\u0000-\u001f\u007f/\\]/.test(name) || name === '.' || name === '..') {
-    refuse(name === '' ? `请输入${what}` : name.length > max ? `${what}过长` : `${what}不能包含 / 或 \\ 等字符`);
+  if (
+    name === '' ||
+    name.length > max ||
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f\u007f/\\]/.test(name) ||
+    name === '.' ||
+    name === '..'
+  ) {
+    refuse(
+      name === '' ? `请输入${what}` : name.length > max ? `${what}过长` : `${what}不能包含 / 或 \\ 等字符`,
+    );
   }
   return name;
 }
@@ -418,7 +439,11 @@ interface PermissionEntry {
 }
 
 /** The permission of a file form and its list: groups of the school for 2, teachers of the school for 3. */
-function permissionValues(db: Db, organId: string, body: unknown): { permission: number; list: PermissionEntry[] } {
+function permissionValues(
+  db: Db,
+  organId: string,
+  body: unknown,
+): { permission: number; list: PermissionEntry[] } {
   const permission = intIn(body, 'permission', 1, 3, 1);
   const raw = (body as Record<string, unknown> | null)?.permissionList ?? [];
   if (!Array.isArray(raw) || raw.length > 500) throw new HttpError(400, 'permissionList 无效');
@@ -449,7 +474,9 @@ function groupOfSchool(db: Db, organId: string, groupId: number): boolean {
 
 function setPermissions(db: Db, fileId: number, list: PermissionEntry[]): void {
   db.prepare('DELETE FROM library_file_permissions WHERE file_id = ?').run(fileId);
-  const add = db.prepare('INSERT INTO library_file_permissions (file_id, group_id, uid, username) VALUES (?, ?, ?, ?)');
+  const add = db.prepare(
+    'INSERT INTO library_file_permissions (file_id, group_id, uid, username) VALUES (?, ?, ?, ?)',
+  );
   for (const p of list) add.run(fileId, p.groupId, p.uid, p.username);
 }
 
@@ -504,7 +531,10 @@ function addFormFile(db: Db, uid: string, folderId: string, body: unknown, rule:
       folderId: folder.id,
       fileName,
       originName,
-      fileExt: (field(body, 'fileExt') || extOf(rule.extFrom === 'originName' ? originName : fileName)).slice(0, 16),
+      fileExt: (field(body, 'fileExt') || extOf(rule.extFrom === 'originName' ? originName : fileName)).slice(
+        0,
+        16,
+      ),
       bytes,
       permission,
       permissions: list,
@@ -550,29 +580,44 @@ function insertFile(db: Db, organId: string, user: UserRow, f: NewFile): number 
 function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: AppContext): void {
   const { db } = ctx;
 
-  app.post<{ Params: { organId: string } }>('/resource/v2/library/app/file/list/page/:organId', async (req) => {
-    const { user, admin } = schoolUser(db, req, req.params.organId);
-    // Who asks comes from the token; the body's `uid` and `roles` are not trusted.
-    const folderId = parentIdOf((req.body as Record<string, unknown> | null)?.folderId ?? 0);
-    if (folderId === 0) return ok({ total: '0', list: [] });
-    schoolFolder(db, user.organ_id, folderId);
-    const groups = memberGroupIds(db, user.uid);
-    const rows = filesIn(db, folderId).filter((f) => canSee(db, user.uid, f, admin, groups));
-    return ok({ total: String(rows.length), list: rows.map((r) => fileRecord(db, ctx.origin(), r)) });
-  });
+  app.post<{ Params: { organId: string } }>(
+    '/resource/v2/library/app/file/list/page/:organId',
+    async (req) => {
+      const { user, admin } = schoolUser(db, req, req.params.organId);
+      // Who asks comes from the token; the body's `uid` and `roles` are not trusted.
+      const folderId = parentIdOf((req.body as Record<string, unknown> | null)?.folderId ?? 0);
+      if (folderId === 0) return ok({ total: '0', list: [] });
+      schoolFolder(db, user.organ_id, folderId);
+      const groups = memberGroupIds(db, user.uid);
+      const rows = filesIn(db, folderId).filter((f) => canSee(db, user.uid, f, admin, groups));
+      return ok({ total: String(rows.length), list: rows.map((r) => fileRecord(db, ctx.origin(), r)) });
+    },
+  );
 
-  app.post<{ Params: { organId: string } }>('/resource/v2/library/folder/:organId', refusing(async (req) => {
-    const { user, admin } = schoolUser(db, req, req.params.organId);
-    requireAdmin(admin);
-    const v = folderValues(db, user.organ_id, req.body);
-    const id = db
-      .prepare(
-        `INSERT INTO library_folders (organ_id, parent_id, folder_name, seq, enabled, school_name, creator, create_time)
+  app.post<{ Params: { organId: string } }>(
+    '/resource/v2/library/folder/:organId',
+    refusing(async (req) => {
+      const { user, admin } = schoolUser(db, req, req.params.organId);
+      requireAdmin(admin);
+      const v = folderValues(db, user.organ_id, req.body);
+      const id = db
+        .prepare(
+          `INSERT INTO library_folders (organ_id, parent_id, folder_name, seq, enabled, school_name, creator, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(user.organ_id, v.parentId, v.folderName, v.seq, v.enabled, user.organ_name, user.uid, Date.now()).lastInsertRowid;
-    return ok(folderRecord(folderOf(db, Number(id))!), '新增成功');
-  }));
+        )
+        .run(
+          user.organ_id,
+          v.parentId,
+          v.folderName,
+          v.seq,
+          v.enabled,
+          user.organ_name,
+          user.uid,
+          Date.now(),
+        ).lastInsertRowid;
+      return ok(folderRecord(folderOf(db, Number(id))!), '新增成功');
+    }),
+  );
 
   app.post<{ Params: { organId: string; folderId: string } }>(
     '/resource/v2/library/folder/:organId/:folderId',
@@ -584,90 +629,101 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       if (v.parentId !== 0 && isWithin(db, v.parentId, folder.id)) {
         refuse('不能移动到该文件夹自身或其子文件夹下');
       }
-      db.prepare('UPDATE library_folders SET parent_id = ?, folder_name = ?, seq = ?, enabled = ? WHERE id = ?').run(
-        v.parentId,
-        v.folderName,
-        v.seq,
-        v.enabled,
-        folder.id,
-      );
+      db.prepare(
+        'UPDATE library_folders SET parent_id = ?, folder_name = ?, seq = ?, enabled = ? WHERE id = ?',
+      ).run(v.parentId, v.folderName, v.seq, v.enabled, folder.id);
       return ok(folderRecord(folderOf(db, folder.id)!), '编辑成功');
     }),
   );
 
-  app.get<{ Params: { folderId: string } }>('/resource/v2/library/folder/:folderId/del', refusing(async (req) => {
-    const uid = userOf(req).uid;
-    const user = getUser(db, uid)!;
-    requireAdmin(isLibraryAdmin(db, uid, user.organ_id));
-    const folder = schoolFolder(db, user.organ_id, readId(req.params.folderId, '文件夹'));
-    // Nothing is lost with a folder: one that still holds folders or files stays.
-    const child = db.prepare('SELECT 1 FROM library_folders WHERE parent_id = ? LIMIT 1').get(folder.id);
-    const file = db.prepare('SELECT 1 FROM library_files WHERE folder_id = ? LIMIT 1').get(folder.id);
-    if (child || file) refuse('文件夹不为空，请先删除或移走其中的文件夹和文件');
-    db.prepare('DELETE FROM library_folders WHERE id = ?').run(folder.id);
-    return ok(null, '删除成功');
-  }));
+  app.get<{ Params: { folderId: string } }>(
+    '/resource/v2/library/folder/:folderId/del',
+    refusing(async (req) => {
+      const uid = userOf(req).uid;
+      const user = getUser(db, uid)!;
+      requireAdmin(isLibraryAdmin(db, uid, user.organ_id));
+      const folder = schoolFolder(db, user.organ_id, readId(req.params.folderId, '文件夹'));
+      // Nothing is lost with a folder: one that still holds folders or files stays.
+      const child = db.prepare('SELECT 1 FROM library_folders WHERE parent_id = ? LIMIT 1').get(folder.id);
+      const file = db.prepare('SELECT 1 FROM library_files WHERE folder_id = ? LIMIT 1').get(folder.id);
+      if (child || file) refuse('文件夹不为空，请先删除或移走其中的文件夹和文件');
+      db.prepare('DELETE FROM library_folders WHERE id = ?').run(folder.id);
+      return ok(null, '删除成功');
+    }),
+  );
 
-  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/upload', refusing(async (req) => {
-    const id = addFormFile(db, userOf(req).uid, req.params.folderId, req.body, {
-      nameLabel: '资源名称',
-      extFrom: 'originName',
-      source: 2,
-      fileScope: () => 2,
-      resourceType: () => '',
-    });
-    return ok(fileRecord(db, ctx.origin(), fileOf(db, id)!), '上传成功');
-  }));
+  app.post<{ Params: { folderId: string } }>(
+    '/resource/v2/library/file/:folderId/upload',
+    refusing(async (req) => {
+      const id = addFormFile(db, userOf(req).uid, req.params.folderId, req.body, {
+        nameLabel: '资源名称',
+        extFrom: 'originName',
+        source: 2,
+        fileScope: () => 2,
+        resourceType: () => '',
+      });
+      return ok(fileRecord(db, ctx.origin(), fileOf(db, id)!), '上传成功');
+    }),
+  );
 
-  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/transferBatch', refusing(async (req) => {
-    const uid = userOf(req).uid;
-    const user = getUser(db, uid)!;
-    requireAdmin(isLibraryAdmin(db, uid, user.organ_id));
-    const target = targetFolder(db, user.organ_id, req.params.folderId);
-    const body = req.body;
-    if (!Array.isArray(body) || body.length > 1000) throw new HttpError(400, '文件列表无效');
-    if (body.length === 0) refuse('请选择文件');
-    const ids = [...new Set(body.map((v) => readId(v, '文件')))];
-    const move = db.transaction(() => {
-      for (const id of ids) {
-        const f = fileOf(db, id);
-        if (!f || f.organ_id !== user.organ_id) refuse('所选文件不存在，请刷新后重试');
-      }
-      const set = db.prepare('UPDATE library_files SET folder_id = ? WHERE id = ?');
-      for (const id of ids) set.run(target.id, id);
-    });
-    move();
-    return ok(null, '文件移动成功');
-  }));
+  app.post<{ Params: { folderId: string } }>(
+    '/resource/v2/library/file/:folderId/transferBatch',
+    refusing(async (req) => {
+      const uid = userOf(req).uid;
+      const user = getUser(db, uid)!;
+      requireAdmin(isLibraryAdmin(db, uid, user.organ_id));
+      const target = targetFolder(db, user.organ_id, req.params.folderId);
+      const body = req.body;
+      if (!Array.isArray(body) || body.length > 1000) throw new HttpError(400, '文件列表无效');
+      if (body.length === 0) refuse('请选择文件');
+      const ids = [...new Set(body.map((v) => readId(v, '文件')))];
+      const move = db.transaction(() => {
+        for (const id of ids) {
+          const f = fileOf(db, id);
+          if (!f || f.organ_id !== user.organ_id) refuse('所选文件不存在，请刷新后重试');
+        }
+        const set = db.prepare('UPDATE library_files SET folder_id = ? WHERE id = ?');
+        for (const id of ids) set.run(target.id, id);
+      });
+      move();
+      return ok(null, '文件移动成功');
+    }),
+  );
 
-  app.post<{ Params: { folderId: string } }>('/resource/v2/library/file/:folderId/share', refusing(async (req) => {
-    addFormFile(db, userOf(req).uid, req.params.folderId, req.body, {
-      nameLabel: '文件名',
-      extFrom: 'fileName',
-      source: 1,
-      fileScope: (body) => intIn(body, 'fileScope', 1, 2, 2),
-      resourceType: (body) => field(body, 'resourceType').slice(0, 16),
-    });
-    return ok(null, '共享成功');
-  }));
+  app.post<{ Params: { folderId: string } }>(
+    '/resource/v2/library/file/:folderId/share',
+    refusing(async (req) => {
+      addFormFile(db, userOf(req).uid, req.params.folderId, req.body, {
+        nameLabel: '文件名',
+        extFrom: 'fileName',
+        source: 1,
+        fileScope: (body) => intIn(body, 'fileScope', 1, 2, 2),
+        resourceType: (body) => field(body, 'resourceType').slice(0, 16),
+      });
+      return ok(null, '共享成功');
+    }),
+  );
 
-  app.post<{ Params: { fileId: string } }>('/resource/v2/library/file/share/:fileId', refusing(async (req) => {
-    const uid = userOf(req).uid;
-    const fileId = field(req.params, 'fileId');
-    // Only a file of the user's own preparation can be offered to the platform; it waits for review.
-    const own = db
-      .prepare(
-        `SELECT f.file_name FROM prepare_package_files f JOIN prepare_packages p ON p.package_id = f.package_id
+  app.post<{ Params: { fileId: string } }>(
+    '/resource/v2/library/file/share/:fileId',
+    refusing(async (req) => {
+      const uid = userOf(req).uid;
+      const fileId = field(req.params, 'fileId');
+      // Only a file of the user's own preparation can be offered to the platform; it waits for review.
+      const own = db
+        .prepare(
+          `SELECT f.file_name FROM prepare_package_files f JOIN prepare_packages p ON p.package_id = f.package_id
          WHERE p.uid = ? AND f.file_id = ? LIMIT 1`,
-      )
-      .get(uid, fileId) as { file_name: string } | undefined;
-    if (!own) throw new HttpError(404, '文件不在个人备课中');
-    db.prepare(
-      `INSERT INTO platform_shares (uid, file_id, file_name, book_period, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
+        )
+        .get(uid, fileId) as { file_name: string } | undefined;
+      if (!own) throw new HttpError(404, '文件不在个人备课中');
+      db.prepare(
+        `INSERT INTO platform_shares (uid, file_id, file_name, book_period, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
        ON CONFLICT (uid, file_id) DO UPDATE SET book_period = excluded.book_period, created_at = excluded.created_at`,
-    ).run(uid, fileId, own.file_name, field(req.body, 'bookPeriod').slice(0, 200), Date.now());
-    return ok(null, '共享成功，等待审核');
-  }));
+      ).run(uid, fileId, own.file_name, field(req.body, 'bookPeriod').slice(0, 200), Date.now());
+      return ok(null, '共享成功，等待审核');
+    }),
+  );
 
   app.post<{ Params: { folderId: string; fileId: string } }>(
     '/resource/v2/library/file/:folderId/:fileId',
@@ -706,16 +762,19 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
     }),
   );
 
-  app.get<{ Params: { fileId: string } }>('/resource/v2/library/file/:fileId/del', refusing(async (req) => {
-    const uid = userOf(req).uid;
-    const user = getUser(db, uid)!;
-    const file = schoolFile(db, user.organ_id, readId(req.params.fileId, '文件'));
-    if (!isLibraryAdmin(db, uid, user.organ_id) && file.creator !== uid) {
-      throw new HttpError(403, '只有资源库管理员或上传者可以删除此文件');
-    }
-    db.prepare('DELETE FROM library_files WHERE id = ?').run(file.id);
-    return ok(null, '删除成功');
-  }));
+  app.get<{ Params: { fileId: string } }>(
+    '/resource/v2/library/file/:fileId/del',
+    refusing(async (req) => {
+      const uid = userOf(req).uid;
+      const user = getUser(db, uid)!;
+      const file = schoolFile(db, user.organ_id, readId(req.params.fileId, '文件'));
+      if (!isLibraryAdmin(db, uid, user.organ_id) && file.creator !== uid) {
+        throw new HttpError(403, '只有资源库管理员或上传者可以删除此文件');
+      }
+      db.prepare('DELETE FROM library_files WHERE id = ?').run(file.id);
+      return ok(null, '删除成功');
+    }),
+  );
 }
 
 /** The demo school's library: a few levels of folders and files of each kind, some seen by few. */
@@ -728,7 +787,10 @@ function seedLibrary(db: Db): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const folder = (parentId: number, name: string, seq: number, enabled = 1) =>
-    Number(addFolder.run(school.organId, parentId, name, seq, enabled, school.organName, '10002', now).lastInsertRowid);
+    Number(
+      addFolder.run(school.organId, parentId, name, seq, enabled, school.organName, '10002', now)
+        .lastInsertRowid,
+    );
   const teaching = folder(0, '教学资源', 1);
   const chinese = folder(teaching, '语文组', 1);
   const grade1 = folder(chinese, '一年级', 1);
@@ -786,7 +848,11 @@ function seedLibrary(db: Db): void {
   file(maths, '分数的认识 课堂练习', 'exercises.xlsx', { type: '4' });
   file(maths, '拓展阅读：数学家的故事', 'extended-reading.pdf');
   // The groups are seeded with the groups' own tables: 1 语文教研组, 2 数学教研组.
-  const mathsGroup = file(maths, '数学组单元检测（组内）', 'exercises.xlsx', { permission: 2, creator: '10003', type: '4' });
+  const mathsGroup = file(maths, '数学组单元检测（组内）', 'exercises.xlsx', {
+    permission: 2,
+    creator: '10003',
+    type: '4',
+  });
   addPermission.run(mathsGroup, 2, null, '');
   file(office, '2026学年校历', 'reading.pdf', { creator: '10003' });
   file(office, '教师考核细则（管理员可见）', 'lesson-plan.docx', { permission: 3, creator: '10003' });

@@ -46,11 +46,25 @@ interface Listed<T> {
 }
 
 const groupsOf = async (auth = keeper, name = '') =>
-  ((await send(auth, 'GET', `/resource/v2/library/group/list/page/1001?groupName=${encodeURIComponent(name)}`)).body
-    .data as Listed<Group>).list;
+  (
+    (
+      await send(
+        auth,
+        'GET',
+        `/resource/v2/library/group/list/page/1001?groupName=${encodeURIComponent(name)}`,
+      )
+    ).body.data as Listed<Group>
+  ).list;
 const managers = async (auth = keeper, name = '') =>
-  ((await send(auth, 'GET', `/resource/v2/library/manager/list/page/1001?username=${encodeURIComponent(name)}`)).body
-    .data as Listed<{ id: string; uid: number; username: string; schoolName: string }>).list;
+  (
+    (
+      await send(
+        auth,
+        'GET',
+        `/resource/v2/library/manager/list/page/1001?username=${encodeURIComponent(name)}`,
+      )
+    ).body.data as Listed<{ id: string; uid: number; username: string; schoolName: string }>
+  ).list;
 const count = (sql: string, ...args: unknown[]) => (p.ctx.db.prepare(sql).get(...args) as { n: number }).n;
 
 describe('library groups', () => {
@@ -103,7 +117,9 @@ describe('library groups', () => {
 
     expect((await send(keeper, 'GET', `/resource/v2/library/group/${group.id}/del`)).body.code).toBe(0);
     expect(await groupsOf(keeper, '英语')).toEqual([]);
-    expect(count('SELECT COUNT(*) AS n FROM library_group_members WHERE group_id = ?', Number(group.id))).toBe(0);
+    expect(
+      count('SELECT COUNT(*) AS n FROM library_group_members WHERE group_id = ?', Number(group.id)),
+    ).toBe(0);
     // Deleting it again is refused with a message the screen shows.
     const again = await send(keeper, 'GET', `/resource/v2/library/group/${group.id}/del`);
     expect(again.status).toBe(200);
@@ -185,7 +201,11 @@ describe('who may see and change the keepers', () => {
     const groupsBefore = count('SELECT COUNT(*) AS n FROM library_groups');
     const attempts: [string, 'GET' | 'POST', unknown?][] = [
       ['/resource/v2/library/group/1001', 'POST', { groupName: 'x', memberList: [{ uid: 10001 }] }],
-      [`/resource/v2/library/group/1001/${group.id}`, 'POST', { groupName: 'x', memberList: [{ uid: 10001 }] }],
+      [
+        `/resource/v2/library/group/1001/${group.id}`,
+        'POST',
+        { groupName: 'x', memberList: [{ uid: 10001 }] },
+      ],
       [`/resource/v2/library/group/${group.id}/del`, 'GET'],
       ['/resource/v2/library/manager/1001/batch', 'POST', [{ uid: 10001 }]],
       [`/resource/v2/library/manager/${entry.id}/del`, 'GET'],
@@ -211,9 +231,14 @@ describe('who may see and change the keepers', () => {
       expect((await send(outsider, 'GET', path)).status, path).toBe(403);
     }
     expect((await send(outsider, 'GET', `/resource/v2/library/group/${group.id}/del`)).body.code).not.toBe(0);
-    expect((await send(outsider, 'GET', `/resource/v2/library/manager/${entry.id}/del`)).body.code).not.toBe(0);
+    expect((await send(outsider, 'GET', `/resource/v2/library/manager/${entry.id}/del`)).body.code).not.toBe(
+      0,
+    );
     // A manager of the demo school cannot write into the other school either.
-    const foreign = await send(keeper, 'POST', '/resource/v2/library/group/2101', { groupName: 'x', memberList: [] });
+    const foreign = await send(keeper, 'POST', '/resource/v2/library/group/2101', {
+      groupName: 'x',
+      memberList: [],
+    });
     expect(foreign.status).toBe(403);
     expect(await groupsOf(keeper)).toContainEqual(group);
     expect((await managers()).map((m) => m.id)).toContain(entry.id);
@@ -237,12 +262,16 @@ describe('organisation users', () => {
     organName: string;
   }
   const users = async (query: string) =>
-    ((await send(teacher, 'GET', `/resource/v2/organ/getOrganUserListAll?${query}`)).body.data as Listed<OrganUser>)
-      .list;
+    (
+      (await send(teacher, 'GET', `/resource/v2/organ/getOrganUserListAll?${query}`)).body
+        .data as Listed<OrganUser>
+    ).list;
 
   it('lists every user of the own school, the signed-in one included, found by name', async () => {
     const all = await users('organId=1001');
-    const inSchool = p.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE organ_id = '1001'").get() as { n: number };
+    const inSchool = p.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE organ_id = '1001'").get() as {
+      n: number;
+    };
     expect(all.length).toBe(inSchool.n);
     expect(all[0]).toEqual({
       uid: 10001,
@@ -254,9 +283,9 @@ describe('organisation users', () => {
     });
     expect(all.find((u) => u.userId === 'teacher14')?.loginPhone).toBeNull();
     expect(all.some((u) => u.uid === 21001 || u.uid === 20001)).toBe(false);
-    expect((await users(`organId=1001&userName=${encodeURIComponent('欧阳')}`)).map((u) => u.userName)).toEqual([
-      '欧阳晓明老师',
-    ]);
+    expect(
+      (await users(`organId=1001&userName=${encodeURIComponent('欧阳')}`)).map((u) => u.userName),
+    ).toEqual(['欧阳晓明老师']);
     expect(await users('organId=1001&userName=_')).toEqual([]);
   });
 });

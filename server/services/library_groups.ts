@@ -55,7 +55,12 @@ export const DEMO_COLLEAGUES: { uid: string; account: string; userName: string; 
 
 /** A second school with one teacher who can sign in, so that the separation of schools can be seen. */
 export const OTHER_SCHOOL = { organId: '2101', organName: '青帆第二小学', organLevel: '4' };
-export const OTHER_SCHOOL_TEACHER = { uid: '21001', account: 'teacher31', userName: '何老师', phone: '13900000001' };
+export const OTHER_SCHOOL_TEACHER = {
+  uid: '21001',
+  account: 'teacher31',
+  userName: '何老师',
+  phone: '13900000001',
+};
 
 const SEED_GROUPS: { name: string; members: string[] }[] = [
   { name: '语文教研组', members: ['10001', '10002', '10101', '10102'] },
@@ -161,7 +166,9 @@ function schoolUsers(db: Db, organId: string, entries: unknown, what: string): O
   const seen = new Set<string>();
   const out: OrganUserRow[] = [];
   for (const e of entries) {
-    const uid = String(readId(typeof e === 'object' && e !== null ? (e as Record<string, unknown>).uid : undefined, 'uid'));
+    const uid = String(
+      readId(typeof e === 'object' && e !== null ? (e as Record<string, unknown>).uid : undefined, 'uid'),
+    );
     if (seen.has(uid)) continue;
     seen.add(uid);
     const user = getUser(db, uid);
@@ -185,7 +192,8 @@ interface GroupBody {
 }
 
 function readGroupBody(db: Db, organId: string, body: unknown): GroupBody {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, '请求格式错误');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new HttpError(400, '请求格式错误');
   const groupName = field(body, 'groupName');
   if (groupName.trim() === '') throw new HttpError(400, '请输入分组名称');
   if (groupName.length > 50) throw new HttpError(400, '分组名称不能超过50个字');
@@ -211,9 +219,9 @@ function writeMembers(db: Db, groupId: number, members: OrganUserRow[]): void {
 }
 
 function groupOf(db: Db, groupId: number): GroupRow | undefined {
-  return db.prepare('SELECT id, organ_id, group_name, school_name FROM library_groups WHERE id = ?').get(groupId) as
-    | GroupRow
-    | undefined;
+  return db
+    .prepare('SELECT id, organ_id, group_name, school_name FROM library_groups WHERE id = ?')
+    .get(groupId) as GroupRow | undefined;
 }
 
 function managerRecord(r: ReturnType<typeof managersOf>[number]) {
@@ -242,16 +250,23 @@ export const libraryGroupsService: ServiceFamily = {
     `);
   },
   seed(db) {
-    const addOrgan = db.prepare('INSERT OR IGNORE INTO organs (organ_id, organ_name, organ_level) VALUES (?, ?, ?)');
+    const addOrgan = db.prepare(
+      'INSERT OR IGNORE INTO organs (organ_id, organ_name, organ_level) VALUES (?, ?, ?)',
+    );
     addOrgan.run(OTHER_SCHOOL.organId, OTHER_SCHOOL.organName, OTHER_SCHOOL.organLevel);
     const addUser = db.prepare(
       'INSERT OR IGNORE INTO users (uid, account, user_name, password_hash, organ_id, phone) VALUES (?, ?, ?, ?, ?, ?)',
     );
     // The colleagues have no password anybody could type: they cannot sign in.
-    for (const u of DEMO_COLLEAGUES) addUser.run(u.uid, u.account, u.userName, '!', DEMO_SCHOOL.organId, u.phone);
+    for (const u of DEMO_COLLEAGUES)
+      addUser.run(u.uid, u.account, u.userName, '!', DEMO_SCHOOL.organId, u.phone);
     const t = OTHER_SCHOOL_TEACHER;
     addUser.run(t.uid, t.account, t.userName, hashPassword(DEMO_PASSWORD), OTHER_SCHOOL.organId, t.phone);
-    db.prepare('INSERT OR IGNORE INTO user_roles (uid, role_id, role_name) VALUES (?, ?, ?)').run(t.uid, '3', '教师');
+    db.prepare('INSERT OR IGNORE INTO user_roles (uid, role_id, role_name) VALUES (?, ?, ?)').run(
+      t.uid,
+      '3',
+      '教师',
+    );
 
     const addGroup = db.prepare(
       'INSERT OR IGNORE INTO library_groups (organ_id, group_name, school_name) VALUES (?, ?, ?)',
@@ -328,14 +343,17 @@ export const libraryGroupsService: ServiceFamily = {
     });
 
     // The library managers, found by name.
-    app.get<{ Params: { organId: string } }>('/resource/v2/library/manager/list/page/:organId', async (req) => {
-      const organId = ownSchool(db, userOf(req).uid, schoolParam(req.params.organId));
-      const name = field(req.query, 'username');
-      const list = managersOf(db, organId)
-        .filter((m) => m.username.includes(name))
-        .map(managerRecord);
-      return ok({ list, total: String(list.length) });
-    });
+    app.get<{ Params: { organId: string } }>(
+      '/resource/v2/library/manager/list/page/:organId',
+      async (req) => {
+        const organId = ownSchool(db, userOf(req).uid, schoolParam(req.params.organId));
+        const name = field(req.query, 'username');
+        const list = managersOf(db, organId)
+          .filter((m) => m.username.includes(name))
+          .map(managerRecord);
+        return ok({ list, total: String(list.length) });
+      },
+    );
 
     // New managers; somebody who is one already stays as he is. Names are the platform's own.
     app.post<{ Params: { organId: string } }>('/resource/v2/library/manager/:organId/batch', async (req) => {
@@ -356,8 +374,7 @@ export const libraryGroupsService: ServiceFamily = {
       const entryId = readId(req.params.entryId, '管理员');
       const own = userSchool(db, req);
       const entry = db.prepare('SELECT organ_id FROM library_managers WHERE id = ?').get(entryId) as
-        | { organ_id: string }
-        | undefined;
+        { organ_id: string } | undefined;
       if (!managingSchool(db, req, own)) return NOT_MANAGER;
       if (!entry || entry.organ_id !== own) return fail('管理员不存在', 404);
       db.prepare('DELETE FROM library_managers WHERE id = ?').run(entryId);

@@ -11,7 +11,7 @@ export const LOG_FIELD_MAX_CHARS = 16 * 1024;
 
 function bounded(v: unknown): string | null {
   if (v === undefined || v === null) return null;
-  const text = typeof v === 'string' ? v : JSON.stringify(v) ?? String(v);
+  const text = typeof v === 'string' ? v : (JSON.stringify(v) ?? String(v));
   return text.length > LOG_FIELD_MAX_CHARS ? `${text.slice(0, LOG_FIELD_MAX_CHARS)}…(${text.length})` : text;
 }
 

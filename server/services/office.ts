@@ -18,7 +18,9 @@ import { sampleSizes } from './resources';
 /** The folder of the sample files (from the repository root where the module is not loaded from a file). */
 export function samplesDir(): string {
   const here = import.meta.url;
-  return here.startsWith('file:') ? fileURLToPath(new URL('../samples/', here)) : resolve('server', 'samples');
+  return here.startsWith('file:')
+    ? fileURLToPath(new URL('../samples/', here))
+    : resolve('server', 'samples');
 }
 
 const TYPES: Record<string, string> = {
@@ -107,9 +109,9 @@ export function docxParagraphs(buf: Buffer): string[] {
 /** The rows of the first sheet of an XLSX file, as texts. */
 export function xlsxRows(buf: Buffer): string[][] {
   const files = unzip(buf);
-  const shared = [...(files.get('xl/sharedStrings.xml')?.toString('utf8') ?? '').matchAll(/<si>([\s\S]*?)<\/si>/g)].map(
-    (m) => runs(m[1], 't'),
-  );
+  const shared = [
+    ...(files.get('xl/sharedStrings.xml')?.toString('utf8') ?? '').matchAll(/<si>([\s\S]*?)<\/si>/g),
+  ].map((m) => runs(m[1], 't'));
   const sheet = files.get('xl/worksheets/sheet1.xml')?.toString('utf8') ?? '';
   return [...sheet.matchAll(/<row\b[^>]*>([\s\S]*?)<\/row>/g)].map((row) =>
     [...row[1].matchAll(/<c\b([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)].map((c) => {
@@ -125,7 +127,10 @@ export function xlsxRows(buf: Buffer): string[][] {
 // ---------- the office page ----------
 
 function esc(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 const PAGE_STYLE = `
@@ -193,11 +198,15 @@ export const officeService: ServiceFamily = {
     const samples = listSamples();
     for (const [name, s] of samples) sampleSizes.set(name, s.size);
 
-    app.get<{ Params: { name: string } }>('/samples/:name', { config: { public: true } }, async (req, reply) => {
-      const s = samples.get(req.params.name);
-      if (!s) throw new HttpError(404, '文件不存在');
-      return sendRange(reply, req.headers.range, readFileSync(s.file), s.type);
-    });
+    app.get<{ Params: { name: string } }>(
+      '/samples/:name',
+      { config: { public: true } },
+      async (req, reply) => {
+        const s = samples.get(req.params.name);
+        if (!s) throw new HttpError(404, '文件不存在');
+        return sendRange(reply, req.headers.range, readFileSync(s.file), s.type);
+      },
+    );
 
     app.get('/office/view', { config: { public: true } }, async (req, reply) => {
       const q = req.query;
@@ -211,7 +220,10 @@ export const officeService: ServiceFamily = {
         bytes = readFileSync(s.file);
         name ||= sample;
       } else if (key) {
-        const res = await app.inject({ method: 'GET', url: `/object-store/${BUCKET}/${key.split('/').map(encodeURIComponent).join('/')}` });
+        const res = await app.inject({
+          method: 'GET',
+          url: `/object-store/${BUCKET}/${key.split('/').map(encodeURIComponent).join('/')}`,
+        });
         if (res.statusCode !== 200) throw new HttpError(404, '文件不存在');
         bytes = res.rawPayload;
         name ||= key.split('/').pop() ?? key;

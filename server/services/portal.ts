@@ -277,10 +277,14 @@ export const portalService: ServiceFamily = {
       },
     );
 
-    app.get<{ Params: { page: string } }>('/portals/:page', { config: { public: true } }, async (req, reply) => {
-      const page = Object.hasOwn(PORTAL_PAGES, req.params.page) ? PORTAL_PAGES[req.params.page] : undefined;
-      if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
-      return reply.type('text/html; charset=utf-8').send(portalPage(page));
-    });
+    app.get<{ Params: { page: string } }>(
+      '/portals/:page',
+      { config: { public: true } },
+      async (req, reply) => {
+        const page = Object.hasOwn(PORTAL_PAGES, req.params.page) ? PORTAL_PAGES[req.params.page] : undefined;
+        if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+        return reply.type('text/html; charset=utf-8').send(portalPage(page));
+      },
+    );
   },
 };

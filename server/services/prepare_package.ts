@@ -65,7 +65,9 @@ function fileRecord(r: FileRow) {
 
 export function packageOf(db: Db, uid: string, periodKey: string): PackageRow | undefined {
   return db
-    .prepare('SELECT package_id, uid, book_id, period_key, period_path FROM prepare_packages WHERE uid = ? AND period_key = ?')
+    .prepare(
+      'SELECT package_id, uid, book_id, period_key, period_path FROM prepare_packages WHERE uid = ? AND period_key = ?',
+    )
     .get(uid, periodKey) as PackageRow | undefined;
 }
 
@@ -79,20 +81,23 @@ function filesOf(db: Db, packageId: string): FileRow[] {
 export function isInPackage(db: Db, uid: string, periodKey: string, fileId: string): boolean {
   const pkg = packageOf(db, uid, periodKey);
   if (!pkg) return false;
-  return !!db.prepare('SELECT 1 FROM prepare_package_files WHERE package_id = ? AND file_id = ?').get(pkg.package_id, fileId);
+  return !!db
+    .prepare('SELECT 1 FROM prepare_package_files WHERE package_id = ? AND file_id = ?')
+    .get(pkg.package_id, fileId);
 }
 
 /** The user's own package, or a refusal that names no other user's data. */
 function ownPackage(db: Db, uid: string, packageId: string): PackageRow | { refused: string } {
-  const pkg = db.prepare('SELECT * FROM prepare_packages WHERE package_id = ?').get(packageId) as PackageRow | undefined;
+  const pkg = db.prepare('SELECT * FROM prepare_packages WHERE package_id = ?').get(packageId) as
+    PackageRow | undefined;
   if (!pkg || pkg.uid !== uid) return { refused: '备课包不存在或无权操作' };
   return pkg;
 }
 
 function fileIn(db: Db, packageId: string, fileId: string): FileRow | undefined {
-  return db.prepare('SELECT * FROM prepare_package_files WHERE package_id = ? AND file_id = ?').get(packageId, fileId) as
-    | FileRow
-    | undefined;
+  return db
+    .prepare('SELECT * FROM prepare_package_files WHERE package_id = ? AND file_id = ?')
+    .get(packageId, fileId) as FileRow | undefined;
 }
 
 /** A file name as the user may give it: trimmed, one line, no path separators, not too long. */
@@ -152,7 +157,9 @@ function officeLink(origin: string, wpsKey: string, ext: string, name: string): 
 }
 
 function nextTime(db: Db, packageId: string): number {
-  const row = db.prepare('SELECT MAX(sort_time) AS m FROM prepare_package_files WHERE package_id = ?').get(packageId) as {
+  const row = db
+    .prepare('SELECT MAX(sort_time) AS m FROM prepare_package_files WHERE package_id = ?')
+    .get(packageId) as {
     m: number | null;
   };
   return row.m === null ? Date.now() : Math.floor(row.m) + ORDER_STEP;
@@ -160,7 +167,9 @@ function nextTime(db: Db, packageId: string): number {
 
 /** Spreads the package's order out again when two neighbours have come too close to put a file between. */
 function renumber(db: Db, packageId: string, order: string[]): void {
-  const set = db.prepare('UPDATE prepare_package_files SET sort_time = ? WHERE package_id = ? AND file_id = ?');
+  const set = db.prepare(
+    'UPDATE prepare_package_files SET sort_time = ? WHERE package_id = ? AND file_id = ?',
+  );
   const base = Date.now();
   order.forEach((fileId, i) => set.run(base + i * ORDER_STEP, packageId, fileId));
 }
@@ -220,7 +229,12 @@ export const preparePackageService: ServiceFamily = {
         const { bookId, periodKey, periodPath } = req.params;
         if (req.params.uid !== uid) throw new HttpError(403, '无权修改其他用户的备课');
         const parts = periodPath.split('.');
-        if (parts.length < 2 || parts.length > 3 || parts[0] !== bookId || parts[parts.length - 1] !== periodKey) {
+        if (
+          parts.length < 2 ||
+          parts.length > 3 ||
+          parts[0] !== bookId ||
+          parts[parts.length - 1] !== periodKey
+        ) {
           return fail('课时路径与课本不符');
         }
         const body = req.body;
@@ -237,7 +251,9 @@ export const preparePackageService: ServiceFamily = {
           fileId = givenId;
         } else if (key) {
           // An own upload: the object must have reached the store.
-          const stored = db.prepare('SELECT 1 FROM stored_objects WHERE bucket = ? AND object_key = ?').get(BUCKET, key);
+          const stored = db
+            .prepare('SELECT 1 FROM stored_objects WHERE bucket = ? AND object_key = ?')
+            .get(BUCKET, key);
           if (!stored) return fail('上传的文件不存在');
           fileId = randomBytes(12).toString('hex');
         } else {
@@ -317,11 +333,9 @@ export const preparePackageService: ServiceFamily = {
             order.splice(preIndex + 1, 0, moved.file_id);
             renumber(db, pkg.package_id, order);
           } else {
-            db.prepare('UPDATE prepare_package_files SET sort_time = ? WHERE package_id = ? AND file_id = ?').run(
-              time,
-              pkg.package_id,
-              moved.file_id,
-            );
+            db.prepare(
+              'UPDATE prepare_package_files SET sort_time = ? WHERE package_id = ? AND file_id = ?',
+            ).run(time, pkg.package_id, moved.file_id);
           }
           return null;
         });

@@ -20,7 +20,10 @@ const PHASES = [
 ];
 
 const GRADES: Record<string, { id: string; gradeName: string }[]> = {
-  '1': ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级'].map((g, i) => ({ id: `10${i + 1}`, gradeName: g })),
+  '1': ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级'].map((g, i) => ({
+    id: `10${i + 1}`,
+    gradeName: g,
+  })),
   '2': ['七年级', '八年级', '九年级'].map((g, i) => ({ id: `20${i + 1}`, gradeName: g })),
   '3': ['高一', '高二', '高三'].map((g, i) => ({ id: `30${i + 1}`, gradeName: g })),
   '4': ['一年级', '二年级'].map((g, i) => ({ id: `40${i + 1}`, gradeName: g })),
@@ -139,7 +142,9 @@ function seed(db: Db): void {
   const addBook = db.prepare(
     'INSERT INTO textbooks (id, book_name, phase_id, grade_id, subject_id, semester) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const addNode = db.prepare('INSERT INTO textbook_nodes (id, book_id, parent_id, name, seq) VALUES (?, ?, ?, ?, ?)');
+  const addNode = db.prepare(
+    'INSERT INTO textbook_nodes (id, book_id, parent_id, name, seq) VALUES (?, ?, ?, ?, ?)',
+  );
   const addResource = db.prepare(
     `INSERT INTO platform_resources (id, book_id, period_key, file_name, file_ext, file_type, sample, resource_type,
        goods, news, likes_base, creator, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -175,7 +180,14 @@ function seed(db: Db): void {
       for (const subjectId of subjectsOf(phase.id, grade.id)) {
         for (const sem of SEMESTERS) {
           const bookId = `${grade.id}${subjectId}${sem.semester}`;
-          addBook.run(bookId, bookName(phase.id, grade.gradeName, subjectId, sem.semesterName), phase.id, grade.id, subjectId, sem.semester);
+          addBook.run(
+            bookId,
+            bookName(phase.id, grade.gradeName, subjectId, sem.semesterName),
+            phase.id,
+            grade.id,
+            subjectId,
+            sem.semester,
+          );
           chaptersOf(subjectId).forEach(([name, periods], c) => {
             const chapterId = `${bookId}${String(c + 1).padStart(2, '0')}`;
             addNode.run(chapterId, bookId, null, name, c);
@@ -199,21 +211,25 @@ function getBook(db: Db, id: string): BookRow | undefined {
 
 /** The remembered `PeriodPath` of a textbook for a user, or "". */
 function periodIdsOf(db: Db, uid: string, bookId: string): string {
-  const row = db.prepare('SELECT period_ids FROM user_book_periods WHERE uid = ? AND book_id = ?').get(uid, bookId) as
-    | { period_ids: string }
-    | undefined;
+  const row = db
+    .prepare('SELECT period_ids FROM user_book_periods WHERE uid = ? AND book_id = ?')
+    .get(uid, bookId) as { period_ids: string } | undefined;
   return row?.period_ids ?? '';
 }
 
 /** A textbook as the service answers it: the `TextbookRecord` with its chapters and periods. */
 function textbookRecord(db: Db, book: BookRow, uid: string) {
-  const nodes = db.prepare('SELECT * FROM textbook_nodes WHERE book_id = ? ORDER BY seq, id').all(book.id) as NodeRow[];
+  const nodes = db
+    .prepare('SELECT * FROM textbook_nodes WHERE book_id = ? ORDER BY seq, id')
+    .all(book.id) as NodeRow[];
   const chapters = nodes
     .filter((n) => n.parent_id === null)
     .map((c) => ({
       id: c.id,
       periodName: c.name,
-      children: nodes.filter((p) => p.parent_id === c.id).map((p) => ({ id: p.id, periodName: p.name, children: [] })),
+      children: nodes
+        .filter((p) => p.parent_id === c.id)
+        .map((p) => ({ id: p.id, periodName: p.name, children: [] })),
     }));
   const periodIds = periodIdsOf(db, uid, book.id);
   return {
@@ -243,7 +259,9 @@ function checkArea(query: unknown): void {
 
 function resourceRecord(db: Db, origin: string, uid: string, r: ResourceRow) {
   const liked = !!db.prepare('SELECT 1 FROM resource_likes WHERE uid = ? AND resource_id = ?').get(uid, r.id);
-  const likes = (db.prepare('SELECT COUNT(*) AS n FROM resource_likes WHERE resource_id = ?').get(r.id) as { n: number }).n;
+  const likes = (
+    db.prepare('SELECT COUNT(*) AS n FROM resource_likes WHERE resource_id = ?').get(r.id) as { n: number }
+  ).n;
   const path = `${origin}/samples/${r.sample}`;
   const wpsUrl = OFFICE_EXTS.has(r.file_ext)
     ? `${origin}/office/view?sample=${encodeURIComponent(r.sample)}&name=${encodeURIComponent(r.file_name)}`
@@ -277,7 +295,9 @@ function checkPath(db: Db, path: string): { bookId: string } | null {
     .get(chapterId, bookId);
   if (!chapter) return null;
   if (periodId !== undefined) {
-    const period = db.prepare('SELECT 1 FROM textbook_nodes WHERE id = ? AND parent_id = ?').get(periodId, chapterId);
+    const period = db
+      .prepare('SELECT 1 FROM textbook_nodes WHERE id = ? AND parent_id = ?')
+      .get(periodId, chapterId);
     if (!period) return null;
   }
   return { bookId };
@@ -348,7 +368,9 @@ export const resourcesService: ServiceFamily = {
 
     app.get('/resource/v2/attribute/getPhaseList', async () => ok(PHASES));
 
-    app.get('/resource/v2/attribute/getGradeList', async (req) => ok(GRADES[field(req.query, 'phaseId')] ?? []));
+    app.get('/resource/v2/attribute/getGradeList', async (req) =>
+      ok(GRADES[field(req.query, 'phaseId')] ?? []),
+    );
 
     app.get('/resource/v3/attribute/getSubjectListByParams', async (req) => {
       const phaseId = field(req.query, 'phaseIds');
@@ -403,20 +425,22 @@ export const resourcesService: ServiceFamily = {
       return ok(rows.map((b) => textbookRecord(db, b, uid)));
     });
 
-    app.get<{ Params: { bookId: string; uid: string } }>('/resource/v3/prepare/cachebook/:bookId/:uid', async (req) => {
-      const uid = sameUser(req, req.params.uid);
-      if (!getBook(db, req.params.bookId)) return fail('课本不存在');
-      db.prepare(
-        'INSERT INTO user_current_books (uid, book_id) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET book_id = excluded.book_id',
-      ).run(uid, req.params.bookId);
-      return ok(null);
-    });
+    app.get<{ Params: { bookId: string; uid: string } }>(
+      '/resource/v3/prepare/cachebook/:bookId/:uid',
+      async (req) => {
+        const uid = sameUser(req, req.params.uid);
+        if (!getBook(db, req.params.bookId)) return fail('课本不存在');
+        db.prepare(
+          'INSERT INTO user_current_books (uid, book_id) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET book_id = excluded.book_id',
+        ).run(uid, req.params.bookId);
+        return ok(null);
+      },
+    );
 
     app.get<{ Params: { uid: string } }>('/resource/v3/prepare/query/cachebook/cache/:uid', async (req) => {
       const uid = sameUser(req, req.params.uid);
       const row = db.prepare('SELECT book_id FROM user_current_books WHERE uid = ?').get(uid) as
-        | { book_id: string }
-        | undefined;
+        { book_id: string } | undefined;
       const book = row && getBook(db, row.book_id);
       return ok(book ? textbookRecord(db, book, uid) : null);
     });
@@ -451,9 +475,11 @@ export const resourcesService: ServiceFamily = {
         const pageSize = Math.min(intField(req.query, 'pageSize', 10), 100);
         const where = `book_id = ? AND period_key = ? AND (? = '' OR resource_type = ?)`;
         const args = [bookId, periodKey, type, type];
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM platform_resources WHERE ${where}`).get(...args) as {
-          n: number;
-        }).n;
+        const total = (
+          db.prepare(`SELECT COUNT(*) AS n FROM platform_resources WHERE ${where}`).get(...args) as {
+            n: number;
+          }
+        ).n;
         const rows = db
           .prepare(`SELECT * FROM platform_resources WHERE ${where} ORDER BY seq, id LIMIT ? OFFSET ?`)
           .all(...args, pageSize, (pageNum - 1) * pageSize) as ResourceRow[];
@@ -465,14 +491,17 @@ export const resourcesService: ServiceFamily = {
       const uid = userOf(req).uid;
       const flag = field(req.query, 'flag');
       if (flag !== 'true' && flag !== 'false') throw new HttpError(400, '点赞参数无效');
-      if (!db.prepare('SELECT 1 FROM platform_resources WHERE id = ?').get(req.params.id)) return fail('资源不存在');
+      if (!db.prepare('SELECT 1 FROM platform_resources WHERE id = ?').get(req.params.id))
+        return fail('资源不存在');
       if (flag === 'true') {
         const added = db
           .prepare('INSERT OR IGNORE INTO resource_likes (uid, resource_id) VALUES (?, ?)')
           .run(uid, req.params.id);
         return added.changes > 0 ? ok(null, '点赞成功') : fail('已点赞');
       }
-      const gone = db.prepare('DELETE FROM resource_likes WHERE uid = ? AND resource_id = ?').run(uid, req.params.id);
+      const gone = db
+        .prepare('DELETE FROM resource_likes WHERE uid = ? AND resource_id = ?')
+        .run(uid, req.params.id);
       return gone.changes > 0 ? ok(null, '取消点赞') : fail('尚未点赞');
     });
   },

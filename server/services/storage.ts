@@ -1,7 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { once } from 'node:events';
@@ -155,7 +163,12 @@ function unsafeText(text: string): boolean {
  * the file (nothing is read before they pass), and again with every field once the post has arrived.
  * Throws a `StoreError` for anything that does not match.
  */
-export function checkFields(ctx: AppContext, bucket: string, fields: Record<string, unknown>, now = Date.now()): UploadGrant {
+export function checkFields(
+  ctx: AppContext,
+  bucket: string,
+  fields: Record<string, unknown>,
+  now = Date.now(),
+): UploadGrant {
   const text = (name: string): string | undefined => {
     const found = Object.keys(fields).find((k) => k.toLowerCase() === name.toLowerCase());
     const v = found === undefined ? undefined : fields[found];
@@ -179,7 +192,8 @@ export function checkFields(ctx: AppContext, bucket: string, fields: Record<stri
     throw new StoreError(400, 'InvalidPolicyDocument', '上传策略无法读取');
   }
   const expires = Date.parse(String(parsed.expiration ?? ''));
-  if (!Number.isFinite(expires) || expires <= now) throw new StoreError(403, 'AccessDenied', '上传策略已过期');
+  if (!Number.isFinite(expires) || expires <= now)
+    throw new StoreError(403, 'AccessDenied', '上传策略已过期');
   if (!Array.isArray(parsed.conditions)) throw new StoreError(400, 'InvalidPolicyDocument', '上传策略无条件');
 
   for (const [name, v] of Object.entries(fields)) {
@@ -206,16 +220,20 @@ export function checkFields(ctx: AppContext, bucket: string, fields: Record<stri
     } else {
       for (const [name, expected] of Object.entries(c)) {
         covered.add(name.toLowerCase());
-        if (text(name) !== String(expected)) throw new StoreError(403, 'AccessDenied', `字段 ${name} 不符合上传策略`);
+        if (text(name) !== String(expected))
+          throw new StoreError(403, 'AccessDenied', `字段 ${name} 不符合上传策略`);
       }
     }
   }
-  if (!range || !range.every(Number.isFinite)) throw new StoreError(400, 'InvalidPolicyDocument', '上传策略缺少大小范围');
+  if (!range || !range.every(Number.isFinite))
+    throw new StoreError(400, 'InvalidPolicyDocument', '上传策略缺少大小范围');
   for (const name of Object.keys(fields)) {
-    if (!covered.has(name.toLowerCase())) throw new StoreError(403, 'AccessDenied', `字段 ${name} 不在上传策略中`);
+    if (!covered.has(name.toLowerCase()))
+      throw new StoreError(403, 'AccessDenied', `字段 ${name} 不在上传策略中`);
   }
   const key = text('key') ?? '';
-  if (text('bucket') !== bucket || bucket !== BUCKET || !key) throw new StoreError(403, 'AccessDenied', '存储桶或对象名不符');
+  if (text('bucket') !== bucket || bucket !== BUCKET || !key)
+    throw new StoreError(403, 'AccessDenied', '存储桶或对象名不符');
   return {
     key,
     contentType: text('Content-Type') ?? '',
@@ -370,11 +388,14 @@ export const storageService: ServiceFamily = {
         if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
           return sendStoreError(reply, new StoreError(400, 'EntityTooLarge', '文件大小超出允许范围'));
         }
-        const bad = isUnreadableForm(req, err) || (!!err.statusCode && err.statusCode >= 400 && err.statusCode < 500);
+        const bad =
+          isUnreadableForm(req, err) || (!!err.statusCode && err.statusCode >= 400 && err.statusCode < 500);
         if (!bad) req.log.error({ err }, 'object store failed');
         return sendStoreError(
           reply,
-          bad ? new StoreError(400, 'MalformedPOSTRequest', '上传表单无效') : new StoreError(500, 'InternalError', '存储失败'),
+          bad
+            ? new StoreError(400, 'MalformedPOSTRequest', '上传表单无效')
+            : new StoreError(500, 'InternalError', '存储失败'),
         );
       });
 

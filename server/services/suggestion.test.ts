@@ -12,7 +12,10 @@ afterAll(() => p.close());
 async function send(method: string, path: string, body?: unknown, authorization = auth) {
   const res = await fetch(`${p.url}${path}`, {
     method,
-    headers: { Authorization: authorization, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      Authorization: authorization,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: unknown } };
@@ -44,7 +47,10 @@ describe('feedback dictionaries and suggestions', () => {
   it('keeps an accepted suggestion with its sender, text as typed and every attachment', async () => {
     const { body } = await send('POST', '/resource/v2/suggestion', good);
     expect(body.code).toBe(0);
-    const row = p.ctx.db.prepare('SELECT * FROM suggestions ORDER BY id DESC LIMIT 1').get() as Record<string, string>;
+    const row = p.ctx.db.prepare('SELECT * FROM suggestions ORDER BY id DESC LIMIT 1').get() as Record<
+      string,
+      string
+    >;
     expect(row.uid).toBe('10001');
     expect(row.text).toBe('  第二页有错字  ');
     expect(JSON.parse(row.attachments)).toHaveLength(2);

@@ -16,7 +16,8 @@ interface Attachment {
 }
 
 function attachmentsOf(body: unknown): Attachment[] {
-  const raw = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).attachments : undefined;
+  const raw =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).attachments : undefined;
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new HttpError(400, '附件格式错误');
   if (raw.length > MAX_ATTACHMENTS) throw new HttpError(400, '附件过多');

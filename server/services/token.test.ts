@@ -84,7 +84,8 @@ describe('sign-in throttling', () => {
   it('makes a client address wait after its wrong passwords across accounts', async () => {
     const strict = await startPlatform({ signInMaxFailuresPerAddress: 3 });
     try {
-      for (const user of ['teacher01', 'teacher02', 'staff01']) expect((await signIn(strict, user, 'wrong')).code).toBe(40001);
+      for (const user of ['teacher01', 'teacher02', 'staff01'])
+        expect((await signIn(strict, user, 'wrong')).code).toBe(40001);
       expect((await signIn(strict, 'manager01', 'demo1234')).message).toBe(TOO_MANY_FAILURES);
     } finally {
       await strict.close();
@@ -104,7 +105,11 @@ describe('live tokens', () => {
       await few.login('teacher02');
       expect(tokenRows(few, '10001')).toBe(3);
       const statuses = await Promise.all(
-        auths.map(async (a) => (await fetch(`${few.url}/authority/permission/userinfo`, { headers: { authorization: a } })).status),
+        auths.map(
+          async (a) =>
+            (await fetch(`${few.url}/authority/permission/userinfo`, { headers: { authorization: a } }))
+              .status,
+        ),
       );
       expect(statuses).toEqual([401, 401, 200, 200, 200]);
       expect(tokenRows(few, '10002')).toBe(1);
@@ -117,9 +122,12 @@ describe('live tokens', () => {
     const dir = mkdtempSync(join(tmpdir(), 'qfsy-tokens-'));
     const dbFile = join(dir, 'platform.db');
     const addExpired = (db: RunningPlatform['ctx']['db']) =>
-      db.prepare('INSERT INTO tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(crypto.randomUUID(), '10001', Date.now() - 1000);
+      db
+        .prepare('INSERT INTO tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)')
+        .run(crypto.randomUUID(), '10001', Date.now() - 1000);
     const expired = (db: RunningPlatform['ctx']['db']) =>
-      (db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?').get(Date.now()) as { n: number }).n;
+      (db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE expires_at <= ?').get(Date.now()) as { n: number })
+        .n;
     try {
       const first = await buildApp({ dbFile, logLevel: 'silent' });
       addExpired(first.ctx.db);

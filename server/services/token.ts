@@ -51,7 +51,12 @@ export function formFields(req: FastifyRequest): Record<string, string> {
   if (typeof body !== 'object' || body === null) return out;
   for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
     if (typeof v === 'string') out[k] = v;
-    else if (v && typeof v === 'object' && 'value' in v && typeof (v as { value: unknown }).value === 'string')
+    else if (
+      v &&
+      typeof v === 'object' &&
+      'value' in v &&
+      typeof (v as { value: unknown }).value === 'string'
+    )
       out[k] = (v as { value: string }).value;
   }
   return out;
@@ -60,12 +65,15 @@ export function formFields(req: FastifyRequest): Record<string, string> {
 /** A hash no account has: an unknown account is checked against it, so it costs what a known one costs. */
 let unknownAccountHash: string | null = null;
 
-export async function checkAccountPassword(ctx: AppContext, account: string, cipherText: string): Promise<string | null> {
+export async function checkAccountPassword(
+  ctx: AppContext,
+  account: string,
+  cipherText: string,
+): Promise<string | null> {
   unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'));
   const plain = decryptPassword(cipherText, ctx.settings.cipherKey);
   const row = ctx.db.prepare('SELECT uid, password_hash FROM users WHERE account = ?').get(account) as
-    | { uid: string; password_hash: string }
-    | undefined;
+    { uid: string; password_hash: string } | undefined;
   const right = await verifyPassword(plain ?? '', row?.password_hash ?? unknownAccountHash);
   return row && plain !== null && right ? row.uid : null;
 }
@@ -94,7 +102,8 @@ export class RecentCounter {
     this.failures.delete(key);
     this.failures.set(key, [...list, now].slice(-100));
     // The oldest keys go first when the map is full.
-    while (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value as string);
+    while (this.failures.size > this.maxKeys)
+      this.failures.delete(this.failures.keys().next().value as string);
   }
 
   reset(key: string): void {

@@ -19,7 +19,10 @@ export const ACTIVITY_DETAIL_PATHS = {
 const hasData: SuccessRule = (r) => isMap(r.data);
 
 /** The activity as the detail reply gives it (`onLineStatus` as a text); an empty map when it gives none. */
-export function queryActivitiesById(activityId: string, { signal }: CallOptions = {}): Promise<ApiResult<JsonMap>> {
+export function queryActivitiesById(
+  activityId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<JsonMap>> {
   return call(
     () => XHttp.get(ACTIVITY_DETAIL_PATHS.detail, { params: { id: activityId }, signal }),
     () => true,
@@ -77,5 +80,9 @@ export function addInteraction(
 
 /** Deletes a topic or reply of the user's own. */
 export function deleteInteraction(id: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.delete(ACTIVITY_DETAIL_PATHS.deleteTopic, { params: { id }, signal }), status1000, () => null);
+  return call(
+    () => XHttp.delete(ACTIVITY_DETAIL_PATHS.deleteTopic, { params: { id }, signal }),
+    status1000,
+    () => null,
+  );
 }

@@ -78,12 +78,19 @@ export interface SubjectOption {
 function readActivityPage(reply: JsonMap): PagedRows<ActivityRecord> {
   const data = map(reply, 'data');
   const total = num(data, 'total');
-  return { total: Number.isSafeInteger(total) && total > 0 ? total : 0, rows: mapList(data, 'list').map(readActivityRecord) };
+  return {
+    total: Number.isSafeInteger(total) && total > 0 ? total : 0,
+    rows: mapList(data, 'list').map(readActivityRecord),
+  };
 }
 
 /** The role lookup of the signed-in user. */
 export function getZdRole({ signal }: CallOptions = {}): Promise<ApiResult<ZdRoleRecord>> {
-  return call(() => XHttp.get(CLASSROOM_PATHS.roleLookup, { signal }), hasData, (r) => readZdRole(r.data));
+  return call(
+    () => XHttp.get(CLASSROOM_PATHS.roleLookup, { signal }),
+    hasData,
+    (r) => readZdRole(r.data),
+  );
 }
 
 /** The first page of central schools (the app asks for one page of 30). */
@@ -154,7 +161,11 @@ export function getActivityList(
   body: ActivityListBody,
   { signal }: CallOptions = {},
 ): Promise<ApiResult<PagedRows<ActivityRecord>>> {
-  return call(() => XHttp.post(CLASSROOM_PATHS.activityList, { data: body, signal }), hasData, readActivityPage);
+  return call(
+    () => XHttp.post(CLASSROOM_PATHS.activityList, { data: body, signal }),
+    hasData,
+    readActivityPage,
+  );
 }
 
 /** The grade options of the activity list. */
@@ -185,5 +196,9 @@ export function getZdSubjectList({ signal }: CallOptions = {}): Promise<ApiResul
 
 /** Deletes an activity; accepted on `status` 1000 only. */
 export function deleteActivity(id: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.get(CLASSROOM_PATHS.activityDelete, { params: { id }, signal }), status1000, () => null);
+  return call(
+    () => XHttp.get(CLASSROOM_PATHS.activityDelete, { params: { id }, signal }),
+    status1000,
+    () => null,
+  );
 }

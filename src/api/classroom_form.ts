@@ -90,7 +90,12 @@ export function readLiveRoom(m: unknown): LiveRoomOption {
 /** A user of an organisation, with every key the service sent. */
 export function readOrganUser(m: unknown): OrganUserRecord {
   const row = asMap(m);
-  return { ...row, uid: idValue(row, 'uid'), userName: str(row, 'userName'), organName: str(row, 'organName') };
+  return {
+    ...row,
+    uid: idValue(row, 'uid'),
+    userName: str(row, 'userName'),
+    organName: str(row, 'organName'),
+  };
 }
 
 /** The reply's `data` as a list of maps (a missing list is empty). */
@@ -103,7 +108,10 @@ export function getSubjectList({ signal }: CallOptions = {}): Promise<ApiResult<
 }
 
 /** The cover address of a subject (the subject's `id`). */
-export function queryCoverUrlBySubject(subjectId: string, { signal }: CallOptions = {}): Promise<ApiResult<string>> {
+export function queryCoverUrlBySubject(
+  subjectId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<string>> {
   return call(
     () => XHttp.get(CLASSROOM_FORM_PATHS.coverBySubject, { params: { subjectId }, signal }),
     rule,
@@ -124,7 +132,10 @@ export function getLiveRoomList({ signal }: CallOptions = {}): Promise<ApiResult
 }
 
 /** The main teachers of a school (the user's `organId`). */
-export function getMainTeacherList(schoolOrganId: string, { signal }: CallOptions = {}): Promise<ApiResult<OrganUserRecord[]>> {
+export function getMainTeacherList(
+  schoolOrganId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<OrganUserRecord[]>> {
   return call(
     () =>
       XHttp.post(CLASSROOM_FORM_PATHS.mainTeachers, {
@@ -163,13 +174,24 @@ export function queryClassPeriod(
 }
 
 /** Saves a new activity ("add") or an edited one. */
-export function saveActivity(type: 'add' | 'edit', body: JsonMap, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+export function saveActivity(
+  type: 'add' | 'edit',
+  body: JsonMap,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
   const path = type === 'add' ? CLASSROOM_FORM_PATHS.add : CLASSROOM_FORM_PATHS.update;
-  return call(() => XHttp.post(path, { data: body, signal }), rule, () => null);
+  return call(
+    () => XHttp.post(path, { data: body, signal }),
+    rule,
+    () => null,
+  );
 }
 
 /** Every user of an organisation, on one page. */
-export function getOrganUserListAll(organId: string, { signal }: CallOptions = {}): Promise<ApiResult<OrganUserRecord[]>> {
+export function getOrganUserListAll(
+  organId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<OrganUserRecord[]>> {
   return call(
     () =>
       XHttp.get(CLASSROOM_FORM_PATHS.organUsers, {

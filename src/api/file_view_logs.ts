@@ -20,7 +20,10 @@ export interface FileViewLogRequest {
 }
 
 /** Posts the log request; answers the reply's `data`, the log record as it came (an empty map when none). */
-export function saveAndUpdateFileLogs(body: FileViewLogRequest, { signal }: CallOptions = {}): Promise<ApiResult<JsonMap>> {
+export function saveAndUpdateFileLogs(
+  body: FileViewLogRequest,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<JsonMap>> {
   return call(
     () => XHttp.post(FILE_VIEW_LOGS_PATHS.saveAndUpdate, { data: body, signal }),
     rule,

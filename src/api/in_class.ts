@@ -24,8 +24,10 @@ export function queryMyFiles(
 ): Promise<ApiResult<AchievementFileRecord[]>> {
   const params: Record<string, string> = { businessId };
   if (uid !== undefined) params.uid = uid;
-  return call(() => XHttp.get(IN_CLASS_PATHS.queryMyFiles, { params, signal }), rule, (r) =>
-    list(r, 'data').map(readAchievementFile),
+  return call(
+    () => XHttp.get(IN_CLASS_PATHS.queryMyFiles, { params, signal }),
+    rule,
+    (r) => list(r, 'data').map(readAchievementFile),
   );
 }
 
@@ -75,10 +77,14 @@ export function checkClassId(
   { signal }: CallOptions = {},
 ): Promise<ApiResult<ClassNames>> {
   const params = { xxBjxxId: ids.xxBjxxId, xxJbxxId: ids.xxJbxxId, xxNjxxId: ids.xxNjxxId };
-  return call(() => XHttp.get(IN_CLASS_PATHS.checkClassId, { params, signal }), rule, (r) => {
-    const data = map(r, 'data');
-    return { xxmc: str(data, 'xxmc'), njmc: str(data, 'njmc'), bjmc: str(data, 'bjmc') };
-  });
+  return call(
+    () => XHttp.get(IN_CLASS_PATHS.checkClassId, { params, signal }),
+    rule,
+    (r) => {
+      const data = map(r, 'data');
+      return { xxmc: str(data, 'xxmc'), njmc: str(data, 'njmc'), bjmc: str(data, 'bjmc') };
+    },
+  );
 }
 
 /** Registers files taken in class for the activity (`businessId`) and the class of the QR code. */
@@ -86,7 +92,11 @@ export function saveUploadFile(
   body: ClassIds & { userId: string; businessId: string; stpFileDtoList: UploadEntry[] },
   { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(IN_CLASS_PATHS.saveUploadFile, { data: body, signal }), rule, () => null);
+  return call(
+    () => XHttp.post(IN_CLASS_PATHS.saveUploadFile, { data: body, signal }),
+    rule,
+    () => null,
+  );
 }
 
 /** Registers files as achievements of an ended activity (`businessId`), without a class. */
@@ -94,5 +104,9 @@ export function saveBusinessUploadFile(
   body: { userId: string; businessId: string; stpFileDtoList: UploadEntry[] },
   { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(IN_CLASS_PATHS.saveBusinessUploadFile, { data: body, signal }), rule, () => null);
+  return call(
+    () => XHttp.post(IN_CLASS_PATHS.saveBusinessUploadFile, { data: body, signal }),
+    rule,
+    () => null,
+  );
 }

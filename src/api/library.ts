@@ -19,7 +19,10 @@ const rule = codeZero;
 
 /** A library manager of the school; only `uid` is read so far. */
 /** The school's library managers (a missing `data` is an empty list). */
-export function getResourceManagerList(organId: string, { signal }: CallOptions = {}): Promise<ApiResult<LibraryManagerRecord[]>> {
+export function getResourceManagerList(
+  organId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<LibraryManagerRecord[]>> {
   return call(
     () => XHttp.get(ApiConfig.resourceManagerListUrl(organId), { signal }),
     rule,
@@ -47,7 +50,11 @@ export interface FileListBody {
   roles: string[];
 }
 
-export function getFileList(organId: string, body: FileListBody, { signal }: CallOptions = {}): Promise<ApiResult<LibraryFileRecord[]>> {
+export function getFileList(
+  organId: string,
+  body: FileListBody,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<LibraryFileRecord[]>> {
   return call(
     () => XHttp.post(ApiConfig.getFilesQuickUrl(organId), { data: body, signal }),
     rule,
@@ -56,7 +63,11 @@ export function getFileList(organId: string, body: FileListBody, { signal }: Cal
 }
 
 /** The school's whole folder tree under its root node; `enabled` 1 asks for the enabled folders only. */
-export function getFolderTree(organId: string, query: { enabled?: 1 }, { signal }: CallOptions = {}): Promise<ApiResult<FolderTreeNode>> {
+export function getFolderTree(
+  organId: string,
+  query: { enabled?: 1 },
+  { signal }: CallOptions = {},
+): Promise<ApiResult<FolderTreeNode>> {
   return call(
     () => XHttp.get(ApiConfig.getFolderTreeUrl(organId), { params: query, signal }),
     rule,
@@ -71,12 +82,25 @@ export function getFolderTree(organId: string, query: { enabled?: 1 }, { signal 
 const done = () => null;
 
 /** The folder form's answer with the school's name. */
-export function addFolder(organId: string, body: JsonMap, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+export function addFolder(
+  organId: string,
+  body: JsonMap,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
   return call(() => XHttp.post(ApiConfig.addFolderUrl(organId), { data: body, signal }), rule, done);
 }
 
-export function editFolder(organId: string, folderId: number, body: JsonMap, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.editFolderUrl(organId, folderId), { data: body, signal }), rule, done);
+export function editFolder(
+  organId: string,
+  folderId: number,
+  body: JsonMap,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
+  return call(
+    () => XHttp.post(ApiConfig.editFolderUrl(organId, folderId), { data: body, signal }),
+    rule,
+    done,
+  );
 }
 
 export function deleteFolder(folderId: number, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
@@ -84,12 +108,29 @@ export function deleteFolder(folderId: number, { signal }: CallOptions = {}): Pr
 }
 
 /** The file form's answer with the school's id and name, into the folder `parentId`. */
-export function uploadFile(parentId: unknown, body: JsonMap, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.uploadFileUrl(String(parentId)), { data: body, signal }), rule, done);
+export function uploadFile(
+  parentId: unknown,
+  body: JsonMap,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
+  return call(
+    () => XHttp.post(ApiConfig.uploadFileUrl(String(parentId)), { data: body, signal }),
+    rule,
+    done,
+  );
 }
 
-export function editFile(parentId: unknown, fileId: number, body: JsonMap, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.editFileUrl(String(parentId), fileId), { data: body, signal }), rule, done);
+export function editFile(
+  parentId: unknown,
+  fileId: number,
+  body: JsonMap,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
+  return call(
+    () => XHttp.post(ApiConfig.editFileUrl(String(parentId), fileId), { data: body, signal }),
+    rule,
+    done,
+  );
 }
 
 export function deleteFile(fileId: number, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
@@ -97,6 +138,10 @@ export function deleteFile(fileId: number, { signal }: CallOptions = {}): Promis
 }
 
 /** Moves the files of the ids into the folder. */
-export function batchMoveFile(folderId: number, fileIds: number[], { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+export function batchMoveFile(
+  folderId: number,
+  fileIds: number[],
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
   return call(() => XHttp.post(ApiConfig.batchMoveFileUrl(folderId), { data: fileIds, signal }), rule, done);
 }

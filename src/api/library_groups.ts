@@ -42,7 +42,10 @@ export interface ManagerBatchEntry {
 }
 
 /** The school's groups, whole (the `data` list; a missing one is empty). */
-export function groupList(organId: string, { signal }: CallOptions = {}): Promise<ApiResult<LibraryGroupRecord[]>> {
+export function groupList(
+  organId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<LibraryGroupRecord[]>> {
   return call(
     () => XHttp.get(ApiConfig.groupListUrl(organId), { signal }),
     rule,
@@ -63,8 +66,16 @@ export function groupPage(
   );
 }
 
-export function addGroup(organId: string, body: GroupBody, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.addGroupUrl(organId), { data: body, signal }), rule, () => null);
+export function addGroup(
+  organId: string,
+  body: GroupBody,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
+  return call(
+    () => XHttp.post(ApiConfig.addGroupUrl(organId), { data: body, signal }),
+    rule,
+    () => null,
+  );
 }
 
 export function editGroup(
@@ -73,11 +84,19 @@ export function editGroup(
   body: GroupBody,
   { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.editGroupUrl(organId, groupId), { data: body, signal }), rule, () => null);
+  return call(
+    () => XHttp.post(ApiConfig.editGroupUrl(organId, groupId), { data: body, signal }),
+    rule,
+    () => null,
+  );
 }
 
 export function deleteGroup(groupId: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.get(ApiConfig.deleteGroupUrl(groupId), { signal }), rule, () => null);
+  return call(
+    () => XHttp.get(ApiConfig.deleteGroupUrl(groupId), { signal }),
+    rule,
+    () => null,
+  );
 }
 
 /** The school's library managers found by name. */
@@ -98,11 +117,19 @@ export function batchManager(
   body: ManagerBatchEntry[],
   { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.batchAddManage(organId), { data: body, signal }), rule, () => null);
+  return call(
+    () => XHttp.post(ApiConfig.batchAddManage(organId), { data: body, signal }),
+    rule,
+    () => null,
+  );
 }
 
 export function deleteManager(entryId: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.get(ApiConfig.deleteManageUrl(entryId), { signal }), rule, () => null);
+  return call(
+    () => XHttp.get(ApiConfig.deleteManageUrl(entryId), { signal }),
+    rule,
+    () => null,
+  );
 }
 
 /**

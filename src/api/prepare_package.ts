@@ -52,7 +52,11 @@ export function readPersonalFile(v: unknown): PersonalFile {
 }
 
 /** The package of the period key; no package yet is an empty one. */
-export function getPersonResource(uid: string, periodKey: string, { signal }: CallOptions = {}): Promise<ApiResult<PersonalPackage>> {
+export function getPersonResource(
+  uid: string,
+  periodKey: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<PersonalPackage>> {
   return call(
     () => XHttp.get(ApiConfig.getPersonResource(uid, periodKey), { signal }),
     rule,
@@ -129,19 +133,47 @@ export function renameFile(
   body: { fileName: string; resourceType: string },
   { signal }: CallOptions = {},
 ): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.renameUrl(packageId, fileId), { data: body, signal }), rule, () => null);
+  return call(
+    () => XHttp.post(ApiConfig.renameUrl(packageId, fileId), { data: body, signal }),
+    rule,
+    () => null,
+  );
 }
 
-export function deleteFile(packageId: string, fileId: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.deleteFileUrl(packageId, fileId), { signal }), rule, () => null);
+export function deleteFile(
+  packageId: string,
+  fileId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
+  return call(
+    () => XHttp.post(ApiConfig.deleteFileUrl(packageId, fileId), { signal }),
+    rule,
+    () => null,
+  );
 }
 
 /** Shares a personal file to the platform for the position's period. */
-export function sharePlatResource(fileId: string, body: { bookPeriod: string }, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.shareFileUrl(fileId), { data: body, signal }), rule, () => null);
+export function sharePlatResource(
+  fileId: string,
+  body: { bookPeriod: string },
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
+  return call(
+    () => XHttp.post(ApiConfig.shareFileUrl(fileId), { data: body, signal }),
+    rule,
+    () => null,
+  );
 }
 
 /** Shares a personal file into a folder of the school library. */
-export function shareFolderResource(folderId: string | number, body: JsonMap, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(ApiConfig.shareFolderFileUrl(folderId), { data: body, signal }), rule, () => null);
+export function shareFolderResource(
+  folderId: string | number,
+  body: JsonMap,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
+  return call(
+    () => XHttp.post(ApiConfig.shareFolderFileUrl(folderId), { data: body, signal }),
+    rule,
+    () => null,
+  );
 }

@@ -47,10 +47,17 @@ function listOrNull<T>(reply: JsonMap, read: (m: JsonMap) => T): T[] | null {
 }
 
 export function getPhaseList({ signal }: CallOptions = {}): Promise<ApiResult<ChipRecord[]>> {
-  return call(() => XHttp.get(RESOURCES_PATHS.phaseList, { signal }), rule, (r) => chips(r, 'phaseName'));
+  return call(
+    () => XHttp.get(RESOURCES_PATHS.phaseList, { signal }),
+    rule,
+    (r) => chips(r, 'phaseName'),
+  );
 }
 
-export function getGradeList(phaseId: string, { signal }: CallOptions = {}): Promise<ApiResult<ChipRecord[]>> {
+export function getGradeList(
+  phaseId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<ChipRecord[]>> {
   return call(
     () => XHttp.get(RESOURCES_PATHS.gradeList, { params: { phaseId }, signal }),
     rule,
@@ -64,7 +71,8 @@ export function getSubjectList(
   { signal }: CallOptions = {},
 ): Promise<ApiResult<ChipRecord[]>> {
   return call(
-    () => XHttp.get(RESOURCES_PATHS.subjectList, { params: { phaseIds: phaseId, gradeIds: gradeId }, signal }),
+    () =>
+      XHttp.get(RESOURCES_PATHS.subjectList, { params: { phaseIds: phaseId, gradeIds: gradeId }, signal }),
     rule,
     (r) => chips(r, 'subjectName'),
   );
@@ -121,7 +129,8 @@ export function getBookPeriodList(
   { signal }: CallOptions = {},
 ): Promise<ApiResult<JsonMap[]>> {
   return call(
-    () => XHttp.get(RESOURCES_PATHS.bookPeriodList, { params: { ...q, areaCode: Settings.areaCode }, signal }),
+    () =>
+      XHttp.get(RESOURCES_PATHS.bookPeriodList, { params: { ...q, areaCode: Settings.areaCode }, signal }),
     rule,
     (r) => mapList(r, 'data'),
   );
@@ -129,7 +138,11 @@ export function getBookPeriodList(
 
 /** The textbooks the user has prepared before. */
 export function getPrepareBooks(uid: string, { signal }: CallOptions = {}): Promise<ApiResult<JsonMap[]>> {
-  return call(() => XHttp.get(ApiConfig.prepareBookListUrl(uid), { signal }), rule, (r) => mapList(r, 'data'));
+  return call(
+    () => XHttp.get(ApiConfig.prepareBookListUrl(uid), { signal }),
+    rule,
+    (r) => mapList(r, 'data'),
+  );
 }
 
 /** The user's current textbook record; null when the user has none. */
@@ -142,12 +155,24 @@ export function getCacheBook(uid: string, { signal }: CallOptions = {}): Promise
 }
 
 /** Makes a textbook the user's current one. */
-export function setCacheBook(bookId: string, uid: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.get(ApiConfig.setCacheBookUrl(bookId, uid), { signal }), rule, () => null);
+export function setCacheBook(
+  bookId: string,
+  uid: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
+  return call(
+    () => XHttp.get(ApiConfig.setCacheBookUrl(bookId, uid), { signal }),
+    rule,
+    () => null,
+  );
 }
 
 /** Keeps the chosen chapter and period (a `PeriodPath`) inside the user's textbook. */
-export function addPeriodCache(uid: string, bookPeriods: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+export function addPeriodCache(
+  uid: string,
+  bookPeriods: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
   return call(
     () => XHttp.get(ApiConfig.addPeriodCache(uid), { params: { bookPeriods }, signal }),
     rule,
@@ -224,7 +249,11 @@ export function getPlatResource(
 }
 
 /** Likes a resource (`flag` true) or takes the like back. */
-export function setAweSomeTimes(resourceId: string, flag: boolean, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+export function setAweSomeTimes(
+  resourceId: string,
+  flag: boolean,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
   return call(
     () => XHttp.get(ApiConfig.setAweSomeTimes(resourceId), { params: { flag }, signal }),
     rule,

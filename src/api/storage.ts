@@ -27,7 +27,10 @@ export function readPresignedForm(v: unknown): PresignedForm {
 }
 
 /** The presigned form for a file of this name. */
-export function getPresignedPostFormData(fileName: string, { signal }: CallOptions = {}): Promise<ApiResult<PresignedForm>> {
+export function getPresignedPostFormData(
+  fileName: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<PresignedForm>> {
   return call(
     () => XHttp.get(STORAGE_PATHS.presignedForm, { params: { fileName }, signal }),
     rule,
@@ -39,6 +42,10 @@ export function getPresignedPostFormData(fileName: string, { signal }: CallOptio
  * Posts the form to the object store. The store answers a 2xx (often with an empty body) when it kept the
  * file; anything else is a transport failure, already toasted and logged by the client, and rejects.
  */
-export async function postToObjectStore(postURL: string, fields: UploadFields, { signal }: CallOptions = {}): Promise<void> {
+export async function postToObjectStore(
+  postURL: string,
+  fields: UploadFields,
+  { signal }: CallOptions = {},
+): Promise<void> {
   await XHttp.uploadFile(postURL, fields, { signal });
 }

@@ -20,6 +20,13 @@ export interface SuggestionRequest {
   attachments: { fileName: string; filePath: string }[];
 }
 
-export function postSuggestion(body: SuggestionRequest, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
-  return call(() => XHttp.post(SUGGESTION_PATHS.suggestion, { data: body, signal }), rule, () => null);
+export function postSuggestion(
+  body: SuggestionRequest,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
+  return call(
+    () => XHttp.post(SUGGESTION_PATHS.suggestion, { data: body, signal }),
+    rule,
+    () => null,
+  );
 }

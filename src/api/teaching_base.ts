@@ -85,7 +85,10 @@ export function addNewRelation(
 }
 
 /** Deletes a relation; the id travels as `rkid`. */
-export function deleteTeacherHasRelation(rkId: string, { signal }: CallOptions = {}): Promise<ApiResult<null>> {
+export function deleteTeacherHasRelation(
+  rkId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<null>> {
   return call(
     () => XHttp.get(TEACHING_PATHS.deleteRelation, { params: { rkid: rkId }, signal }),
     rule,

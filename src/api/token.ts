@@ -28,7 +28,11 @@ const rule: SuccessRule = (r) => code20000(r) && readToken(r) !== null;
  * through the main client like every request. Answers the "Authorization" value; a refusal's `msg` is the
  * reply's `message` (its `reply` is kept for the login page's own reading).
  */
-export function requestToken(account: string, password: string, { signal }: CallOptions = {}): Promise<ApiResult<string>> {
+export function requestToken(
+  account: string,
+  password: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<string>> {
   const form = new FormData();
   form.append('username', account);
   form.append('password', AESUtil.encrypt(password));

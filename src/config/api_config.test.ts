@@ -70,7 +70,9 @@ describe('ApiConfig path arguments stay inside their segment', () => {
 describe('every path builder encodes every segment it is given', () => {
   const builders = Object.getOwnPropertyNames(ApiConfig)
     .filter((name) => typeof (ApiConfig as unknown as Record<string, unknown>)[name] === 'function')
-    .map((name) => [name, (ApiConfig as unknown as Record<string, (...a: string[]) => string>)[name]] as const);
+    .map(
+      (name) => [name, (ApiConfig as unknown as Record<string, (...a: string[]) => string>)[name]] as const,
+    );
   const reached = (path: string) => new URL(path, 'http://api.test').pathname;
   const hostile = ['12/../../folder/7', '..', '7?del=1', '7#x'];
 

@@ -33,11 +33,20 @@ export function readGroupMember(v: unknown): GroupMember {
 }
 
 export function readLibraryGroup(v: unknown): LibraryGroupRecord {
-  return { id: str(v, 'id'), groupName: str(v, 'groupName'), memberList: mapList(v, 'memberList').map(readGroupMember) };
+  return {
+    id: str(v, 'id'),
+    groupName: str(v, 'groupName'),
+    memberList: mapList(v, 'memberList').map(readGroupMember),
+  };
 }
 
 export function readLibraryManagerRecord(v: unknown): LibraryManagerRecord {
-  return { id: str(v, 'id'), uid: str(v, 'uid'), username: str(v, 'username'), schoolName: str(v, 'schoolName') };
+  return {
+    id: str(v, 'id'),
+    uid: str(v, 'uid'),
+    username: str(v, 'username'),
+    schoolName: str(v, 'schoolName'),
+  };
 }
 
 /**

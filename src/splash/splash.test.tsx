@@ -50,22 +50,25 @@ describe('splash decision', () => {
     { stored: 'bearer 9f8e', then: ['/home'], deletesToken: false },
     { stored: '', then: ['/loginPage'], deletesToken: true },
     { stored: null, then: ['/loginPage'], deletesToken: true },
-  ])('token $stored: stays 1 s after the read completes, then $then', async ({ stored, then, deletesToken }) => {
-    render(<NavigatorView routes={table} initialRoute="/" />);
-    // The session's code (for the logout) is fetched as the splash starts.
-    await act(() => vi.dynamicImportSettled());
-    expect(vi.mocked(sharedGetData)).toHaveBeenCalledWith('token', expect.anything());
-    // A slow read: the second counts from its answer, not from the page's start.
-    await advance(3000);
-    expect(names()).toEqual(['/']);
-    await act(async () => answerRead(stored));
-    await advance(999);
-    expect(names()).toEqual(['/']);
-    await advance(1);
-    expect(names()).toEqual(then);
-    expect(vi.mocked(sharedDeleteData).mock.calls.some(([k]) => k === 'token')).toBe(deletesToken);
-    expect(document.querySelector('[data-route="/"]')).toBeNull();
-  });
+  ])(
+    'token $stored: stays 1 s after the read completes, then $then',
+    async ({ stored, then, deletesToken }) => {
+      render(<NavigatorView routes={table} initialRoute="/" />);
+      // The session's code (for the logout) is fetched as the splash starts.
+      await act(() => vi.dynamicImportSettled());
+      expect(vi.mocked(sharedGetData)).toHaveBeenCalledWith('token', expect.anything());
+      // A slow read: the second counts from its answer, not from the page's start.
+      await advance(3000);
+      expect(names()).toEqual(['/']);
+      await act(async () => answerRead(stored));
+      await advance(999);
+      expect(names()).toEqual(['/']);
+      await advance(1);
+      expect(names()).toEqual(then);
+      expect(vi.mocked(sharedDeleteData).mock.calls.some(([k]) => k === 'token')).toBe(deletesToken);
+      expect(document.querySelector('[data-route="/"]')).toBeNull();
+    },
+  );
 
   it('with the read started at start-up, stays 1 s from that read, not from its own start', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
@@ -85,7 +88,10 @@ describe('splash decision', () => {
   it('stays past its second while the next page’s code is on its way, then shows that page at once', async () => {
     let arrive: () => void = () => undefined;
     const login = lazyPage(
-      () => new Promise<{ default: () => ReactNode }>((r) => (arrive = () => r({ default: () => <div>login</div> }))),
+      () =>
+        new Promise<{ default: () => ReactNode }>(
+          (r) => (arrive = () => r({ default: () => <div>login</div> })),
+        ),
     );
     render(<NavigatorView routes={{ ...table, '/loginPage': login }} initialRoute="/" />);
     await act(() => vi.dynamicImportSettled());
@@ -127,7 +133,9 @@ describe('splash decision', () => {
     render(<NavigatorView routes={table} initialRoute="/" />);
     expect(SLOGAN).toBe('便捷教学     一点即可');
     expect(screen.getByTestId('splash').textContent).toBe(SLOGAN);
-    const images = [...document.querySelectorAll('[data-testid="splash"] img')].map((i) => i.getAttribute('src'));
+    const images = [...document.querySelectorAll('[data-testid="splash"] img')].map((i) =>
+      i.getAttribute('src'),
+    );
     expect(images).toEqual(['/assets/images/logo.png', '/assets/images/varo-logo.png']);
   });
 });
@@ -178,4 +186,3 @@ describe('the splash painted by the page itself', () => {
     expect(container.innerHTML).toBe(painted);
   });
 });
-

@@ -67,7 +67,8 @@ function movePageTo(origin: string): void {
   dom.window._origin = window.location.origin;
   const settings = Settings as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(settings)) {
-    if (typeof value === 'string' && value.startsWith(former)) settings[key] = origin + value.slice(former.length);
+    if (typeof value === 'string' && value.startsWith(former))
+      settings[key] = origin + value.slice(former.length);
   }
 }
 

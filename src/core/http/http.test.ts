@@ -26,7 +26,10 @@ const env = vi.hoisted(() => ({
   receiveMs: 30_000,
 }));
 
-vi.mock('../platform/platform_name', () => ({ platformName: () => env.platform, isNativeShell: () => false }));
+vi.mock('../platform/platform_name', () => ({
+  platformName: () => env.platform,
+  isNativeShell: () => false,
+}));
 vi.mock('../../config/settings', async (importOriginal) => {
   const { Settings } = await importOriginal<typeof import('../../config/settings')>();
   return {
@@ -244,7 +247,12 @@ describe('transport failures', () => {
     {
       kind: 'body not complete within the receive timeout',
       setUp: async () => {
-        peer.reply = { status: 200, type: 'application/json', body: '{"code":0,"data":[]}', stallAfterHeaders: true };
+        peer.reply = {
+          status: 200,
+          type: 'application/json',
+          body: '{"code":0,"data":[]}',
+          stallAfterHeaders: true,
+        };
         env.receiveMs = 150;
         return `${peer.url}/slow`;
       },
@@ -319,7 +327,11 @@ describe('error log', () => {
   it('stores the six texts of a failed post with every credential kept out', async () => {
     await failureOf(
       XHttp.post('/resource/v2/nothing?token=tok-secret&X-Amz-Signature=sig-secret&keep=1', {
-        data: { name: '教案', password: 'pw-secret', nested: { newPwd: 'new-secret', list: [{ oldPwd: 'old-secret' }] } },
+        data: {
+          name: '教案',
+          password: 'pw-secret',
+          nested: { newPwd: 'new-secret', list: [{ oldPwd: 'old-secret' }] },
+        },
         params: { access_token: 'acc-secret', id: 7 },
       }),
     );
@@ -351,7 +363,15 @@ describe('error log', () => {
   it('stores the fixed record of a UI error', async () => {
     await errorsLog(UI_ERROR_URL, {}, {}, {}, {}, '');
     expect(platform.errorLogs()).toEqual([
-      { uid: '10001', url: UI_ERROR_URL, params: '{}', header: '{}', body: '{}', result: '{}', stackTrace: '' },
+      {
+        uid: '10001',
+        url: UI_ERROR_URL,
+        params: '{}',
+        header: '{}',
+        body: '{}',
+        result: '{}',
+        stackTrace: '',
+      },
     ]);
   });
 
@@ -435,7 +455,12 @@ describe('cancelled requests', () => {
   });
 
   it('a download ends quietly: no error function, no toast, nothing saved', async () => {
-    peer.reply = { status: 200, type: 'application/octet-stream', body: 'x'.repeat(2000), trickle: { pieces: 20, everyMs: 50 } };
+    peer.reply = {
+      status: 200,
+      type: 'application/octet-stream',
+      body: 'x'.repeat(2000),
+      trickle: { pieces: 20, everyMs: 50 },
+    };
     const onError = vi.fn();
     const ended = await cancelled((signal) =>
       XHttp.downloadFile(onError, 'a.bin', () => undefined, `${peer.url}/slow`, { signal }),
@@ -462,7 +487,12 @@ describe('downloadFile', () => {
 
   it('a download longer than the receive timeout that keeps receiving is not cut', async () => {
     env.receiveMs = 150;
-    peer.reply = { status: 200, type: 'application/octet-stream', body: 'x'.repeat(2000), trickle: { pieces: 10, everyMs: 60 } };
+    peer.reply = {
+      status: 200,
+      type: 'application/octet-stream',
+      body: 'x'.repeat(2000),
+      trickle: { pieces: 10, everyMs: 60 },
+    };
     const onError = vi.fn();
     const started = Date.now();
     await XHttp.downloadFile(onError, 'long.bin', () => undefined, `${peer.url}/long`);
@@ -474,7 +504,12 @@ describe('downloadFile', () => {
 
   it.each([
     { what: 'an unreachable address', url: closedPortUrl, toasts: ['网络连接失败', FIXED], logged: true },
-    { what: 'an address that is not http(s)', url: async () => 'file:///etc/passwd', toasts: [FIXED], logged: false },
+    {
+      what: 'an address that is not http(s)',
+      url: async () => 'file:///etc/passwd',
+      toasts: [FIXED],
+      logged: false,
+    },
   ])('$what: calls onError once and completes', async ({ url, toasts: expected, logged }) => {
     const address = await url();
     const onError = vi.fn();
@@ -484,7 +519,12 @@ describe('downloadFile', () => {
     expect(vi.mocked(saveDownload)).not.toHaveBeenCalled();
     if (logged) {
       await waitFor(() => platform.errorLogs().length === 1);
-      expect(platform.errorLogs()[0]).toMatchObject({ url: address, params: '{}', body: '{}', result: 'null' });
+      expect(platform.errorLogs()[0]).toMatchObject({
+        url: address,
+        params: '{}',
+        body: '{}',
+        result: 'null',
+      });
     }
   });
 });

@@ -1,4 +1,8 @@
-import axios, { type AxiosInstance, type AxiosRequestTransformer, type AxiosResponseTransformer } from 'axios';
+import axios, {
+  type AxiosInstance,
+  type AxiosRequestTransformer,
+  type AxiosResponseTransformer,
+} from 'axios';
 import { Settings } from '../../config/settings';
 import { isWebAddress } from '../../config/web_address';
 import { savePathOf, saveDownload } from '../platform/downloads';
@@ -158,7 +162,9 @@ export class XHttp {
       synchronous: true,
       runWhen: () => HttpInterceptors.tokenKnown(),
     });
-    XHttp.main.interceptors.request.use(session.onRequest, undefined, { runWhen: () => !HttpInterceptors.tokenKnown() });
+    XHttp.main.interceptors.request.use(session.onRequest, undefined, {
+      runWhen: () => !HttpInterceptors.tokenKnown(),
+    });
     XHttp.main.interceptors.response.use(session.onResponse, session.onError);
     for (const client of [XHttp.upload, XHttp.download]) {
       const logging = new UploadHttpInterceptors();
@@ -175,7 +181,10 @@ export class XHttp {
     }
   }
 
-  static async post(path: string, { data, formData, options, params, signal }: PostOptions = {}): Promise<unknown> {
+  static async post(
+    path: string,
+    { data, formData, options, params, signal }: PostOptions = {},
+  ): Promise<unknown> {
     const body = formData ? toFormData(formData) : data;
     const headers = formData ? multipartHeaders(options?.headers) : options?.headers;
     try {
@@ -194,7 +203,11 @@ export class XHttp {
   }
 
   /** Posts the fields as a multipart form, in their insertion order, to an absolute address. */
-  static async uploadFile(url: string, fields: UploadFields, { signal }: { signal?: AbortSignal } = {}): Promise<unknown> {
+  static async uploadFile(
+    url: string,
+    fields: UploadFields,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<unknown> {
     const form = toFormData(fields);
     try {
       const reply = await XHttp.upload.post(url, form, {

@@ -65,4 +65,3 @@ export function printError(e: AxiosError): void {
 export function failureMessage(e: AxiosError): string {
   return e.message ? e.message : '请求失败';
 }
-

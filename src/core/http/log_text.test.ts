@@ -18,8 +18,14 @@ describe('logText', () => {
 
 describe('redaction', () => {
   it.each([
-    ['https://oss/a.pdf?X-Amz-Signature=abc&X-Amz-Date=1', 'https://oss/a.pdf?X-Amz-Signature=******&X-Amz-Date=1'],
-    ['/p?signature=s1&token=t1&access_token=a1&id=3', '/p?signature=******&token=******&access_token=******&id=3'],
+    [
+      'https://oss/a.pdf?X-Amz-Signature=abc&X-Amz-Date=1',
+      'https://oss/a.pdf?X-Amz-Signature=******&X-Amz-Date=1',
+    ],
+    [
+      '/p?signature=s1&token=t1&access_token=a1&id=3',
+      '/p?signature=******&token=******&access_token=******&id=3',
+    ],
     ['{"access_token":"a1","token_type":"bearer"}', '{"access_token":"******","token_type":"bearer"}'],
     ['{"password": "p\\"q", "name": "x"}', '{"password": "******", "name": "x"}'],
     ['{oldPwd: o1, keep: k}', '{oldPwd: ******, keep: k}'],
@@ -50,7 +56,11 @@ describe('redaction', () => {
   });
 
   it('leaves "Authorization" out of logged headers, whatever its spelling or container', () => {
-    const headers = new AxiosHeaders({ authorization: 'bearer t', device: 'android', 'content-Type': 'application/json' });
+    const headers = new AxiosHeaders({
+      authorization: 'bearer t',
+      device: 'android',
+      'content-Type': 'application/json',
+    });
     expect(redactHeaders(headers)).toEqual({ device: 'android', 'content-Type': 'application/json' });
     expect(redactHeaders({ Authorization: 'bearer t' })).toEqual({});
   });

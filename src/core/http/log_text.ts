@@ -16,9 +16,11 @@ const SECRET_FIELDS = new Set(['password', 'oldpwd', 'newpwd', 'x-amz-signature'
 /** Query parameters of an address whose values never reach a log. */
 const SECRET_QUERY = /([?&](?:x-amz-signature|signature|token|access_token)=)[^&#\s"'<>]*/gi;
 /** `"name": "value"` pairs of a secret field inside a JSON text. */
-const SECRET_JSON_PAIR = /("(?:password|oldPwd|newPwd|x-amz-signature|access_token|token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
+const SECRET_JSON_PAIR =
+  /("(?:password|oldPwd|newPwd|x-amz-signature|access_token|token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/gi;
 /** `name: value` pairs of a secret field inside a text written in the map form of `logText`. */
-const SECRET_MAP_PAIR = /((?:^|[{,]\s*)(?:password|oldPwd|newPwd|x-amz-signature|access_token|token): )([^,}]*)/gi;
+const SECRET_MAP_PAIR =
+  /((?:^|[{,]\s*)(?:password|oldPwd|newPwd|x-amz-signature|access_token|token): )([^,}]*)/gi;
 
 export function isSecretField(name: string): boolean {
   return SECRET_FIELDS.has(name.toLowerCase());
@@ -67,7 +69,8 @@ export function redact(value: unknown, depth = 0): unknown {
   if (depth > 20) return '…';
   if (typeof value === 'string') return redactText(value);
   if (value === null || typeof value !== 'object') return value;
-  if (typeof FormData !== 'undefined' && value instanceof FormData) return redact(formFieldsOf(value), depth + 1);
+  if (typeof FormData !== 'undefined' && value instanceof FormData)
+    return redact(formFieldsOf(value), depth + 1);
   if (typeof Blob !== 'undefined' && value instanceof Blob) return fileLabel(value);
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   if (value instanceof URLSearchParams) return redact(Object.fromEntries(value), depth + 1);

@@ -43,8 +43,10 @@ export async function lockPortrait(): Promise<void> {
     if (isNativeShell()) {
       const { ScreenOrientation } = await import('@capacitor/screen-orientation');
       await ScreenOrientation.lock({ orientation: 'portrait-primary' });
-    }
-    else await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.('portrait-primary');
+    } else
+      await (screen.orientation as unknown as { lock?: (o: string) => Promise<void> }).lock?.(
+        'portrait-primary',
+      );
   } catch {
     // Browsers refuse to lock outside full screen; the layout is portrait by design.
   }

@@ -47,7 +47,8 @@ class ItemSource extends DataTableSource {
 }
 
 const columns: DataColumn[] = [{ label: '姓名', width: 150 }];
-const items = (n: number): Item[] => Array.from({ length: n }, (_, i) => ({ name: `用户${i + 1}`, selected: false }));
+const items = (n: number): Item[] =>
+  Array.from({ length: n }, (_, i) => ({ name: `用户${i + 1}`, selected: false }));
 
 const q = (id: string) => [...document.querySelectorAll(`[data-id="${id}"]`)] as HTMLElement[];
 const shownNames = () => q('data-table-row').map((r) => r.textContent);
@@ -131,7 +132,13 @@ describe('PagedDataTable', () => {
     fireEvent.click(q('data-table-next')[0]);
     const fewer = new ItemSource(items(4));
     view.rerender(
-      <PagedDataTable columns={columns} source={fewer} rowsPerPage={10} onSelectAll={(v) => fewer.selectAll(v)} tableRef={ref} />,
+      <PagedDataTable
+        columns={columns}
+        source={fewer}
+        rowsPerPage={10}
+        onSelectAll={(v) => fewer.selectAll(v)}
+        tableRef={ref}
+      />,
     );
     expect(shownNames()).toHaveLength(4);
     expect(range()).toBe('第 1-4 条，共 4 条');

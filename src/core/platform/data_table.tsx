@@ -134,7 +134,10 @@ export function rangeText(first: number, perPage: number, count: number): string
 }
 
 /** The state of the select-all box for `selected` ticked rows of `count`. */
-export function selectAllState(selected: number, count: number): { checked: boolean; indeterminate: boolean } {
+export function selectAllState(
+  selected: number,
+  count: number,
+): { checked: boolean; indeterminate: boolean } {
   return { checked: count > 0 && selected >= count, indeterminate: selected > 0 && selected < count };
 }
 
@@ -155,7 +158,10 @@ export function DataTableHeader({
   return (
     <div className="qf-dt" data-id="data-table-header">
       <div className="qf-dt-scroll">
-        <div className="qf-dt-inner" style={{ minWidth: dp(tableWidth(columns, columnSpacing, showCheckboxColumn)) }}>
+        <div
+          className="qf-dt-inner"
+          style={{ minWidth: dp(tableWidth(columns, columnSpacing, showCheckboxColumn)) }}
+        >
           <div className="qf-dt-row qf-dt-head" style={{ height: dp(headingRowHeight) }}>
             {showCheckboxColumn && <div className="qf-dt-check" style={{ width: dp(CHECKBOX_WIDTH) }} />}
             {headingCells(columns, columnSpacing)}
@@ -232,7 +238,13 @@ export function PagedDataTable({
     const row = i < count ? source.getRow(i) : null;
     rows.push(
       row ? (
-        <TableRow key={`r-${row.key}`} row={row} columns={columns} spacing={columnSpacing} height={dataRowHeight} />
+        <TableRow
+          key={`r-${row.key}`}
+          row={row}
+          columns={columns}
+          spacing={columnSpacing}
+          height={dataRowHeight}
+        />
       ) : (
         <div
           key={`blank-${i}`}

@@ -3,7 +3,8 @@ import { cleanFileName } from './downloads';
 
 function toBase64(bytes: Uint8Array): string {
   let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
 }
 
@@ -15,6 +16,10 @@ export async function writeDocument(name: string, bytes: Uint8Array): Promise<st
   const clean = cleanFileName(name);
   if (!isNativeShell()) return clean;
   const { Directory, Filesystem } = await import('@capacitor/filesystem');
-  const written = await Filesystem.writeFile({ path: clean, data: toBase64(bytes), directory: Directory.Documents });
+  const written = await Filesystem.writeFile({
+    path: clean,
+    data: toBase64(bytes),
+    directory: Directory.Documents,
+  });
   return written.uri;
 }

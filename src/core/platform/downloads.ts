@@ -10,8 +10,12 @@ export const DOWNLOAD_DIR = '/storage/emulated/0/Download/';
  */
 export function cleanFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const cleaned = last.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_').trim().replace(/^\.+/, '').trim();
+  const cleaned = last
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
+    .trim()
+    .replace(/^\.+/, '')
+    .trim();
   return cleaned === '' ? 'download' : cleaned;
 }
 

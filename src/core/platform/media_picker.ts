@@ -31,7 +31,10 @@ export function localFileOf(file: File): LocalFile {
  * The browser's chooser: a hidden file input, removed again once the user chose or cancelled.
  * Answers the chosen files, an empty list on cancel.
  */
-export function chooseWithInput(kind: MediaKind, options: { capture?: boolean; multiple?: boolean } = {}): Promise<File[]> {
+export function chooseWithInput(
+  kind: MediaKind,
+  options: { capture?: boolean; multiple?: boolean } = {},
+): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -65,7 +68,13 @@ async function fromShellPick(files: PickedFile[]): Promise<LocalFile[]> {
   for (const f of files) {
     const path = f.path ?? f.name;
     const blob = f.blob ?? (await blobOfPath(path));
-    out.push({ path, name: f.name || lastSegment(path), size: f.size || blob.size, mime: f.mimeType ?? '', blob });
+    out.push({
+      path,
+      name: f.name || lastSegment(path),
+      size: f.size || blob.size,
+      mime: f.mimeType ?? '',
+      blob,
+    });
   }
   return out;
 }
@@ -82,7 +91,8 @@ async function orNone<T>(run: () => Promise<T[]>): Promise<T[]> {
 
 /** One photo from the rear camera, at full quality; null when none was taken. */
 export async function takePhoto(): Promise<LocalFile | null> {
-  if (!isNativeShell()) return (await chooseWithInput('image', { capture: true })).map(localFileOf)[0] ?? null;
+  if (!isNativeShell())
+    return (await chooseWithInput('image', { capture: true })).map(localFileOf)[0] ?? null;
   const [photo] = await orNone(async () => [
     await Camera.getPhoto({
       source: CameraSource.Camera,

@@ -6,7 +6,8 @@ import { isNativeShell } from './platform_name';
 export type Permission = 'camera' | 'storage' | 'phone';
 
 /** The statuses a permission can have, in the platform's order. */
-export type PermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
+export type PermissionStatus =
+  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 /**
  * In a browser there is no permission dialog: the statuses come from a table that a test (or a developer)
@@ -41,7 +42,9 @@ function fromShell(state: ShellState, afterRequest: boolean): PermissionStatus {
 async function shellStatus(permission: Permission, request: boolean): Promise<PermissionStatus> {
   switch (permission) {
     case 'camera': {
-      const s = request ? await Camera.requestPermissions({ permissions: ['camera'] }) : await Camera.checkPermissions();
+      const s = request
+        ? await Camera.requestPermissions({ permissions: ['camera'] })
+        : await Camera.checkPermissions();
       return fromShell(s.camera, request);
     }
     case 'storage': {
@@ -70,6 +73,7 @@ export async function permissionStatus(permission: Permission): Promise<Permissi
 /** Asks for the permissions together; the answers in the order asked. */
 export async function requestPermissions(permissions: Permission[]): Promise<PermissionStatus[]> {
   const out: PermissionStatus[] = [];
-  for (const p of permissions) out.push(isNativeShell() ? await shellStatus(p, true) : browserStatus(p, true));
+  for (const p of permissions)
+    out.push(isNativeShell() ? await shellStatus(p, true) : browserStatus(p, true));
   return out;
 }

@@ -49,7 +49,10 @@ async function loadKey(): Promise<CryptoKey> {
   const db = await openDb();
   const existing = await idbGet(db);
   if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   await idbPut(db, key);
   return key;
 }

@@ -18,7 +18,13 @@ export interface TapTooltipProps {
 
 export const TOOLTIP_DURATION_MS = 3000;
 
-export function TapTooltip({ message, showDuration = TOOLTIP_DURATION_MS, children, className, dataId }: TapTooltipProps) {
+export function TapTooltip({
+  message,
+  showDuration = TOOLTIP_DURATION_MS,
+  children,
+  className,
+  dataId,
+}: TapTooltipProps) {
   const [visible, setVisible] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -40,7 +46,11 @@ export function TapTooltip({ message, showDuration = TOOLTIP_DURATION_MS, childr
 
   return (
     <Popover
-      content={<span className="qf-tooltip-text" data-id="tooltip-text">{message}</span>}
+      content={
+        <span className="qf-tooltip-text" data-id="tooltip-text">
+          {message}
+        </span>
+      }
       visible={visible && message !== ''}
       mode="dark"
       placement="top"

@@ -31,7 +31,12 @@ function once(target: EventTarget, ok: string, timeoutMs: number): Promise<void>
  * shell does the same with the file's local address). Fails when no frame can be made.
  */
 export async function videoFrame(video: Blob | string, options: FrameOptions): Promise<Blob> {
-  const src = typeof video === 'string' ? (isNativeShell() ? Capacitor.convertFileSrc(video) : video) : URL.createObjectURL(video);
+  const src =
+    typeof video === 'string'
+      ? isNativeShell()
+        ? Capacitor.convertFileSrc(video)
+        : video
+      : URL.createObjectURL(video);
   const el = document.createElement('video');
   el.muted = true;
   el.playsInline = true;

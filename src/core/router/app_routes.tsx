@@ -12,7 +12,9 @@ navigator.addRoutes({
   '/feed_back': page(() => import('../../pages/home/feed_back')),
   '/school_resource': page(() => import('../../pages/home/school_resource/school_resource')),
   '/add_prepare_lesson': page(() => import('../../pages/home/school_resource/add_prepare_lesson')),
-  '/school_resource_permisson': page(() => import('../../pages/home/school_resource/school_resource_permisson')),
+  '/school_resource_permisson': page(
+    () => import('../../pages/home/school_resource/school_resource_permisson'),
+  ),
   '/add_group': page(() => import('../../pages/home/school_resource/add_group')),
   '/add_person': page(() => import('../../pages/home/school_resource/add_person')),
   '/folder_tree': page(() => import('../../pages/home/school_resource/folder_tree')),

@@ -30,5 +30,4 @@ export class GlobalRouter {
   static getRoutes(): RouteTable {
     return GlobalRouter._routes;
   }
-
 }

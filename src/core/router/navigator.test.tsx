@@ -20,7 +20,9 @@ function standIn(name: string) {
     const [count, setCount] = useState(0);
     return (
       <div>
-        <span data-testid={`args-${name}`}>{typeof args === 'function' ? 'fn' : JSON.stringify(args ?? null)}</span>
+        <span data-testid={`args-${name}`}>
+          {typeof args === 'function' ? 'fn' : JSON.stringify(args ?? null)}
+        </span>
         <button data-testid={`inc-${name}`} onClick={() => setCount(count + 1)}>
           {`${name}:${count}`}
         </button>
@@ -29,7 +31,12 @@ function standIn(name: string) {
   };
 }
 
-const table: RouteTable = { '/': standIn('splash'), '/a': standIn('a'), '/b': standIn('b'), '/c': standIn('c') };
+const table: RouteTable = {
+  '/': standIn('splash'),
+  '/a': standIn('a'),
+  '/b': standIn('b'),
+  '/c': standIn('c'),
+};
 
 const names = () => navigator.snapshot().map((e) => e.name);
 const keys = () => navigator.snapshot().map((e) => e.key);
@@ -60,17 +67,73 @@ describe('navigator rules', () => {
     returns?: 'undefined' | 'promise';
     freshTop?: boolean;
   }[] = [
-    { rule: 'open the page on top does nothing', start: ['/a'], act: () => navigator.pushNamed('/a', { x: 1 }), stack: ['/', '/a'], returns: 'undefined' },
-    { rule: 'open another page pushes it', start: ['/a'], act: () => navigator.pushNamed('/b'), stack: ['/', '/a', '/b'], returns: 'promise' },
-    { rule: 'a route lower in the stack opens a second page', start: ['/a', '/b'], act: () => navigator.pushNamed('/a'), stack: ['/', '/a', '/b', '/a'], returns: 'promise' },
-    { rule: 'a name not in the table opens nothing', start: ['/a'], act: () => navigator.pushNamed('/nowhere'), stack: ['/', '/a'], returns: 'undefined' },
-    { rule: 'replace swaps the top page', start: ['/a'], act: () => navigator.replaceNamed('/b'), stack: ['/', '/b'] },
-    { rule: 'replace by the page on top does nothing', start: ['/a'], act: () => navigator.replaceNamed('/a'), stack: ['/', '/a'], freshTop: false },
-    { rule: 'replace-all leaves one page', start: ['/a', '/b'], act: () => navigator.replaceAllNamed('/c'), stack: ['/c'] },
-    { rule: 'replace-all builds a fresh page of the same name', start: ['/a', '/c'], act: () => navigator.replaceAllNamed('/c'), stack: ['/c'], freshTop: true },
-    { rule: 'back closes the top page', start: ['/a', '/b'], act: () => RouterUtil.pop(), stack: ['/', '/a'] },
+    {
+      rule: 'open the page on top does nothing',
+      start: ['/a'],
+      act: () => navigator.pushNamed('/a', { x: 1 }),
+      stack: ['/', '/a'],
+      returns: 'undefined',
+    },
+    {
+      rule: 'open another page pushes it',
+      start: ['/a'],
+      act: () => navigator.pushNamed('/b'),
+      stack: ['/', '/a', '/b'],
+      returns: 'promise',
+    },
+    {
+      rule: 'a route lower in the stack opens a second page',
+      start: ['/a', '/b'],
+      act: () => navigator.pushNamed('/a'),
+      stack: ['/', '/a', '/b', '/a'],
+      returns: 'promise',
+    },
+    {
+      rule: 'a name not in the table opens nothing',
+      start: ['/a'],
+      act: () => navigator.pushNamed('/nowhere'),
+      stack: ['/', '/a'],
+      returns: 'undefined',
+    },
+    {
+      rule: 'replace swaps the top page',
+      start: ['/a'],
+      act: () => navigator.replaceNamed('/b'),
+      stack: ['/', '/b'],
+    },
+    {
+      rule: 'replace by the page on top does nothing',
+      start: ['/a'],
+      act: () => navigator.replaceNamed('/a'),
+      stack: ['/', '/a'],
+      freshTop: false,
+    },
+    {
+      rule: 'replace-all leaves one page',
+      start: ['/a', '/b'],
+      act: () => navigator.replaceAllNamed('/c'),
+      stack: ['/c'],
+    },
+    {
+      rule: 'replace-all builds a fresh page of the same name',
+      start: ['/a', '/c'],
+      act: () => navigator.replaceAllNamed('/c'),
+      stack: ['/c'],
+      freshTop: true,
+    },
+    {
+      rule: 'back closes the top page',
+      start: ['/a', '/b'],
+      act: () => RouterUtil.pop(),
+      stack: ['/', '/a'],
+    },
     { rule: 'back on the bottom page closes nothing', start: [], act: () => RouterUtil.pop(), stack: ['/'] },
-    { rule: 'backLogin replaces everything by the login page', start: ['/a'], act: () => RouterUtil.backLogin(), stack: ['/loginPage'] },
+    {
+      rule: 'backLogin replaces everything by the login page',
+      start: ['/a'],
+      act: () => RouterUtil.backLogin(),
+      stack: ['/loginPage'],
+    },
   ];
 
   it.each(cases)('$rule', ({ start, act: action, stack, returns, freshTop }) => {

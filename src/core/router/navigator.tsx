@@ -65,7 +65,11 @@ export function lazyPage(
   let loading: Promise<ComponentType> | null = null;
   const start = (): Promise<ComponentType> => {
     // Pages shown inside this one (the frame's first tab) travel beside it, not after it.
-    const inner = (options.with ?? []).map((page) => loaders.get(page)?.().catch(() => undefined));
+    const inner = (options.with ?? []).map((page) =>
+      loaders
+        .get(page)?.()
+        .catch(() => undefined),
+    );
     // Ready once the pages inside are ready too (or have failed, which they report themselves when they
     // open): the page then shows them at once, not a fallback of its own.
     // A page that opens before the shared services waits for them itself, where it uses them.
@@ -312,7 +316,11 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 
   render() {
-    return this.state.failed ? <div className="qf-page-failed" data-testid="page-failed" /> : this.props.children;
+    return this.state.failed ? (
+      <div className="qf-page-failed" data-testid="page-failed" />
+    ) : (
+      this.props.children
+    );
   }
 }
 

@@ -42,7 +42,11 @@ export function overlayCount(): number {
  *   const [open, setOpen] = useState(false);
  *   useOverlayBack(open, () => setOpen(false));
  */
-export function useOverlayBack(visible: boolean, onClose: () => void, options: { refuse?: boolean } = {}): void {
+export function useOverlayBack(
+  visible: boolean,
+  onClose: () => void,
+  options: { refuse?: boolean } = {},
+): void {
   const closeRef = useRef(onClose);
   const refuseRef = useRef(options.refuse ?? false);
   useEffect(() => {

@@ -5,7 +5,8 @@
 export const pageCode = {
   login: () => import('../../pages/login/login'),
   // The frame opens once the routes of the pages it leads to have joined the route table.
-  frame: () => Promise.all([import('../../pages/toolbar/toolbar'), import('./app_routes')]).then(([frame]) => frame),
+  frame: () =>
+    Promise.all([import('../../pages/toolbar/toolbar'), import('./app_routes')]).then(([frame]) => frame),
   homeTab: () => import('../../pages/home/index'),
 };
 

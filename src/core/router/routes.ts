@@ -95,7 +95,10 @@ export interface RouteArgs {
   };
   '/add_prepare_lesson': PickerScreenContract<AddPrepareAnswer>;
   '/resource_share': PickerScreenContract<[ShareChoice]>;
-  '/folder_select': PickerScreenContract<[{ id: number; name: string }]> & { selectedId?: number; selectedName?: string };
+  '/folder_select': PickerScreenContract<[{ id: number; name: string }]> & {
+    selectedId?: number;
+    selectedName?: string;
+  };
   '/activity_list': { schoolId?: string };
   '/activity_detail': { schoolId: string; activityId: string; tabIndex?: number };
   '/add_comment': PickerScreenContract<[CommentFormResult]> & { interactionId?: string };

@@ -1,5 +1,12 @@
 import { logout, refreshLogin } from './session_util';
-import { fileType, formatSize, getEditWpsUrl, getStandardFileName, isWpsEditMode, nowTimeStamp } from './file_util';
+import {
+  fileType,
+  formatSize,
+  getEditWpsUrl,
+  getStandardFileName,
+  isWpsEditMode,
+  nowTimeStamp,
+} from './file_util';
 import { getBookData } from './book_util';
 import { errorsLog } from './error_log_util';
 import {
@@ -11,7 +18,12 @@ import {
   getVideoFromGallery,
 } from './picker_util';
 import { getVideoThumbnail, uploadFile, uploadPhoto } from './upload_util';
-import { getPlatForm, getVersion, saveAndUpdateFileLogsClose, saveAndUpdateFileLogsOpen } from './file_log_util';
+import {
+  getPlatForm,
+  getVersion,
+  saveAndUpdateFileLogsClose,
+  saveAndUpdateFileLogsOpen,
+} from './file_log_util';
 
 /**
  * The app's shared helpers under one name. Each group lives in a module of its own; core modules import

@@ -5,7 +5,10 @@ import { asMap } from '../../model/json';
 import { getPlatForm, saveAndUpdateFileLogsClose, saveAndUpdateFileLogsOpen } from './file_log_util';
 
 const env = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' | 'web' }));
-vi.mock('../platform/platform_name', () => ({ platformName: () => env.platform, isNativeShell: () => false }));
+vi.mock('../platform/platform_name', () => ({
+  platformName: () => env.platform,
+  isNativeShell: () => false,
+}));
 
 let p: TestPlatform;
 beforeAll(async () => {
@@ -31,7 +34,9 @@ describe('viewing log', () => {
     const opened = await saveAndUpdateFileLogsOpen('file-42');
     if (!opened.ok) throw new Error('open post refused');
     const rec = opened.data;
-    expect(post.mock.calls[0][1]).toEqual({ data: { fileId: 'file-42', origin: 'android', version: '1.0.0' } });
+    expect(post.mock.calls[0][1]).toEqual({
+      data: { fileId: 'file-42', origin: 'android', version: '1.0.0' },
+    });
 
     const closed = await saveAndUpdateFileLogsClose('file-42', rec.id, rec.startTime);
     expect(closed.ok).toBe(true);

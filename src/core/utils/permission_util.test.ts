@@ -81,15 +81,18 @@ describe('picker permissions', () => {
   it.each([
     { pick: getImageFromCamera, permission: 'camera' as const, message: '请您授权相机权限后操作' },
     { pick: getImageFromGallery, permission: 'storage' as const, message: '请您授权存储权限后操作' },
-  ])('$permission denied: toasts "$message", opens no chooser and no settings', async ({ pick, permission, message }) => {
-    window.__qfPermissions = { [permission]: 'denied' };
-    const callback = vi.fn();
-    await pick(callback);
-    expect(toasts).toEqual([message]);
-    expect(document.querySelector('input.qf-file-input')).toBeNull();
-    expect(appSettingsOpenCount()).toBe(0);
-    expect(callback).not.toHaveBeenCalled();
-  });
+  ])(
+    '$permission denied: toasts "$message", opens no chooser and no settings',
+    async ({ pick, permission, message }) => {
+      window.__qfPermissions = { [permission]: 'denied' };
+      const callback = vi.fn();
+      await pick(callback);
+      expect(toasts).toEqual([message]);
+      expect(document.querySelector('input.qf-file-input')).toBeNull();
+      expect(appSettingsOpenCount()).toBe(0);
+      expect(callback).not.toHaveBeenCalled();
+    },
+  );
 
   it('refused for good: the toast at once, the settings page 2 seconds later', async () => {
     vi.useFakeTimers();

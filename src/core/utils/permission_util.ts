@@ -1,4 +1,9 @@
-import { permissionStatus, requestPermissions, type Permission, type PermissionStatus } from '../platform/permissions';
+import {
+  permissionStatus,
+  requestPermissions,
+  type Permission,
+  type PermissionStatus,
+} from '../platform/permissions';
 import { openAppSettings } from '../platform/app_settings';
 import { ToastUtils } from './toast';
 

@@ -42,11 +42,17 @@ export function getVideoFromCamera(callback: (file: LocalFile) => void): Promise
 }
 
 export function getImageFromGallery(callback: (file: LocalFile) => void): Promise<void> {
-  return withPermission('storage', single(async () => (await pickFromDevice('image', false))[0] ?? null, callback));
+  return withPermission(
+    'storage',
+    single(async () => (await pickFromDevice('image', false))[0] ?? null, callback),
+  );
 }
 
 export function getVideoFromGallery(callback: (file: LocalFile) => void): Promise<void> {
-  return withPermission('storage', single(async () => (await pickFromDevice('video', false))[0] ?? null, callback));
+  return withPermission(
+    'storage',
+    single(async () => (await pickFromDevice('video', false))[0] ?? null, callback),
+  );
 }
 
 /** Several images; the callback always runs, with an empty list when the user chose none. */

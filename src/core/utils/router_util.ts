@@ -4,7 +4,10 @@ import type { RouteArgList, RouteName } from '../router/routes';
 /** Opening and closing pages by name, from anywhere. */
 export class RouterUtil {
   /** Opens a page; nothing happens (and nothing is returned) when it is the page on top. */
-  static pushNamed<N extends RouteName, T = unknown>(name: N, ...args: RouteArgList<N>): Promise<T | undefined> | undefined {
+  static pushNamed<N extends RouteName, T = unknown>(
+    name: N,
+    ...args: RouteArgList<N>
+  ): Promise<T | undefined> | undefined {
     return navigator.pushNamed<T>(name, args[0]);
   }
 

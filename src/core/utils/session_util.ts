@@ -13,7 +13,8 @@ const toasts = () => import('./toast').then((m) => m.ToastUtils);
 type SignInCode = [typeof import('../../api/token'), Awaited<ReturnType<typeof toasts>>];
 /** The sign-in's code once it has arrived: the tap then sends the token request without waiting a turn. */
 let signInCode: SignInCode | null = null;
-const loadSignInCode = (): Promise<SignInCode> => Promise.all([tokenApi(), toasts()]).then((c) => (signInCode = c));
+const loadSignInCode = (): Promise<SignInCode> =>
+  Promise.all([tokenApi(), toasts()]).then((c) => (signInCode = c));
 
 /** Fetches the sign-in's code ahead of the tap (the login page asks once it is on screen). */
 export function prepareSignIn(): void {

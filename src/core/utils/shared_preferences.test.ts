@@ -39,17 +39,21 @@ describe('preference store', () => {
     expect(await sharedGetData('k', type)).toEqual(reads);
   });
 
-  it.each([SharedType.string, SharedType.bool, SharedType.int, SharedType.double, SharedType.stringList, SharedType.any])(
-    'reads an absent key as null (%s), also after a removal',
-    async (type) => {
-      expect(await sharedGetData('never', type)).toBeNull();
-      void sharedAddAndUpdate('gone', SharedType.string, 'x');
-      const removal = sharedDeleteData('gone');
-      expect(await sharedGetData('gone', type)).toBeNull();
-      await restart(removal);
-      expect(await sharedGetData('gone', type)).toBeNull();
-    },
-  );
+  it.each([
+    SharedType.string,
+    SharedType.bool,
+    SharedType.int,
+    SharedType.double,
+    SharedType.stringList,
+    SharedType.any,
+  ])('reads an absent key as null (%s), also after a removal', async (type) => {
+    expect(await sharedGetData('never', type)).toBeNull();
+    void sharedAddAndUpdate('gone', SharedType.string, 'x');
+    const removal = sharedDeleteData('gone');
+    expect(await sharedGetData('gone', type)).toBeNull();
+    await restart(removal);
+    expect(await sharedGetData('gone', type)).toBeNull();
+  });
 
   it('ends with the value written last, in memory and in storage', async () => {
     void sharedAddAndUpdate('roleType', SharedType.int, 1);
@@ -63,15 +67,18 @@ describe('preference store', () => {
 });
 
 describe('credential store', () => {
-  it.each(['token', 'password'])('keeps "%s" sealed: never in plain localStorage, yet readable after a restart', async (key) => {
-    const secret = `bearer-secret-${key}-9f3a`;
-    const write = sharedAddAndUpdate(key, SharedType.string, secret);
-    expect(await sharedGetData(key, SharedType.string)).toBe(secret);
-    await restart(write);
-    expect(plainStorage()).not.toContain(secret);
-    expect(plainStorage()).not.toContain(btoa(secret).slice(0, 12));
-    expect(await sharedGetData(key, SharedType.string)).toBe(secret);
-  });
+  it.each(['token', 'password'])(
+    'keeps "%s" sealed: never in plain localStorage, yet readable after a restart',
+    async (key) => {
+      const secret = `bearer-secret-${key}-9f3a`;
+      const write = sharedAddAndUpdate(key, SharedType.string, secret);
+      expect(await sharedGetData(key, SharedType.string)).toBe(secret);
+      await restart(write);
+      expect(plainStorage()).not.toContain(secret);
+      expect(plainStorage()).not.toContain(btoa(secret).slice(0, 12));
+      expect(await sharedGetData(key, SharedType.string)).toBe(secret);
+    },
+  );
 
   it('reads a token removed before its write landed as absent', async () => {
     void sharedAddAndUpdate('token', SharedType.string, 'bearer abc');

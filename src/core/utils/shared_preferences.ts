@@ -78,7 +78,7 @@ function toStored(type: SharedType, value: unknown): Stored {
     case SharedType.stringList:
       return Array.isArray(value) ? value.map(String) : [String(value)];
     default:
-      return typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+      return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
   }
 }
 

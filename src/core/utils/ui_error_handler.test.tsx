@@ -36,18 +36,21 @@ describe('UI error handler', () => {
     },
   ];
 
-  it.each(failures)('window error ($kind): posts the fixed record once, then calls the previous handler', async ({ post }) => {
-    post();
-    const previous = vi.fn(() => true);
-    window.onerror = previous;
-    uninstall = installUiErrorHandler();
-    const error = new Error('secret details');
-    const handled = window.onerror?.('Uncaught Error: secret details', 'app.js', 3, 7, error);
-    await Promise.resolve();
-    expect(posted.mock.calls).toEqual([RECORD]);
-    expect(previous).toHaveBeenCalledWith('Uncaught Error: secret details', 'app.js', 3, 7, error);
-    expect(handled).toBe(true);
-  });
+  it.each(failures)(
+    'window error ($kind): posts the fixed record once, then calls the previous handler',
+    async ({ post }) => {
+      post();
+      const previous = vi.fn(() => true);
+      window.onerror = previous;
+      uninstall = installUiErrorHandler();
+      const error = new Error('secret details');
+      const handled = window.onerror?.('Uncaught Error: secret details', 'app.js', 3, 7, error);
+      await Promise.resolve();
+      expect(posted.mock.calls).toEqual([RECORD]);
+      expect(previous).toHaveBeenCalledWith('Uncaught Error: secret details', 'app.js', 3, 7, error);
+      expect(handled).toBe(true);
+    },
+  );
 
   it('unhandled rejection: posts once and calls the previous handler with the same event', () => {
     const previous = vi.fn();

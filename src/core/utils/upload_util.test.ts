@@ -8,7 +8,14 @@ import { localFileOf, type LocalFile } from '../platform/media_picker';
 import { sharedAddAndUpdate, sharedDeleteData, SharedType } from './shared_preferences';
 import { ToastUtils } from './toast';
 import { getPickerFileDetail, type PickerAnswer } from './picker_util';
-import { fileFacts, frameFileName, getVideoThumbnail, isSafeUploadUrl, uploadFile, uploadPhoto } from './upload_util';
+import {
+  fileFacts,
+  frameFileName,
+  getVideoThumbnail,
+  isSafeUploadUrl,
+  uploadFile,
+  uploadPhoto,
+} from './upload_util';
 
 vi.mock('../platform/video_frame', () => ({
   videoFrame: vi.fn(async () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })),
@@ -28,7 +35,10 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     // Listening turns the stream on; pause it until the platform's own reader takes it.
     req.pause();
-    storePosts.push({ headers: req.headers, body: new Promise((r) => req.on('end', () => r(Buffer.concat(chunks).toString('latin1')))) });
+    storePosts.push({
+      headers: req.headers,
+      body: new Promise((r) => req.on('end', () => r(Buffer.concat(chunks).toString('latin1')))),
+    });
   });
   XHttp.init();
   await p.signIn('teacher01');
@@ -38,7 +48,9 @@ beforeEach(() => {
   shown = [];
   storePosts.length = 0;
   vi.spyOn(ToastUtils, 'toast').mockImplementation((t: string) => void shown.push(t));
-  vi.spyOn(ToastUtils, 'showLoading').mockImplementation((o = {}) => void shown.push(`loading:${o.msg ?? ''}`));
+  vi.spyOn(ToastUtils, 'showLoading').mockImplementation(
+    (o = {}) => void shown.push(`loading:${o.msg ?? ''}`),
+  );
   vi.spyOn(ToastUtils, 'dismissAll').mockImplementation(() => void shown.push('dismiss'));
 });
 afterEach(() => vi.restoreAllMocks());
@@ -129,7 +141,11 @@ describe('presigned upload against the platform', () => {
     });
 
     it('leaves the avatar as it was and says nothing of success', async () => {
-      await sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify({ uid: '10001', avatar: 'old.png' }));
+      await sharedAddAndUpdate(
+        'userInfo',
+        SharedType.string,
+        JSON.stringify({ uid: '10001', avatar: 'old.png' }),
+      );
       forgedForms();
       const before = p.seenAt('/api/edu/uc/eduUserHsf/updateUserInfo').length;
       try {
@@ -144,7 +160,10 @@ describe('presigned upload against the platform', () => {
 
   it('refuses a form whose address is not safe before any byte is sent', async () => {
     const post = vi.spyOn(XHttp, 'uploadFile');
-    vi.spyOn(XHttp, 'get').mockResolvedValueOnce({ code: 0, data: { postURL: 'http://files.example.com/b', key: 'k' } });
+    vi.spyOn(XHttp, 'get').mockResolvedValueOnce({
+      code: 0,
+      data: { postURL: 'http://files.example.com/b', key: 'k' },
+    });
     expect(await upload(fileOf('a.png', new Uint8Array([1])))).toEqual([]);
     expect(post).not.toHaveBeenCalled();
     expect(shown.at(-1)).not.toBe('loading:上传中');
@@ -170,7 +189,12 @@ describe('isSafeUploadUrl', () => {
 describe('fileFacts', () => {
   it.each([
     ['/storage/DCIM/IMG_1.JPG', 'IMG_1.JPG', 'JPG', 'image/jpeg'],
-    ['a.b.docx', 'a.b.docx', 'docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    [
+      'a.b.docx',
+      'a.b.docx',
+      'docx',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    ],
     ['/x/notes', 'notes', 'notes', ''],
     ['/x/archive.qqq', 'archive.qqq', 'qqq', ''],
   ])('%s', (path, fileName, fileExt, contentType) => {
@@ -224,7 +248,9 @@ describe('getVideoThumbnail', () => {
     expect(shown).toEqual([]);
     const back = await fetch(url);
     expect(back.headers.get('content-type')).toContain('image/jpeg');
-    expect(fieldValue(await storePosts[0].body, 'Content-Disposition')).toMatch(/^filename=image_\d+_\d+[a-z0-9]*\.jpg$/);
+    expect(fieldValue(await storePosts[0].body, 'Content-Disposition')).toMatch(
+      /^filename=image_\d+_\d+[a-z0-9]*\.jpg$/,
+    );
   });
 
   it('gives frames made in the same millisecond different file names', () => {
@@ -240,10 +266,15 @@ describe('getVideoThumbnail', () => {
 });
 
 describe('uploadPhoto', () => {
-  const avatarOf = () => (p.ctx.db.prepare("SELECT avatar FROM users WHERE uid = '10001'").get() as { avatar: string }).avatar;
+  const avatarOf = () =>
+    (p.ctx.db.prepare("SELECT avatar FROM users WHERE uid = '10001'").get() as { avatar: string }).avatar;
 
   it('uploads the photo, sets it as the avatar, toasts "修改成功" and tells the pages', async () => {
-    await sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify({ uid: '10001', avatar: 'old.png' }));
+    await sharedAddAndUpdate(
+      'userInfo',
+      SharedType.string,
+      JSON.stringify({ uid: '10001', avatar: 'old.png' }),
+    );
     const heard = vi.fn();
     const sub = eventBus.on(UserInfoEvent, heard);
     try {

@@ -37,7 +37,10 @@ export function fileFacts(path: string): { fileName: string; fileExt: string; co
  * not safe (then the loading toast is taken down and the reason shown). A transport failure has shown the
  * client's toasts and rejects.
  */
-export async function presignedUpload(file: LocalFile, { loading }: { loading: boolean }): Promise<UploadedFileInfo | null> {
+export async function presignedUpload(
+  file: LocalFile,
+  { loading }: { loading: boolean },
+): Promise<UploadedFileInfo | null> {
   const { fileName, fileExt, contentType } = fileFacts(file.path || file.name);
   const fileSize = file.size;
   if (loading) ToastUtils.showLoading({ msg: '上传中' });
@@ -98,7 +101,10 @@ export async function getVideoThumbnail(video: LocalFile | string): Promise<stri
   const bytes = await videoFrame(source, { maxWidth: 400, quality: 25, timeMs: 0 });
   const name = frameFileName();
   const path = await writeTempFile(name, bytes);
-  const info = await presignedUpload({ path, name, size: bytes.size, mime: 'image/jpeg', blob: bytes }, { loading: false });
+  const info = await presignedUpload(
+    { path, name, size: bytes.size, mime: 'image/jpeg', blob: bytes },
+    { loading: false },
+  );
   return info ? info.fileUrl : '';
 }
 

@@ -36,11 +36,21 @@ export function AchievementFiles(props: AchievementProps) {
     if (!kind) return [];
     const picture =
       kind === 'image' ? (
-        <div className="ad-tile-pic" role="button" data-testid="tile-open" onClick={() => props.onOpenImage(f)}>
+        <div
+          className="ad-tile-pic"
+          role="button"
+          data-testid="tile-open"
+          onClick={() => props.onOpenImage(f)}
+        >
           {CommonWidget.cacheImage(160, f.filePath, 200, { fit: 'cover' })}
         </div>
       ) : (
-        <div className="ad-tile-pic ad-tile-video" role="button" data-testid="tile-open" onClick={() => props.onOpenVideo(f)}>
+        <div
+          className="ad-tile-pic ad-tile-video"
+          role="button"
+          data-testid="tile-open"
+          onClick={() => props.onOpenVideo(f)}
+        >
           {f.thumbnail !== '' && CommonWidget.cacheImage(160, f.thumbnail, 200, { fit: 'cover' })}
           <PlayOutline className="ad-tile-play" />
         </div>
@@ -87,12 +97,22 @@ export function AchievementFiles(props: AchievementProps) {
           </div>
           <div className="ad-ach-bar-right">
             {actions.filter && (
-              <span className="ad-ach-filter" role="button" data-testid="upload-scope" onClick={props.onUploadScope}>
+              <span
+                className="ad-ach-filter"
+                role="button"
+                data-testid="upload-scope"
+                onClick={props.onUploadScope}
+              >
                 {uploadScope === 1 ? '全部上传' : '我的上传'}
               </span>
             )}
             {actions.deleteButton && (
-              <span className="ad-ach-delete" role="button" data-testid="files-delete" onClick={props.onDelete}>
+              <span
+                className="ad-ach-delete"
+                role="button"
+                data-testid="files-delete"
+                onClick={props.onDelete}
+              >
                 删除
               </span>
             )}
@@ -102,7 +122,12 @@ export function AchievementFiles(props: AchievementProps) {
       <div className="ad-grid" data-testid="achievement-grid">
         {tiles}
         {actions.uploadTile && (
-          <div className="ad-tile ad-upload-tile" role="button" data-testid="upload-tile" onClick={props.onUpload}>
+          <div
+            className="ad-tile ad-upload-tile"
+            role="button"
+            data-testid="upload-tile"
+            onClick={props.onUpload}
+          >
             <UploadOutline className="ad-upload-icon" />
             <span>文件上传</span>
           </div>

@@ -30,7 +30,10 @@ export function dateMax(now: Date = new Date()): Date {
   return nextYearEnd.getTime() > fixed.getTime() ? nextYearEnd : fixed;
 }
 
-export type PageFetcher = (pageNum: number, signal: AbortSignal) => Promise<ApiResult<PagedRows<ActivityRecord>>>;
+export type PageFetcher = (
+  pageNum: number,
+  signal: AbortSignal,
+) => Promise<ApiResult<PagedRows<ActivityRecord>>>;
 
 export interface ActivityPages {
   controller: RefreshController;
@@ -165,7 +168,8 @@ export function useTimeFilter(askRefresh: () => void): TimeFilter {
       }
       put({ endDate: text });
     }
-    if (StringUtil.isNotEmpty(ref.current.startDate) && StringUtil.isNotEmpty(ref.current.endDate)) askRefresh();
+    if (StringUtil.isNotEmpty(ref.current.startDate) && StringUtil.isNotEmpty(ref.current.endDate))
+      askRefresh();
   };
 
   return {

@@ -16,7 +16,12 @@ import { readStoredUser } from '../../core/utils/user_record_util';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { asMap, num, str, type JsonMap } from '../../model/json';
-import { readActivityRecord, UNKNOWN_STATUS, type ActivityFileRecord, type ActivityRecord } from '../../model/activity_record';
+import {
+  readActivityRecord,
+  UNKNOWN_STATUS,
+  type ActivityFileRecord,
+  type ActivityRecord,
+} from '../../model/activity_record';
 import type { CommentFormResult, TopicRecord } from '../../model/topic_record';
 import type { AchievementFileRecord } from '../../model/achievement_file';
 import {
@@ -72,7 +77,14 @@ export default function ActivityDetail() {
   const [fileSelectMode, setFileSelectMode] = useState<1 | 2>(1);
 
   // What the loaders read when their reply arrives: the values of the latest render.
-  const live = useRef({ uid: '', role: 0 as ActivityRole, tabIndex, commentScopeAll, uploadScope, isPosting: false });
+  const live = useRef({
+    uid: '',
+    role: 0 as ActivityRole,
+    tabIndex,
+    commentScopeAll,
+    uploadScope,
+    isPosting: false,
+  });
   live.current.tabIndex = tabIndex;
   live.current.commentScopeAll = commentScopeAll;
   live.current.uploadScope = uploadScope;
@@ -85,7 +97,11 @@ export default function ActivityDetail() {
 
   // ----- loaders -----
 
-  const _getCommentList = async (scopeAll: boolean, type: number, signal: AbortSignal): Promise<TopicOutcome> => {
+  const _getCommentList = async (
+    scopeAll: boolean,
+    type: number,
+    signal: AbortSignal,
+  ): Promise<TopicOutcome> => {
     const r = await interactionList(activityId, type, scopeAll ? null : live.current.uid, { signal });
     if (signal.aborted || (!r.ok && r.cancelled)) return 'dropped';
     if (r.ok) {
@@ -240,7 +256,9 @@ export default function ActivityDetail() {
   };
 
   const onDeleteComment = (id: string) => {
-    ToastUtils.showDialogPopup('您确定删除当前话题讨论?', () => void _deleteComment(id), { title: '删除提示' });
+    ToastUtils.showDialogPopup('您确定删除当前话题讨论?', () => void _deleteComment(id), {
+      title: '删除提示',
+    });
   };
 
   // ----- achievements -----
@@ -266,9 +284,14 @@ export default function ActivityDetail() {
   };
 
   const _deleteMyFiles = async (ids: string[]) => {
-    const r = await deleteFilesByBusinessId(live.current.role === 1 ? '' : live.current.uid, activityId, ids, {
-      signal: signals.page,
-    });
+    const r = await deleteFilesByBusinessId(
+      live.current.role === 1 ? '' : live.current.uid,
+      activityId,
+      ids,
+      {
+        signal: signals.page,
+      },
+    );
     if (r.ok) {
       ToastUtils.toast('删除成功');
       setAllSelected(false);

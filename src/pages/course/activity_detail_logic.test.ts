@@ -12,7 +12,12 @@ import {
 import type { AchievementFileRecord } from '../../model/achievement_file';
 import { readActivityRecord, UNKNOWN_STATUS } from '../../model/activity_record';
 
-const file = (id: string, uid: string, fileType: string, filePath = `https://s.example.cn/${id}`): AchievementFileRecord => ({
+const file = (
+  id: string,
+  uid: string,
+  fileType: string,
+  filePath = `https://s.example.cn/${id}`,
+): AchievementFileRecord => ({
   id,
   uid,
   fileType,
@@ -24,11 +29,21 @@ const file = (id: string, uid: string, fileType: string, filePath = `https://s.e
 describe('the user’s part in an activity', () => {
   it.each([
     ['the main teacher, also listed as joined', '7', { teacherUid: '7', joinList: [{ uid: '7' }] }, 1],
-    ['a joined teacher whose uid is a number in the list', '8', { teacherUid: '7', joinList: [{ uid: 8 }] }, 2],
+    [
+      'a joined teacher whose uid is a number in the list',
+      '8',
+      { teacherUid: '7', joinList: [{ uid: 8 }] },
+      2,
+    ],
     ['the main teacher given as a number', '7', { teacherUid: 7 }, 1],
     ['anyone else', '9', { teacherUid: '7', joinList: [{ uid: '8' }] }, 0],
     ['a record without teachers', '9', {}, 0],
-    ['a user record without uid is nobody, even against entries without uid', '', { teacherUid: '', joinList: [{}] }, 0],
+    [
+      'a user record without uid is nobody, even against entries without uid',
+      '',
+      { teacherUid: '', joinList: [{}] },
+      0,
+    ],
   ])('%s', (_what, uid, info, role) => {
     expect(deriveActivityRole(uid, readActivityRecord(info))).toBe(role);
   });
@@ -47,14 +62,36 @@ describe('recording', () => {
 describe('preview of a file entry', () => {
   const entry = { path: 'https://s/p', transcodePath: 'https://s/t' };
   it.each([
-    ['an office document by its type', { ...entry, fileType: 'docx', oldFileName: '设计.docx' }, 'docx', 'https://s/t'],
-    ['a type taken from the name', { ...entry, fileType: '', oldFileName: '练习.xlsx' }, 'xlsx', 'https://s/t'],
-    ['an upper-case extension is no office type', { ...entry, oldFileName: '设计.DOCX' }, 'DOCX', 'https://s/p'],
+    [
+      'an office document by its type',
+      { ...entry, fileType: 'docx', oldFileName: '设计.docx' },
+      'docx',
+      'https://s/t',
+    ],
+    [
+      'a type taken from the name',
+      { ...entry, fileType: '', oldFileName: '练习.xlsx' },
+      'xlsx',
+      'https://s/t',
+    ],
+    [
+      'an upper-case extension is no office type',
+      { ...entry, oldFileName: '设计.DOCX' },
+      'DOCX',
+      'https://s/p',
+    ],
     ['a name without a dot is its own type', { ...entry, oldFileName: 'README' }, 'README', 'https://s/p'],
     ['a video', { ...entry, fileType: 'mp4', oldFileName: '实录' }, 'mp4', 'https://s/p'],
   ])('%s', (_what, e, type, url) => {
     const args = previewArguments(e);
-    expect(args).toMatchObject({ fileId: '', type, url, title: e.oldFileName, canAdd: false, showAdd: false });
+    expect(args).toMatchObject({
+      fileId: '',
+      type,
+      url,
+      title: e.oldFileName,
+      canAdd: false,
+      showAdd: false,
+    });
   });
 });
 

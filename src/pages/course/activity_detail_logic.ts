@@ -11,7 +11,10 @@ export type ActivityRole = 0 | 1 | 2;
  * The user's part: 2 when listed among the joined teachers, 1 when the main teacher (also when listed among
  * the joined ones); uids are compared as texts. An empty uid is nobody's.
  */
-export function deriveActivityRole(uid: string, info: Pick<ActivityRecord, 'joinList' | 'teacherUid'>): ActivityRole {
+export function deriveActivityRole(
+  uid: string,
+  info: Pick<ActivityRecord, 'joinList' | 'teacherUid'>,
+): ActivityRole {
   if (uid === '') return 0;
   let role: ActivityRole = 0;
   for (const j of info.joinList) if (j.uid === uid) role = 2;
@@ -52,7 +55,11 @@ export function achievementKind(f: AchievementFileRecord): 'image' | 'video' | n
 }
 
 /** The loaded files, each marked with whether the user may select it for deletion, and unselected. */
-export function withPermissions(files: AchievementFileRecord[], role: ActivityRole, uid: string): AchievementItem[] {
+export function withPermissions(
+  files: AchievementFileRecord[],
+  role: ActivityRole,
+  uid: string,
+): AchievementItem[] {
   return files.map((f) => ({
     ...f,
     isPermisson: role === 1 || (role === 2 && uid !== '' && f.uid === uid),
@@ -73,7 +80,10 @@ export function gridFillers(cells: number): number {
 }
 
 /** The gallery of the pictures among the achievements, opened at the first one with the tapped address. */
-export function galleryArguments(files: AchievementFileRecord[], tapped: AchievementFileRecord): GalleryArguments {
+export function galleryArguments(
+  files: AchievementFileRecord[],
+  tapped: AchievementFileRecord,
+): GalleryArguments {
   const data = files
     .filter((f) => achievementKind(f) === 'image')
     .map((f) => ({ name: f.fileName, url: f.filePath }));
@@ -85,7 +95,9 @@ export function galleryArguments(files: AchievementFileRecord[], tapped: Achieve
 }
 
 /** What a tap on the upload tile opens for a status: nothing yet, the in-class or the after-class upload. */
-export function uploadTarget(status: number): 'not-started' | '/course_upload' | '/course_file_upload' | null {
+export function uploadTarget(
+  status: number,
+): 'not-started' | '/course_upload' | '/course_file_upload' | null {
   if (status === 0) return 'not-started';
   if (status === 1) return '/course_upload';
   if (status === 2) return '/course_file_upload';

@@ -19,12 +19,24 @@ export interface DiscussionProps {
   onOpenFile(entry: ActivityFileRecord): void;
 }
 
-function FileLinks({ files, onOpen }: { files: ActivityFileRecord[]; onOpen: (f: ActivityFileRecord) => void }) {
+function FileLinks({
+  files,
+  onOpen,
+}: {
+  files: ActivityFileRecord[];
+  onOpen: (f: ActivityFileRecord) => void;
+}) {
   if (files.length === 0) return null;
   return (
     <div className="ad-files">
       {files.map((f, i) => (
-        <div key={`${f.path}-${i}`} className="ad-file-link" role="button" data-testid="topic-file" onClick={() => onOpen(f)}>
+        <div
+          key={`${f.path}-${i}`}
+          className="ad-file-link"
+          role="button"
+          data-testid="topic-file"
+          onClick={() => onOpen(f)}
+        >
           {f.oldFileName}
         </div>
       ))}
@@ -34,12 +46,18 @@ function FileLinks({ files, onOpen }: { files: ActivityFileRecord[]; onOpen: (f:
 
 /** The discussion of one phase: the title with "发布话题", the filter and the topics with their replies. */
 export function ActivityDiscussion(props: DiscussionProps) {
-  const { type, uid, commentList, commentScopeAll, onFilter, onPublish, onReply, onDelete, onOpenFile } = props;
+  const { type, uid, commentList, commentScopeAll, onFilter, onPublish, onReply, onDelete, onOpenFile } =
+    props;
   // Only under "我参与的", and only on the user's own topics and replies.
   const deletable = (r: ReplyRecord) => !commentScopeAll && uid !== '' && r.creator === uid;
   const deleteLink = (r: ReplyRecord) =>
     deletable(r) ? (
-      <span className="ad-delete-link" role="button" data-testid="comment-delete" onClick={() => onDelete(r.id)}>
+      <span
+        className="ad-delete-link"
+        role="button"
+        data-testid="comment-delete"
+        onClick={() => onDelete(r.id)}
+      >
         删除
       </span>
     ) : null;
@@ -90,7 +108,12 @@ export function ActivityDiscussion(props: DiscussionProps) {
                   <FileLinks files={t.files} onOpen={onOpenFile} />
                   <div className="ad-topic-foot">
                     <span className="ad-time">{t.createTime}</span>
-                    <span className="ad-reply-link" role="button" data-testid="reply-topic" onClick={() => onReply(t)}>
+                    <span
+                      className="ad-reply-link"
+                      role="button"
+                      data-testid="reply-topic"
+                      onClick={() => onReply(t)}
+                    >
                       参与话题
                     </span>
                   </div>

@@ -1,7 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { Dropdown, type DropdownRef } from 'antd-mobile';
 import { CloseCircleFill, SearchOutline } from 'antd-mobile-icons';
-import { getActivityList, getNjList, getZdSubjectList, type GradeOption, type SubjectOption } from '../../api/classroom';
+import {
+  getActivityList,
+  getNjList,
+  getZdSubjectList,
+  type GradeOption,
+  type SubjectOption,
+} from '../../api/classroom';
 import { str } from '../../model/json';
 import type { ActivityRecord } from '../../model/activity_record';
 import { Constant } from '../../config/constant';
@@ -169,7 +175,13 @@ export default function ActivityList() {
     </div>
   );
 
-  const menu = <T,>(key: string, hint: string, entries: { label: string; value: T }[], chosen: T | null, pick: (v: T) => void) => {
+  const menu = <T,>(
+    key: string,
+    hint: string,
+    entries: { label: string; value: T }[],
+    chosen: T | null,
+    pick: (v: T) => void,
+  ) => {
     const shown = entries.find((e) => e.value === chosen);
     return (
       <Dropdown.Item key={key} title={<ItemMenuHeader text={shown?.label ?? hint} selected={!!shown} />}>

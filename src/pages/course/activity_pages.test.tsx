@@ -15,7 +15,8 @@ vi.mock('../../core/http/http', () => {
   return {
     XHttp: {
       get: (path: string, o: { params?: Params } = {}) => answer(path, o.params ?? {}),
-      post: (path: string, o: { params?: Params; data?: Params } = {}) => answer(path, { ...o.params, ...o.data }),
+      post: (path: string, o: { params?: Params; data?: Params } = {}) =>
+        answer(path, { ...o.params, ...o.data }),
     },
   };
 });
@@ -40,7 +41,13 @@ import { resetSharedCacheForTest, sharedAddAndUpdate, SharedType } from '../../c
 import type { ApiResult } from '../../api/api_result';
 import type { PagedRows } from '../../api/portal';
 
-const activity = (id: number, extra: Params = {}) => ({ id, schoolId: 1, activitiesName: `活动${id}`, onLineStatus: 2, ...extra });
+const activity = (id: number, extra: Params = {}) => ({
+  id,
+  schoolId: 1,
+  activitiesName: `活动${id}`,
+  onLineStatus: 2,
+  ...extra,
+});
 const page = (total: number, list: unknown[]) => ({ status: 1000, data: { total, list } });
 
 beforeAll(setUpKitRendering);
@@ -52,7 +59,8 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const names = (root: HTMLElement) => [...root.querySelectorAll('.course-activity-name')].map((e) => e.textContent);
+const names = (root: HTMLElement) =>
+  [...root.querySelectorAll('.course-activity-name')].map((e) => e.textContent);
 
 describe('My activities', () => {
   it('opens on the initiated activities without arguments, with empty dates in the query', async () => {
@@ -110,7 +118,9 @@ describe('My activities', () => {
     await waitFor(() => expect(http.seen.length).toBe(1));
     picker.answers = [new Date('2024-05-01T00:00:00'), new Date('2024-05-02T00:00:00')];
     fireEvent.click(view.container.querySelector('[data-date="end"]')!);
-    await waitFor(() => expect(view.container.querySelector('[data-date="end"]')?.textContent).toBe('2024-05-01'));
+    await waitFor(() =>
+      expect(view.container.querySelector('[data-date="end"]')?.textContent).toBe('2024-05-01'),
+    );
     fireEvent.click(view.container.querySelector('[data-date="start"]')!);
     await waitFor(() => expect(toast).toHaveBeenCalledWith('起始时间应小于终止时间'));
     expect(view.container.querySelector('[data-date="start"]')?.textContent).toBe('起始时间');
@@ -163,7 +173,8 @@ describe('Activity list', () => {
   });
 
   it('requests nothing more when the grades fail', async () => {
-    http.handler = (path) => (path === CLASSROOM_PATHS.gradeList ? Promise.reject(transportError()) : options[path]);
+    http.handler = (path) =>
+      path === CLASSROOM_PATHS.gradeList ? Promise.reject(transportError()) : options[path];
     render(<ActivityList />);
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(http.seen.map((s) => s.path)).toEqual([CLASSROOM_PATHS.gradeList]);
@@ -171,14 +182,17 @@ describe('Activity list', () => {
 });
 
 describe('paged loading', () => {
-  it('drops a pull-up that a reload overtook: the rows are the reload\'s page 1 only', async () => {
+  it("drops a pull-up that a reload overtook: the rows are the reload's page 1 only", async () => {
     const held: { num: number; resolve: (r: ApiResult<PagedRows<ActivityRecord>>) => void }[] = [];
     const fetchPage: PageFetcher = (num, signal) =>
       new Promise((resolve) => {
         signal.addEventListener('abort', () => resolve({ ok: false, msg: '', cancelled: true }));
         held.push({ num, resolve });
       });
-    const rows = (ids: number[]) => ({ ok: true as const, data: { total: 30, rows: ids.map((i) => readActivityRecord(activity(i))) } });
+    const rows = (ids: number[]) => ({
+      ok: true as const,
+      data: { total: 30, rows: ids.map((i) => readActivityRecord(activity(i))) },
+    });
     const { result } = renderHook(() => useActivityPages(fetchPage));
     let first!: Promise<void>;
     act(() => void (first = result.current._loadData(true)));
@@ -216,11 +230,17 @@ describe('Personal teaching centre', () => {
 
   it('lists by the user as creator, reloads on BindClassEvent, and keeps the dialog open when a delete is refused', async () => {
     let deleteReply: unknown = { status: 1001, msg: '无权删除该活动' };
-    http.handler = (path) => (path === CLASSROOM_PATHS.activityDelete ? deleteReply : page(2, [activity(1), activity(2)]));
+    http.handler = (path) =>
+      path === CLASSROOM_PATHS.activityDelete ? deleteReply : page(2, [activity(1), activity(2)]);
     const toast = vi.spyOn(ToastUtils, 'toast').mockImplementation(() => {});
     const view = render(<PersonalCenter />);
     await waitFor(() => expect(names(view.container)).toEqual(['活动1', '活动2']));
-    expect(listCalls()[0].params).toMatchObject({ schoolId: '', creator: '10005', gradeId: null, startPage: 1 });
+    expect(listCalls()[0].params).toMatchObject({
+      schoolId: '',
+      creator: '10005',
+      gradeId: null,
+      startPage: 1,
+    });
 
     await act(async () => {
       eventBus.fire(new BindClassEvent());

@@ -7,7 +7,13 @@ import type { PickerAnswer, UploadWatcher } from '../../core/utils/picker_util';
 import { ToastUtils } from '../../core/utils/toast';
 import type { CommentFormResult } from '../../model/topic_record';
 
-const FILE = { fileName: '教案.docx', fileUrl: 'https://store.example.cn/b/k1', fileSize: 2048, fileExt: 'docx', key: 'k1' };
+const FILE = {
+  fileName: '教案.docx',
+  fileUrl: 'https://store.example.cn/b/k1',
+  fileSize: 2048,
+  fileExt: 'docx',
+  key: 'k1',
+};
 
 let toasts: string[];
 /** The pickers started by "点击文件上传", each answering when the test says so. */
@@ -38,7 +44,9 @@ async function open(interactionId?: string) {
     });
   });
   const root = document.querySelector('[data-route="/add_comment"]') as HTMLElement;
-  const text = root.querySelector('textarea.adm-text-area-element:not(.adm-text-area-element-hidden)') as HTMLTextAreaElement;
+  const text = root.querySelector(
+    'textarea.adm-text-area-element:not(.adm-text-area-element-hidden)',
+  ) as HTMLTextAreaElement;
   const submit = () => fireEvent.click(root.querySelector('[data-id="comment-submit"]')!);
   const attach = async (info: PickerAnswer) => {
     fireEvent.click(root.querySelector('[data-id="comment-attach"]')!);
@@ -81,7 +89,13 @@ describe('comment form', () => {
   it('a reply hands back the topic’s id, with every attachment in order, the same file twice included', async () => {
     const f = await open('42');
     await f.attach(FILE);
-    await f.attach({ ...FILE, key: 'k2', fileName: '照片.jpg', fileUrl: 'https://store.example.cn/b/k2', fileSize: 9 });
+    await f.attach({
+      ...FILE,
+      key: 'k2',
+      fileName: '照片.jpg',
+      fileUrl: 'https://store.example.cn/b/k2',
+      fileSize: 9,
+    });
     await f.attach(FILE);
     // A picker that gave nothing adds nothing.
     await f.attach({});
@@ -91,7 +105,14 @@ describe('comment form', () => {
     await waitFor(() => expect(f.root.querySelectorAll('[data-testid="comment-file"]')).toHaveLength(2));
     fireEvent.change(f.text, { target: { value: '同意' } });
     f.submit();
-    const entry = { fileSize: 2048, name: '教案.docx', oldFileName: '教案.docx', path: FILE.fileUrl, size: 2048, transcodePath: 'k1' };
+    const entry = {
+      fileSize: 2048,
+      name: '教案.docx',
+      oldFileName: '教案.docx',
+      path: FILE.fileUrl,
+      size: 2048,
+      transcodePath: 'k1',
+    };
     expect(f.answers).toEqual([{ interactionId: '42', content: '同意', fileList: [entry, entry] }]);
   });
 

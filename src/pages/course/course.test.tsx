@@ -24,7 +24,12 @@ vi.mock('../../core/http/http', () => {
 import Course, { roleFromRoles, splitOwnSchool } from './index';
 import { CLASSROOM_PATHS, readCentralSchool } from '../../api/classroom';
 import { ApiConfig } from '../../config/api_config';
-import { resetSharedCacheForTest, sharedAddAndUpdate, sharedGetData, SharedType } from '../../core/utils/shared_preferences';
+import {
+  resetSharedCacheForTest,
+  sharedAddAndUpdate,
+  sharedGetData,
+  SharedType,
+} from '../../core/utils/shared_preferences';
 
 const school = (id: number, organId: string | number) => ({
   id,
@@ -39,12 +44,23 @@ interface Setup {
   schools?: unknown;
 }
 
-function serve({ role = { organId: '1001', parentId: '1000', roles: [] }, joined = [], schools }: Setup): Handler {
+function serve({
+  role = { organId: '1001', parentId: '1000', roles: [] },
+  joined = [],
+  schools,
+}: Setup): Handler {
   return (path) => {
-    if (path === CLASSROOM_PATHS.roleLookup) return role === null ? { status: 1000 } : { status: 1000, data: role };
-    if (path === ApiConfig.hDActivityUrl('10001')) return { status: 1000, data: { total: joined.length, list: joined } };
+    if (path === CLASSROOM_PATHS.roleLookup)
+      return role === null ? { status: 1000 } : { status: 1000, data: role };
+    if (path === ApiConfig.hDActivityUrl('10001'))
+      return { status: 1000, data: { total: joined.length, list: joined } };
     if (path === CLASSROOM_PATHS.centralSchoolList)
-      return schools instanceof Error ? Promise.reject(schools) : { status: 1000, data: { total: 3, list: schools ?? [school(1, '2001'), school(2, '1001'), school(3, '2002')] } };
+      return schools instanceof Error
+        ? Promise.reject(schools)
+        : {
+            status: 1000,
+            data: { total: 3, list: schools ?? [school(1, '2001'), school(2, '1001'), school(3, '2002')] },
+          };
     throw new Error(`unexpected ${path}`);
   };
 }
@@ -72,7 +88,12 @@ describe('classroom role', () => {
     [['专递-管理员'], 3],
     [['教师', '主讲教师 '], 0],
   ])('roles %j give %i', (names, want) => {
-    expect(roleFromRoles(0, names.map((roleName) => ({ roleName })))).toBe(want);
+    expect(
+      roleFromRoles(
+        0,
+        names.map((roleName) => ({ roleName })),
+      ),
+    ).toBe(want);
   });
 
   it.each([
@@ -99,7 +120,9 @@ describe('classroom role', () => {
 
 describe('central schools', () => {
   it('puts the own school first, matched by organisation or parent, as sent', () => {
-    const list = [school(1, '2001'), school(2, '1000'), school(3, 1001), school(4, '1001')].map(readCentralSchool);
+    const list = [school(1, '2001'), school(2, '1000'), school(3, 1001), school(4, '1001')].map(
+      readCentralSchool,
+    );
     const { others, own } = splitOwnSchool(list, { organId: '1001', parentId: '1000' });
     // The number 1001 is not the text "1001"; of two matches the last is the own school.
     expect(own?.id).toBe('4');
@@ -108,9 +131,16 @@ describe('central schools', () => {
   });
 
   it('asks for one page of 30 and shows the own school first and in the cards', async () => {
-    const view = await show({ role: { organId: '1001', parentId: '1000', roles: [{ roleName: '主讲教师' }] } });
-    expect(http.seen.find((s) => s.path === CLASSROOM_PATHS.centralSchoolList)?.params).toEqual({ startPage: 1, pageSize: 30 });
-    const cards = [...view.container.querySelectorAll('[data-school]')].map((c) => c.getAttribute('data-school'));
+    const view = await show({
+      role: { organId: '1001', parentId: '1000', roles: [{ roleName: '主讲教师' }] },
+    });
+    expect(http.seen.find((s) => s.path === CLASSROOM_PATHS.centralSchoolList)?.params).toEqual({
+      startPage: 1,
+      pageSize: 30,
+    });
+    const cards = [...view.container.querySelectorAll('[data-school]')].map((c) =>
+      c.getAttribute('data-school'),
+    );
     expect(cards).toEqual(['2', '1', '3']);
     expect(view.container.querySelector('[data-own-school]')?.getAttribute('data-own-school')).toBe('2');
   });

@@ -23,12 +23,16 @@ function replies(over: Record<string, () => unknown> = {}): Handler {
   const base: Record<string, () => unknown> = {
     [P.subjects]: () => ({ status: 1000, data: SUBJECTS }),
     [P.grades]: () => ({ status: 1000, data: [{ gradeId: 23, gradeName: '三年级' }] }),
-    [P.liveRooms]: () => ({ status: 1000, data: [{ id: 9001, organName: '一号直播间', pcLiveUrl: 'http://h/live' }] }),
+    [P.liveRooms]: () => ({
+      status: 1000,
+      data: [{ id: 9001, organName: '一号直播间', pcLiveUrl: 'http://h/live' }],
+    }),
     [P.mainTeachers]: () => ({ status: 1000, data: { list: [USER] } }),
     [P.add]: () => ({ status: 1000, msg: '操作成功' }),
   };
   return (path, params) => {
-    if (path === P.coverBySubject) return { status: 1000, data: { coverUrl: `http://h/cover-${String(params.subjectId)}.png` } };
+    if (path === P.coverBySubject)
+      return { status: 1000, data: { coverUrl: `http://h/cover-${String(params.subjectId)}.png` } };
     const reply = over[path] ?? base[path];
     if (!reply) throw new Error(`unexpected ${path}`);
     return reply();
@@ -39,8 +43,9 @@ let seen: SeenCall[];
 function serve(handler: Handler) {
   const get = fakeGet(handler, seen);
   http.get.mockImplementation(get);
-  http.post.mockImplementation((path: string, o: { params?: Record<string, unknown>; data?: unknown; signal?: AbortSignal } = {}) =>
-    get(path, { params: { ...(o.params ?? {}), ...(o.data ? { body: o.data } : {}) }, signal: o.signal }),
+  http.post.mockImplementation(
+    (path: string, o: { params?: Record<string, unknown>; data?: unknown; signal?: AbortSignal } = {}) =>
+      get(path, { params: { ...(o.params ?? {}), ...(o.data ? { body: o.data } : {}) }, signal: o.signal }),
   );
 }
 const asked = (path: string) => seen.filter((c) => c.path === path);
@@ -89,11 +94,19 @@ describe('the opening of the activity form', () => {
     serve(replies());
     await open();
     await waitFor(() => expect(text('fa-subject')).toBe('语文'));
-    expect(seen.map((c) => c.path)).toEqual([P.subjects, P.coverBySubject, P.grades, P.liveRooms, P.mainTeachers]);
+    expect(seen.map((c) => c.path)).toEqual([
+      P.subjects,
+      P.coverBySubject,
+      P.grades,
+      P.liveRooms,
+      P.mainTeachers,
+    ]);
     expect(asked(P.mainTeachers)[0].params.body).toEqual({ roleId: 2, schoolOrganId: '1001' });
     expect(asked(P.grades)[0].params).toEqual({ phaseId: '2' });
     expect(text('fa-main-teacher')).toBe('刘老师(青帆实验学校)');
-    expect(form().querySelector('[data-testid="fa-cover-image"]')?.getAttribute('data-url')).toBe('http://h/cover-1.png');
+    expect(form().querySelector('[data-testid="fa-cover-image"]')?.getAttribute('data-url')).toBe(
+      'http://h/cover-1.png',
+    );
   });
 
   it.each([
@@ -133,7 +146,8 @@ describe('the rows of the activity form', () => {
     const slow = deferred<unknown>();
     const base = replies();
     serve((path, params) => {
-      if (path === P.coverBySubject && params.subjectId === '2') return slow.promise.then(() => base(path, params));
+      if (path === P.coverBySubject && params.subjectId === '2')
+        return slow.promise.then(() => base(path, params));
       return base(path, params);
     });
     await open();
@@ -155,7 +169,12 @@ describe('the rows of the activity form', () => {
     await open();
     await waitFor(() => expect(asked(P.mainTeachers)).toHaveLength(1));
     await act(async () => {
-      eventBus.fire(new ChooseTeacherEvent([{ uid: 7, userName: '甲', organName: 'x' }, { uid: 8, userName: '乙', organName: 'x' }]));
+      eventBus.fire(
+        new ChooseTeacherEvent([
+          { uid: 7, userName: '甲', organName: 'x' },
+          { uid: 8, userName: '乙', organName: 'x' },
+        ]),
+      );
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(text('fa-join-teacher')).toBe('甲,乙');

@@ -266,10 +266,27 @@ export default function FormActivity() {
     >
       {customAppbar({ title: `${route.type === 'add' ? '新增' : '编辑'}活动`, context: entry ?? true })}
       <div className="fa-body">
-        <SelectRow title="学科" text={form.subjectLabel} testId="fa-subject" onTap={() => setDialog('subject')} />
-        <TitledBlock title="活动封面" required button="点击上传" buttonId="fa-cover-upload" onButton={() => setDialog('cover')}>
+        <SelectRow
+          title="学科"
+          text={form.subjectLabel}
+          testId="fa-subject"
+          onTap={() => setDialog('subject')}
+        />
+        <TitledBlock
+          title="活动封面"
+          required
+          button="点击上传"
+          buttonId="fa-cover-upload"
+          onButton={() => setDialog('cover')}
+        >
           <div className="fa-cover">
-            <div className="fa-cover-image" role="button" data-testid="fa-cover-image" data-url={form.coverImageUrl} onClick={openCover}>
+            <div
+              className="fa-cover-image"
+              role="button"
+              data-testid="fa-cover-image"
+              data-url={form.coverImageUrl}
+              onClick={openCover}
+            >
               {CommonWidget.cacheImage(100, form.coverImageUrl, 200)}
             </div>
           </div>
@@ -290,18 +307,54 @@ export default function FormActivity() {
         </div>
         {CommonWidget.dividerWidget()}
         <SelectRow title="年级" text={form.gradeLabel} testId="fa-grade" onTap={() => setDialog('grade')} />
-        <SelectRow title="对应课时" text={form.periodLabel} testId="fa-period" onTap={() => setDialog('period')} />
+        <SelectRow
+          title="对应课时"
+          text={form.periodLabel}
+          testId="fa-period"
+          onTap={() => setDialog('period')}
+        />
         <SelectRow title="授课日期" text={form.dateLabel} testId="fa-date" onTap={() => setDialog('date')} />
-        <SelectRow title="授课时间" text={form.timeRangeLabel} testId="fa-time" onTap={() => setDialog('time')} />
-        <SelectRow title="直播间地址" text={form.liveRoomLabel} testId="fa-live" onTap={() => setDialog('liveRoom')} />
-        <SelectRow title="主讲教师" text={form.mainTeacherLabel} testId="fa-main-teacher" onTap={() => setDialog('mainTeacher')} />
-        <SelectRow title="互动教师" text={form.joinTeacherLabel} testId="fa-join-teacher" onTap={openTeacherPicker} />
-        <TitledBlock title="授课资料" required={false} button="点击文件上传" buttonId="fa-material-upload" onButton={addMaterial}>
+        <SelectRow
+          title="授课时间"
+          text={form.timeRangeLabel}
+          testId="fa-time"
+          onTap={() => setDialog('time')}
+        />
+        <SelectRow
+          title="直播间地址"
+          text={form.liveRoomLabel}
+          testId="fa-live"
+          onTap={() => setDialog('liveRoom')}
+        />
+        <SelectRow
+          title="主讲教师"
+          text={form.mainTeacherLabel}
+          testId="fa-main-teacher"
+          onTap={() => setDialog('mainTeacher')}
+        />
+        <SelectRow
+          title="互动教师"
+          text={form.joinTeacherLabel}
+          testId="fa-join-teacher"
+          onTap={openTeacherPicker}
+        />
+        <TitledBlock
+          title="授课资料"
+          required={false}
+          button="点击文件上传"
+          buttonId="fa-material-upload"
+          onButton={addMaterial}
+        >
           <div className="fa-files" data-testid="fa-files">
             {form.uploadedFiles.map((f, i) => (
               <div className="fa-file" key={`${i}-${f.key}`} data-file={f.fileName}>
                 <span className="fa-file-name">{f.fileName}</span>
-                <span className="fa-file-delete" role="button" data-file-delete={i} onClick={() => removeMaterial(i)}>
+                <span
+                  className="fa-file-delete"
+                  role="button"
+                  data-file-delete={i}
+                  onClick={() => removeMaterial(i)}
+                >
                   删除
                 </span>
               </div>
@@ -309,10 +362,20 @@ export default function FormActivity() {
           </div>
         </TitledBlock>
         <div className="fa-buttons">
-          <div className="fa-button fa-button-cancel" role="button" data-testid="fa-cancel" onClick={closeForm}>
+          <div
+            className="fa-button fa-button-cancel"
+            role="button"
+            data-testid="fa-cancel"
+            onClick={closeForm}
+          >
             取消
           </div>
-          <div className="fa-button fa-button-submit" role="button" data-testid="fa-submit" onClick={() => void submit()}>
+          <div
+            className="fa-button fa-button-submit"
+            role="button"
+            data-testid="fa-submit"
+            onClick={() => void submit()}
+          >
             提交
           </div>
         </div>

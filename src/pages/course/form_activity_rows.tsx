@@ -22,7 +22,17 @@ export function blurInput(): void {
 }
 
 /** A select row: the title with the required mark, its text at the right on one line, and an arrow. */
-export function SelectRow({ title, text, onTap, testId }: { title: string; text: string; onTap: () => void; testId: string }) {
+export function SelectRow({
+  title,
+  text,
+  onTap,
+  testId,
+}: {
+  title: string;
+  text: string;
+  onTap: () => void;
+  testId: string;
+}) {
   const tap = () => {
     blurInput();
     onTap();
@@ -35,7 +45,9 @@ export function SelectRow({ title, text, onTap, testId }: { title: string; text:
           {title}
         </div>
         <div className="fa-row-value" role="button" data-row-value={testId} onClick={tap}>
-          <span className={text === '' ? 'fa-row-text fa-row-hint' : 'fa-row-text'}>{text === '' ? '请选择' : text}</span>
+          <span className={text === '' ? 'fa-row-text fa-row-hint' : 'fa-row-text'}>
+            {text === '' ? '请选择' : text}
+          </span>
           <RightOutline className="fa-row-arrow" />
         </div>
       </div>
@@ -71,7 +83,13 @@ export function SingleChoiceDialog({
       <div className="fa-choice-box" data-testid="single-choice">
         <div className="fa-choice-head">
           <span className="fa-choice-title">请选择</span>
-          <CloseOutline className="fa-choice-close" role="button" aria-label="关闭" data-testid="choice-close" onClick={onClose} />
+          <CloseOutline
+            className="fa-choice-close"
+            role="button"
+            aria-label="关闭"
+            data-testid="choice-close"
+            onClick={onClose}
+          />
         </div>
         <div className="fa-choice-list">
           {names.map((name, i) => (
@@ -123,7 +141,10 @@ export function PeriodPicker({
   const data = periodColumns(tree);
   const columns = (v: (string | number | null)[]) => [
     data.map((p, k) => ({ label: p.name, value: String(k) })),
-    (data[Number(v[0])]?.children ?? data[0]?.children ?? []).map((c, k) => ({ label: c === '' ? ' ' : c, value: String(k) })),
+    (data[Number(v[0])]?.children ?? data[0]?.children ?? []).map((c, k) => ({
+      label: c === '' ? ' ' : c,
+      value: String(k),
+    })),
   ];
   return (
     <Picker
@@ -151,7 +172,15 @@ export function PeriodPicker({
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The teaching date: year, month and day wheels from 1900 to 2100, opening at today. */
-export function TeachDatePicker({ visible, onClose, onConfirm }: { visible: boolean; onClose: () => void; onConfirm: (d: Date) => void }) {
+export function TeachDatePicker({
+  visible,
+  onClose,
+  onConfirm,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  onConfirm: (d: Date) => void;
+}) {
   useOverlayBack(visible, onClose);
   return (
     <DatePicker

@@ -19,7 +19,11 @@ import {
   type FormState,
 } from './form_activity_state';
 
-const node = (id: string, name: string, children: PeriodNode[] = []): PeriodNode => ({ id, classPeriodName: name, children });
+const node = (id: string, name: string, children: PeriodNode[] = []): PeriodNode => ({
+  id,
+  classPeriodName: name,
+  children,
+});
 
 /** Two units with lessons, a lone review period, and a last unit whose child shares an id with a top period. */
 const TREE: PeriodNode[] = [
@@ -50,7 +54,16 @@ const RECORD = {
     { uid: '12', name: '甲' },
     { uid: '345', name: '乙' },
   ],
-  fileList: [{ oldFileName: '教案.docx', path: 'http://h/o/k1', fileSize: 2048, fileType: 'docx', transcodePath: 'k1', createTime: 'x' }],
+  fileList: [
+    {
+      oldFileName: '教案.docx',
+      path: 'http://h/o/k1',
+      fileSize: 2048,
+      fileType: 'docx',
+      transcodePath: 'k1',
+      createTime: 'x',
+    },
+  ],
   onLineStatus: '0',
 };
 
@@ -60,7 +73,11 @@ function edit(record: Record<string, unknown> = RECORD): FormState {
 
 /** A new activity with every row filled. */
 function filled(): FormState {
-  let s = withSignedInTeacher(initialFormState('add', '2001', 'd'), { uid: '10005', userName: '陈老师', organName: '青帆实验学校' });
+  let s = withSignedInTeacher(initialFormState('add', '2001', 'd'), {
+    uid: '10005',
+    userName: '陈老师',
+    organName: '青帆实验学校',
+  });
   s = { ...s, params: { ...s.params, activitiesName: '公开课' } };
   s = withGrade(s, { gradeId: 7, gradeName: '七年级' });
   s = withPeriodPick({ ...s, periodTree: TREE }, [1, 0]);
@@ -74,9 +91,17 @@ describe('the checks of 提交', () => {
   it.each<[string, (s: FormState) => FormState, string | null]>([
     ['untouched new activity', () => initialFormState('add', '', 'd'), '请输入活动名称'],
     ['a name of blanks passes', (s) => ({ ...s, params: { ...s.params, activitiesName: '  ' } }), null],
-    ['a new grade clears the period first', (s) => withGrade({ ...s, dateLabel: '' }, { gradeId: 8, gradeName: '八年级' }), '请选择对应课时'],
+    [
+      'a new grade clears the period first',
+      (s) => withGrade({ ...s, dateLabel: '' }, { gradeId: 8, gradeName: '八年级' }),
+      '请选择对应课时',
+    ],
     ['no interactive teacher', (s) => withJoinTeachers(s, []), '请选择互动教师'],
-    ['a new subject asks for the grade again', (s) => withSubject(s, { id: '9', subjectId: 9, subjectName: '数学' }, 'c'), '请选择年级'],
+    [
+      'a new subject asks for the grade again',
+      (s) => withSubject(s, { id: '9', subjectId: 9, subjectName: '数学' }, 'c'),
+      '请选择年级',
+    ],
   ])('%s', (_, change, toast) => {
     expect(submitRefusal(change(filled()))).toBe(toast);
   });
@@ -84,7 +109,12 @@ describe('the checks of 提交', () => {
   it('a new activity starts with the signed-in user as main teacher and the first subject with its cover', () => {
     const s = withFirstSubject(filled(), { id: 's1', subjectId: 3, subjectName: '语文' }, 'http://h/c.png');
     expect(s.mainTeacherLabel).toBe('陈老师(青帆实验学校)');
-    expect(s.params).toMatchObject({ teacherUid: '10005', teacherName: '陈老师', subjectId: 3, subjectUrl: 'http://h/c.png' });
+    expect(s.params).toMatchObject({
+      teacherUid: '10005',
+      teacherName: '陈老师',
+      subjectId: 3,
+      subjectUrl: 'http://h/c.png',
+    });
     expect(s.coverImageUrl).toBe('http://h/c.png');
   });
 });
@@ -93,7 +123,14 @@ describe('a subject chosen', () => {
   it('clears grade, date, time range and live room but keeps the period, the room id and the teachers', () => {
     const s = withSubject(filled(), { id: '9', subjectId: 9, subjectName: '数学' }, 'http://h/math.png');
     expect([s.gradeLabel, s.dateLabel, s.timeRangeLabel, s.liveRoomLabel]).toEqual(['', '', '', '']);
-    expect(s.params).toMatchObject({ subjectId: '9', gradeId: '', startTime: '', endTime: '', liveUrl: '', avaXylinkId: 5 });
+    expect(s.params).toMatchObject({
+      subjectId: '9',
+      gradeId: '',
+      startTime: '',
+      endTime: '',
+      liveUrl: '',
+      avaXylinkId: 5,
+    });
     expect(s.periodLabel).toBe('复习');
     expect(s.joinTeacherLabel).toBe('甲');
     expect(s.coverImageUrl).toBe('http://h/math.png');
@@ -133,7 +170,13 @@ describe('the class period', () => {
   });
 
   it('a new activity does not preselect', () => {
-    const s = withPeriodTree({ ...initialFormState('add', '', 'd'), params: { ...initialFormState('add', '', 'd').params, classPeriodId: '12' } }, TREE);
+    const s = withPeriodTree(
+      {
+        ...initialFormState('add', '', 'd'),
+        params: { ...initialFormState('add', '', 'd').params, classPeriodId: '12' },
+      },
+      TREE,
+    );
     expect([s.periodLabel, s.periodSelection]).toEqual(['', [0, 0]]);
   });
 });
@@ -141,14 +184,22 @@ describe('the class period', () => {
 describe('date and time', () => {
   it('a time range before any date has no date; a date afterwards completes both', () => {
     let s = withTimeRange(initialFormState('add', '', 'd'), '08:00', '09:30');
-    expect([s.params.startTime, s.params.endTime, s.timeRangeLabel]).toEqual([' 08:00', ' 09:30', '08:00-09:30']);
+    expect([s.params.startTime, s.params.endTime, s.timeRangeLabel]).toEqual([
+      ' 08:00',
+      ' 09:30',
+      '08:00-09:30',
+    ]);
     s = withDate(s, '2026-05-04');
     expect([s.params.startTime, s.params.endTime]).toEqual(['2026-05-04 08:00', '2026-05-04 09:30']);
   });
 
   it('a new date of a loaded activity keeps its times', () => {
     const s = withDate(edit(), '2026-04-01');
-    expect([s.params.startTime, s.params.endTime, s.dateLabel]).toEqual(['2026-04-01 09:00', '2026-04-01 09:45', '2026-04-01']);
+    expect([s.params.startTime, s.params.endTime, s.dateLabel]).toEqual([
+      '2026-04-01 09:00',
+      '2026-04-01 09:45',
+      '2026-04-01',
+    ]);
   });
 
   it('a date alone leaves the times empty', () => {
@@ -181,7 +232,9 @@ describe('an edit', () => {
       main: '陈老师(青帆中心校)',
       join: '甲,乙',
       cover: 'http://h/cover.png',
-      files: [{ fileName: '教案.docx', fileUrl: 'http://h/o/k1', fileSize: 2048, fileExt: 'docx', key: 'k1' }],
+      files: [
+        { fileName: '教案.docx', fileUrl: 'http://h/o/k1', fileSize: 2048, fileExt: 'docx', key: 'k1' },
+      ],
     });
     expect(s.params.classPeriodId).toBe('12');
   });
@@ -189,9 +242,22 @@ describe('an edit', () => {
   it('sends the loaded record with the form’s keys written over it; unchanged materials go back as loaded', () => {
     const s = withJoinTeachers(edit(), [{ uid: '7', userName: '丙', organName: 'x' }]);
     const body = saveBody(s);
-    expect(body).toMatchObject({ id: 77, schoolName: '青帆中心校', onLineStatus: '0', fileList: RECORD.fileList });
+    expect(body).toMatchObject({
+      id: 77,
+      schoolName: '青帆中心校',
+      onLineStatus: '0',
+      fileList: RECORD.fileList,
+    });
     expect(body.joinList).toEqual([{ uid: '7', name: '丙' }]);
-    expect(body.fileListParams).toEqual([{ fileSize: 2048, oldFileName: '教案.docx', path: 'http://h/o/k1', transcodePath: 'k1', name: '教案.docx' }]);
+    expect(body.fileListParams).toEqual([
+      {
+        fileSize: 2048,
+        oldFileName: '教案.docx',
+        path: 'http://h/o/k1',
+        transcodePath: 'k1',
+        name: '教案.docx',
+      },
+    ]);
   });
 
   it('every material deleted saves an empty list', () => {

@@ -5,7 +5,13 @@
  */
 import { asMap, mapList, str, type JsonMap } from '../../model/json';
 import type { OrganUserRecord, UploadedFileInfo } from '../../model/records';
-import type { LiveRoomOption, PeriodNode, GradeOption, SubjectOption, IdValue } from '../../api/classroom_form';
+import type {
+  LiveRoomOption,
+  PeriodNode,
+  GradeOption,
+  SubjectOption,
+  IdValue,
+} from '../../api/classroom_form';
 
 /** An interactive teacher of an activity. */
 export interface JoinTeacher {
@@ -106,7 +112,10 @@ export function teacherText(userName: string, organName: string): string {
 }
 
 /** A new activity has the signed-in user as its main teacher. */
-export function withSignedInTeacher(s: FormState, user: { uid: string; userName: string; organName: string }): FormState {
+export function withSignedInTeacher(
+  s: FormState,
+  user: { uid: string; userName: string; organName: string },
+): FormState {
   return {
     ...s,
     mainTeacherLabel: teacherText(user.userName, user.organName),
@@ -233,7 +242,12 @@ export function withSubject(s: FormState, subject: SubjectOption, coverUrl: stri
 
 /** A grade chosen: the period must be chosen again (the periods of the grade are loaded next). */
 export function withGrade(s: FormState, grade: GradeOption): FormState {
-  return { ...s, gradeLabel: grade.gradeName, periodLabel: '', params: { ...s.params, gradeId: grade.gradeId } };
+  return {
+    ...s,
+    gradeLabel: grade.gradeName,
+    periodLabel: '',
+    params: { ...s.params, gradeId: grade.gradeId },
+  };
 }
 
 export function withLiveRoom(s: FormState, room: LiveRoomOption): FormState {

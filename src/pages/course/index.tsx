@@ -48,7 +48,9 @@ export function splitOwnSchool(
   role: Pick<ZdRoleRecord, 'organId' | 'parentId'> | null,
 ): { others: CentralSchoolRecord[]; own: CentralSchoolRecord | null } {
   const matches = (v: RawId) =>
-    v !== null && role !== null && ((role.organId !== null && v === role.organId) || (role.parentId !== null && v === role.parentId));
+    v !== null &&
+    role !== null &&
+    ((role.organId !== null && v === role.organId) || (role.parentId !== null && v === role.parentId));
   let own: CentralSchoolRecord | null = null;
   const others: CentralSchoolRecord[] = [];
   for (const item of list) {
@@ -184,7 +186,12 @@ export default function Course() {
           )}
         </div>
         <div className="course-mine-card">
-          <div className="course-mine-school" role="button" data-own-school={own.id} onClick={() => openList(own)}>
+          <div
+            className="course-mine-school"
+            role="button"
+            data-own-school={own.id}
+            onClick={() => openList(own)}
+          >
             {CommonWidget.cacheImage(140, own.centralCover, 220, { fit: 'cover' })}
             <div className="course-mine-school-name">{own.centralSchoolName}</div>
           </div>
@@ -221,7 +228,13 @@ export default function Course() {
         </div>
         <div className="course-grid">
           {schools.current.map((s, i) => (
-            <div key={`${s.id}-${i}`} className="course-card" role="button" data-school={s.id} onClick={() => openList(s)}>
+            <div
+              key={`${s.id}-${i}`}
+              className="course-card"
+              role="button"
+              data-school={s.id}
+              onClick={() => openList(s)}
+            >
               {CommonWidget.cacheImage(200, s.centralCover, 328, { fit: 'cover' })}
               <div className="course-card-name">{s.centralSchoolName}</div>
             </div>

@@ -10,7 +10,14 @@ import { readStoredUser } from '../../core/utils/user_record_util';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { listRefresh } from '../../core/widget/list_refresh';
-import { activityItem, PAGE_SIZE, resetButton, timeFilter, useActivityPages, useTimeFilter } from './activity_common';
+import {
+  activityItem,
+  PAGE_SIZE,
+  resetButton,
+  timeFilter,
+  useActivityPages,
+  useTimeFilter,
+} from './activity_common';
 import { openActivity } from './activity_list';
 import './my_activity.css';
 
@@ -27,7 +34,11 @@ export function uploadAchievement(row: ActivityRecord): void {
       void RouterUtil.pushNamed('/course_upload', { schoolId: row.schoolId, activityId: row.id });
       return;
     case 2:
-      void RouterUtil.pushNamed('/activity_detail', { schoolId: row.schoolId, activityId: row.id, tabIndex: 4 });
+      void RouterUtil.pushNamed('/activity_detail', {
+        schoolId: row.schoolId,
+        activityId: row.id,
+        tabIndex: 4,
+      });
       return;
     default:
   }

@@ -161,9 +161,7 @@ export default function PersonalCenter() {
         color="primary"
         size="small"
         data-id="create-activity"
-        onClick={() =>
-          void RouterUtil.pushNamed('/form_activity', { type: 'add', schoolId, centerSchoolId })
-        }
+        onClick={() => void RouterUtil.pushNamed('/form_activity', { type: 'add', schoolId, centerSchoolId })}
       >
         <AddOutline /> 创建活动
       </Button>

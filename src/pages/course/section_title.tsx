@@ -12,7 +12,15 @@ export function LayersIcon() {
 }
 
 /** A section title of the activity detail: the layers mark, the title and an optional text after it. */
-export function SectionTitle({ title, extra, actions }: { title: string; extra?: string; actions?: ReactNode }) {
+export function SectionTitle({
+  title,
+  extra,
+  actions,
+}: {
+  title: string;
+  extra?: string;
+  actions?: ReactNode;
+}) {
   return (
     <div className="ad-section-title">
       <span className="ad-section-title-main">

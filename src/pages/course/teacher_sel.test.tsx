@@ -14,7 +14,12 @@ import { ToastUtils } from '../../core/utils/toast';
 
 /** n users of the school: uid 1…n; names from the given list, else "老师<i>". */
 function users(n: number, names: string[] = []) {
-  return Array.from({ length: n }, (_, k) => ({ uid: k + 1, userName: names[k] ?? `老师${k + 1}`, organName: '青帆实验学校', phone: 'x' }));
+  return Array.from({ length: n }, (_, k) => ({
+    uid: k + 1,
+    userName: names[k] ?? `老师${k + 1}`,
+    organName: '青帆实验学校',
+    phone: 'x',
+  }));
 }
 
 let seen: SeenCall[];
@@ -45,7 +50,10 @@ const page = () => document.querySelector('[data-route="/teacher_sel"]') as HTML
 const rows = () => [...page().querySelectorAll('[data-id="data-table-row"]')] as HTMLElement[];
 const blanks = () => page().querySelectorAll('[data-id="data-table-blank"]').length;
 const nameOf = (r: HTMLElement) => r.querySelector('.qf-dt-cell')?.textContent;
-const ticked = () => rows().filter((r) => r.dataset.selected === 'true').map(nameOf);
+const ticked = () =>
+  rows()
+    .filter((r) => r.dataset.selected === 'true')
+    .map(nameOf);
 const byTestId = (id: string) => page().querySelector(`[data-testid="${id}"]`) as HTMLElement;
 
 async function type(text: string) {
@@ -80,7 +88,12 @@ describe('the interactive-teacher picker', () => {
     await waitFor(() => expect(answers).toHaveLength(1));
     expect(answers[0].map((u) => u.uid)).toEqual([12, 345]);
     // Every key the service sent travels with the answer.
-    expect(answers[0][0]).toMatchObject({ userName: '老师12', organName: '青帆实验学校', phone: 'x', selected: true });
+    expect(answers[0][0]).toMatchObject({
+      userName: '老师12',
+      organName: '青帆实验学校',
+      phone: 'x',
+      selected: true,
+    });
     await waitFor(() => expect(page()).toBeNull());
   });
 
@@ -96,7 +109,12 @@ describe('the interactive-teacher picker', () => {
   });
 
   /** 3 named 王…, 25 named 老师…, 2 named 李…. */
-  const MIXED = [...['王一', '王二', '王三'], ...Array.from({ length: 25 }, (_, k) => `老师${k + 1}`), '李一', '李二'];
+  const MIXED = [
+    ...['王一', '王二', '王三'],
+    ...Array.from({ length: 25 }, (_, k) => `老师${k + 1}`),
+    '李一',
+    '李二',
+  ];
 
   it.each<[string, string[], string, number]>([
     ['no keyword, 11 users: pages of 10', users(11).map((u) => u.userName), '', 10],

@@ -154,10 +154,21 @@ export default function TeacherSel() {
               onChange={(e) => changeKeyword(e.target.value)}
             />
             {keyword !== '' ? (
-              <CloseCircleFill className="ts-search-clear" role="button" aria-label="清除" data-testid="ts-search-clear" onClick={() => changeKeyword('')} />
+              <CloseCircleFill
+                className="ts-search-clear"
+                role="button"
+                aria-label="清除"
+                data-testid="ts-search-clear"
+                onClick={() => changeKeyword('')}
+              />
             ) : null}
           </div>
-          <span className="ts-search-button" role="button" data-testid="ts-search-button" onClick={() => void _getList()}>
+          <span
+            className="ts-search-button"
+            role="button"
+            data-testid="ts-search-button"
+            onClick={() => void _getList()}
+          >
             搜索
           </span>
         </div>
@@ -173,7 +184,11 @@ export default function TeacherSel() {
         ) : (
           <DataTableHeader columns={COLUMNS}>
             <div className="ts-empty" style={{ height: `calc(100vh - ${dp(500)})` }} data-testid="ts-empty">
-              {loading ? <SpinLoading style={{ '--size': '24px' }} color="#999999" /> : CommonWidget.emptyData()}
+              {loading ? (
+                <SpinLoading style={{ '--size': '24px' }} color="#999999" />
+              ) : (
+                CommonWidget.emptyData()
+              )}
             </div>
           </DataTableHeader>
         )}
@@ -181,7 +196,12 @@ export default function TeacherSel() {
           <div className="ts-button ts-button-cancel" role="button" data-testid="ts-cancel" onClick={close}>
             取消
           </div>
-          <div className="ts-button ts-button-confirm" role="button" data-testid="ts-confirm" onClick={confirm}>
+          <div
+            className="ts-button ts-button-confirm"
+            role="button"
+            data-testid="ts-confirm"
+            onClick={confirm}
+          >
             确认
           </div>
         </div>

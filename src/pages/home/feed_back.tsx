@@ -14,7 +14,6 @@ import { asMap, str } from '../../model/json';
 import type { UploadedFileInfo } from '../../model/records';
 import './feed_back.css';
 
-
 /**
  * "反馈建议": a teacher reports a problem with the platform's resources of one textbook period — a type
  * from the service's dictionary, a text and any number of attachments — and the page closes once the

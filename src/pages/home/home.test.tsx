@@ -14,7 +14,11 @@ import { USER_PATHS } from '../../api/user';
 import { PORTAL_PATHS } from '../../api/portal';
 import { MESSAGES_PATHS } from '../../api/messages';
 
-const HOME_PATHS = { userInfo: USER_PATHS.userInfo, news: PORTAL_PATHS.listHomePage, notRead: MESSAGES_PATHS.notRead };
+const HOME_PATHS = {
+  userInfo: USER_PATHS.userInfo,
+  news: PORTAL_PATHS.listHomePage,
+  notRead: MESSAGES_PATHS.notRead,
+};
 import { RouterUtil } from '../../core/utils/router_util';
 import { eventBus, SwitchToolbarEvent } from '../../core/event/event_bus';
 import { Settings } from '../../config/settings';

@@ -17,7 +17,11 @@ import { USER_PATHS } from '../../api/user';
 import { PORTAL_PATHS } from '../../api/portal';
 import { MESSAGES_PATHS } from '../../api/messages';
 
-const HOME_PATHS = { userInfo: USER_PATHS.userInfo, news: PORTAL_PATHS.listHomePage, notRead: MESSAGES_PATHS.notRead };
+const HOME_PATHS = {
+  userInfo: USER_PATHS.userInfo,
+  news: PORTAL_PATHS.listHomePage,
+  notRead: MESSAGES_PATHS.notRead,
+};
 import { eventBus, AppInitEvent, LoginEvent, MessageEvent, UserInfoEvent } from '../../core/event/event_bus';
 import {
   resetSharedCacheForTest,
@@ -200,7 +204,9 @@ describe('role flags', () => {
       MANAGERS,
       HOME_PATHS.notRead,
     ]);
-    expect(svc.calls.find((c, i) => i >= 4 && c.path === HOME_PATHS.notRead)?.params).toEqual({ userId: 'teacher01' });
+    expect(svc.calls.find((c, i) => i >= 4 && c.path === HOME_PATHS.notRead)?.params).toEqual({
+      userId: 'teacher01',
+    });
     expect(str(home.snapshot().user.userName)).toBe('张老师');
   });
 });
@@ -256,7 +262,12 @@ describe('first load order', () => {
     expect(calls).toEqual([HOME_PATHS.userInfo, HOME_PATHS.news, MANAGERS, HOME_PATHS.notRead]);
     // Both replies are in, the manager list is not: the tab still shows its spinner and no news; the news waits
     // to be taken, drawn hidden below the spinner.
-    expect(home.snapshot()).toMatchObject({ loading: true, section1: [], tipNum: '0', isResourceManager: false });
+    expect(home.snapshot()).toMatchObject({
+      loading: true,
+      section1: [],
+      tipNum: '0',
+      isResourceManager: false,
+    });
     expect(home.snapshot().upcoming?.section1Name).toBe('教研动态');
     expect(appInits).toBe(0);
     releaseManagers();
@@ -400,7 +411,11 @@ describe('unread count', () => {
       [HOME_PATHS.userInfo]: [userReply(['教师'])],
       [MANAGERS]: [{ code: 0, data: [] }],
       [HOME_PATHS.news]: [NEWS],
-      [HOME_PATHS.notRead]: [{ code: 0, data: 3 }, { code: 0, data: 2 }, { code: 1, msg: '拒绝' }],
+      [HOME_PATHS.notRead]: [
+        { code: 0, data: 3 },
+        { code: 0, data: 2 },
+        { code: 1, msg: '拒绝' },
+      ],
     });
     startHome();
     await settle();

@@ -22,7 +22,11 @@ import { getNotReadCount } from '../../api/messages';
  * The first load's news and user requests when a sign-in has sent them already: the frame and the tab are
  * built while they travel. Taken by the next first load only, and only while fresh.
  */
-let early: { news: ReturnType<typeof listHomePage>; user: ReturnType<typeof getUserInfo>; at: number } | null = null;
+let early: {
+  news: ReturnType<typeof listHomePage>;
+  user: ReturnType<typeof getUserInfo>;
+  at: number;
+} | null = null;
 const EARLY_MS = 10_000;
 
 /** Sends the first load's news and user requests for the Home tab that a sign-in is about to open. */
@@ -176,7 +180,10 @@ export class HomeState {
   }
 
   /** `onUser` runs once the user's reply has been taken, right after the manager list was asked for. */
-  _getUserInfo = async (onUser?: () => void, reply = getUserInfo({ signal: this.signals.page })): Promise<void> => {
+  _getUserInfo = async (
+    onUser?: () => void,
+    reply = getUserInfo({ signal: this.signals.page }),
+  ): Promise<void> => {
     const r = await reply;
     if (this.closed || (!r.ok && r.cancelled)) return;
     if (isFailure(r)) {

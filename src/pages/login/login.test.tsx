@@ -164,7 +164,12 @@ describe('Login', () => {
   it('built hidden below the splash, asks for the agreement only once it is shown, and once', async () => {
     await sharedDeleteData('Privacy_AGREE');
     navigator.resetForTest();
-    render(<NavigatorView routes={{ '/': () => <div>splash</div>, '/loginPage': Login, '/b': () => null }} initialRoute="/" />);
+    render(
+      <NavigatorView
+        routes={{ '/': () => <div>splash</div>, '/loginPage': Login, '/b': () => null }}
+        initialRoute="/"
+      />,
+    );
     act(() => RouterUtil.stage('/loginPage'));
     await new Promise((r) => setTimeout(r, 10));
     expect(screen.getByTestId('login-page')).toBeTruthy();

@@ -1,7 +1,13 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { CheckOutline, CloseCircleFill, EyeInvisibleOutline, EyeOutline } from 'antd-mobile-icons';
 import { sharedGetData, SharedType } from '../../core/utils/shared_preferences';
-import { loginRefusalText, onSignInChange, prepareSignIn, signIn, signInRunning } from '../../core/utils/session_util';
+import {
+  loginRefusalText,
+  onSignInChange,
+  prepareSignIn,
+  signIn,
+  signInRunning,
+} from '../../core/utils/session_util';
 import { usePageSignal } from '../../core/router/page_signal';
 import { sharedServicesReady, usePageActive } from '../../core/router/navigator';
 import { asMap } from '../../model/json';
@@ -13,7 +19,8 @@ import './login.css';
  * The page shows before the shared services have arrived (it needs none to be drawn): the toasts, the privacy
  * dialog and the agreement pages are taken once the services are ready.
  */
-const toasts = () => sharedServicesReady().then(() => import('../../core/utils/toast').then((m) => m.ToastUtils));
+const toasts = () =>
+  sharedServicesReady().then(() => import('../../core/utils/toast').then((m) => m.ToastUtils));
 const agreements = () => sharedServicesReady().then(() => import('../../core/utils/privacy_dialog'));
 
 const BLUE = '#1677ff';
@@ -178,11 +185,19 @@ export default function Login() {
             {agreed && <CheckOutline color={BLUE} />}
           </span>
           <span className="qf-login-agree-text">已阅读并同意</span>
-          <span className="qf-login-link" data-link="service" onClick={() => void agreements().then((m) => m.openAgreement('service'))}>
+          <span
+            className="qf-login-link"
+            data-link="service"
+            onClick={() => void agreements().then((m) => m.openAgreement('service'))}
+          >
             《用户协议》
           </span>
           <span className="qf-login-agree-text">和</span>
-          <span className="qf-login-link" data-link="privacy" onClick={() => void agreements().then((m) => m.openAgreement('privacy'))}>
+          <span
+            className="qf-login-link"
+            data-link="privacy"
+            onClick={() => void agreements().then((m) => m.openAgreement('privacy'))}
+          >
             《隐私政策》
           </span>
         </div>

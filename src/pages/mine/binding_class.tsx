@@ -129,12 +129,9 @@ export default function Binding() {
       return;
     }
     busy.current = true;
-    const result = await addNewRelation(
-      chosenClass ?? '',
-      chosenSubject ?? '',
-      user.uid,
-      { signal: signals.page },
-    ).finally(() => {
+    const result = await addNewRelation(chosenClass ?? '', chosenSubject ?? '', user.uid, {
+      signal: signals.page,
+    }).finally(() => {
       busy.current = false;
     });
     if (!result.ok) {

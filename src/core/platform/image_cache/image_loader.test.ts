@@ -97,7 +97,10 @@ describe('loadImage', () => {
     ['/assets/a.png', 'http://localhost:3000/assets/a.png'],
     ['data:image/png;base64,AQID', null],
   ])('keeps %s on disk as %o', async (url, key) => {
-    vi.stubGlobal('fetch', vi.fn(async () => png(1)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => png(1)),
+    );
     expect((await load(url)).result.kind).toBe('shown');
     expect(disk.lookup.mock.calls.map((c) => c[0])).toEqual(key ? [key] : []);
     expect(disk.keep.mock.calls.map((c) => c[0])).toEqual(key ? [key] : []);

@@ -129,7 +129,8 @@ export class BookChoiceStore {
   private async reload(from: Level | 'textbook', signal: AbortSignal): Promise<void> {
     const order: (Level | 'textbook')[] = ['phase', 'grade', 'subject', 'textbook'];
     for (const level of order.slice(order.indexOf(from))) {
-      const done = level === 'textbook' ? await this.loadTextbooks(signal) : await this.loadLevel(level, signal);
+      const done =
+        level === 'textbook' ? await this.loadTextbooks(signal) : await this.loadLevel(level, signal);
       if (!done || signal.aborted) return;
     }
   }

@@ -55,7 +55,12 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 /** The four chip panels of "课本选择" (`_renderBookSelect`). */
 export function BookSelectPanel({ store }: { store: BookChoiceStore }) {
   const v = useBookChoice(store);
-  const level = (title: string, list: ChipRecord[], chosenId: string, kind: 'phase' | 'grade' | 'subject') => (
+  const level = (
+    title: string,
+    list: ChipRecord[],
+    chosenId: string,
+    kind: 'phase' | 'grade' | 'subject',
+  ) => (
     <Section title={title}>
       {list.map((c) => (
         <Chip
@@ -138,7 +143,15 @@ export function confirmButton(onTap: () => void, dataId: string) {
  * The drawer from the screen's end that holds the textbook choice: 600 units wide, closed by a tap on the
  * mask or the back key, its content kept while closed.
  */
-export function EndDrawer({ visible, onClose, children }: { visible: boolean; onClose: () => void; children: ReactNode }) {
+export function EndDrawer({
+  visible,
+  onClose,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   useOverlayBack(visible, onClose);
   return (
     <Popup

@@ -26,6 +26,8 @@ describe('DownloadProgressDialog', () => {
     dialog = new DownloadProgressDialog({ completion: '完成', stayMs: 1000 });
     dialog.show();
     dialog.update(downloadPercent(29, 100) ?? 0);
-    await waitFor(() => expect(document.querySelector('[data-id="progress-count"]')?.textContent).toBe('29/100'));
+    await waitFor(() =>
+      expect(document.querySelector('[data-id="progress-count"]')?.textContent).toBe('29/100'),
+    );
   });
 });

@@ -101,7 +101,10 @@ export class DownloadProgressDialog {
           {done ? <CheckCircleFill className="qf-progress-done" /> : <SpinLoading color="primary" />}
           <div className="qf-progress-message">文件正在下载...</div>
           {this.value > 0 && (
-            <div className={done ? 'qf-progress-count qf-progress-count-done' : 'qf-progress-count'} data-id="progress-count">
+            <div
+              className={done ? 'qf-progress-count qf-progress-count-done' : 'qf-progress-count'}
+              data-id="progress-count"
+            >
               {this.value}/100
             </div>
           )}

@@ -54,7 +54,11 @@ export class UploadDialog extends TypeChoiceDialog {
             <div className="qf-dialog-action" data-id="upload-cancel" onClick={() => this.hide()}>
               取消上传
             </div>
-            <div className="qf-dialog-action qf-dialog-action-confirm" data-id="upload-confirm" onClick={() => this.confirm()}>
+            <div
+              className="qf-dialog-action qf-dialog-action-confirm"
+              data-id="upload-confirm"
+              onClick={() => this.confirm()}
+            >
               确认上传
             </div>
           </div>

@@ -32,7 +32,12 @@ export function SearchRow({ value, placeholder, onChange, onSearch, onClear, dat
           data-id={dataId ? `${dataId}-input` : undefined}
         />
       </div>
-      <button type="button" className="qf-search-button" data-id={dataId ? `${dataId}-button` : undefined} onClick={onSearch}>
+      <button
+        type="button"
+        className="qf-search-button"
+        data-id={dataId ? `${dataId}-button` : undefined}
+        onClick={onSearch}
+      >
         搜索
       </button>
     </div>

@@ -34,7 +34,11 @@ describe('the order after a drop', () => {
     ['the first between the others', 'a', 1, 'b,a,c', '200', '300'],
   ])('%s', (_name, moved, to, order, preTime, nextTime) => {
     const r = reorder(files, moved, to);
-    expect(r && [r.files.map((f) => f.fileId).join(), r.preTime, r.nextTime]).toEqual([order, preTime, nextTime]);
+    expect(r && [r.files.map((f) => f.fileId).join(), r.preTime, r.nextTime]).toEqual([
+      order,
+      preTime,
+      nextTime,
+    ]);
   });
 
   it('names the moved file by its id, so a file that is gone moves nothing', () => {
@@ -60,14 +64,55 @@ describe('the download name', () => {
 
 describe('the folder share', () => {
   it('sends the file as it came, a missing kind as "-1", the choice and the school', () => {
-    const f = readPersonalFile({ fileId: 7, fileName: 'x.pdf', fileExt: 'pdf', fileSize: 12, fileUrl: 'u', seeTimes: 3, source: 2, wpsKey: 'k', time: '9' });
-    const choice: ShareChoice = { folderId: 4, permission: 2, permissionList: [{ groupId: 1 }], fileScope: 1 };
+    const f = readPersonalFile({
+      fileId: 7,
+      fileName: 'x.pdf',
+      fileExt: 'pdf',
+      fileSize: 12,
+      fileUrl: 'u',
+      seeTimes: 3,
+      source: 2,
+      wpsKey: 'k',
+      time: '9',
+    });
+    const choice: ShareChoice = {
+      folderId: 4,
+      permission: 2,
+      permissionList: [{ groupId: 1 }],
+      fileScope: 1,
+    };
     const body = folderShareBody(f, choice, '1001', '青帆实验学校');
     expect(Object.keys(body)).toEqual([
-      'fileExt', 'fileId', 'fileName', 'fileScope', 'fileSize', 'fileType', 'fileUrl', 'originId', 'originName', 'path',
-      'permission', 'permissionList', 'resourceType', 'schoolId', 'schoolName', 'seeTimes', 'source', 'time', 'wpsKey', 'wpsUrl',
+      'fileExt',
+      'fileId',
+      'fileName',
+      'fileScope',
+      'fileSize',
+      'fileType',
+      'fileUrl',
+      'originId',
+      'originName',
+      'path',
+      'permission',
+      'permissionList',
+      'resourceType',
+      'schoolId',
+      'schoolName',
+      'seeTimes',
+      'source',
+      'time',
+      'wpsKey',
+      'wpsUrl',
     ]);
-    expect(body).toMatchObject({ fileId: 7, fileScope: 2, fileSize: 12, fileType: '-1', originId: 7, path: 'u', schoolId: '1001' });
+    expect(body).toMatchObject({
+      fileId: 7,
+      fileScope: 2,
+      fileSize: 12,
+      fileType: '-1',
+      originId: 7,
+      path: 'u',
+      schoolId: '1001',
+    });
   });
 });
 
@@ -110,7 +155,8 @@ describe('the tab on the screen', () => {
     vi.mocked(getPersonResource).mockResolvedValue(pkg('教案'));
     let answer: ((c: ShareChoice) => void) | undefined;
     vi.spyOn(RouterUtil, 'pushNamed').mockImplementation((name, ...args) => {
-      if (name === '/resource_share') answer = (args[0] as { confirmCallback: (c: ShareChoice) => void }).confirmCallback;
+      if (name === '/resource_share')
+        answer = (args[0] as { confirmCallback: (c: ShareChoice) => void }).confirmCallback;
       return undefined;
     });
     const form: RouteEntry = { name: '/resource_share', args: undefined, key: 41, resolve: () => undefined };
@@ -121,7 +167,9 @@ describe('the tab on the screen', () => {
     vi.mocked(shareFolderResource).mockReturnValue(new Promise((r) => (folderDone = r)));
     show();
     await act(async () => store.refreshPersonResource(false));
-    await act(async () => (document.querySelector('.adm-swipe-action-actions-right .adm-button') as HTMLElement).click());
+    await act(async () =>
+      (document.querySelector('.adm-swipe-action-actions-right .adm-button') as HTMLElement).click(),
+    );
 
     const choice: ShareChoice = { folderId: 9, permission: 1, permissionList: [], fileScope: 1 };
     await act(async () => {
@@ -130,7 +178,10 @@ describe('the tab on the screen', () => {
     });
     await act(async () => folderDone({ ok: true, data: null }));
     expect(sharePlatResource).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(sharePlatResource).mock.calls[0].slice(0, 2)).toEqual(['教案', { bookPeriod: 'b1.c1.p1' }]);
+    expect(vi.mocked(sharePlatResource).mock.calls[0].slice(0, 2)).toEqual([
+      '教案',
+      { bookPeriod: 'b1.c1.p1' },
+    ]);
     expect(vi.mocked(ToastUtils.toast).mock.calls.map((c) => c[0])).toEqual(['平台已有该资源', '共享成功']);
     expect(remove.mock.calls).toEqual([[41]]);
   });

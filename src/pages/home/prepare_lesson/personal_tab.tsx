@@ -31,7 +31,10 @@ import {
 import { navigator } from '../../../core/router/navigator';
 import type { ShareChoice } from '../../../core/router/routes';
 import { CommonUtil } from '../../../core/utils/common_util';
-import { downloadNameOf as downloadNameOfFile, downloadWithProgress } from '../../../core/utils/download_util';
+import {
+  downloadNameOf as downloadNameOfFile,
+  downloadWithProgress,
+} from '../../../core/utils/download_util';
 import type { PickerAnswer } from '../../../core/utils/picker_util';
 import { RouterUtil } from '../../../core/utils/router_util';
 import { ToastUtils } from '../../../core/utils/toast';
@@ -209,7 +212,11 @@ export default function PersonalTab() {
     CommonUtil.getPickerFileDetail((info) => {
       ToastUtils.dismissAll();
       if (!isUploaded(info) || store.signals.page.aborted) return;
-      uploadDialog.show((typeId) => void confirmUpload(info, typeId), store.values.resourceTypes, info.fileName);
+      uploadDialog.show(
+        (typeId) => void confirmUpload(info, typeId),
+        store.values.resourceTypes,
+        info.fileName,
+      );
     });
   };
 
@@ -218,7 +225,9 @@ export default function PersonalTab() {
     if (!moved) return;
     setFiles(moved.files);
     // The screen never keeps an order the server does not hold: a refused or failed sort reloads.
-    void sortFile(packageId.current, movedId, moved.preTime, moved.nextTime, { signal: store.signals.page }).then((reply) => {
+    void sortFile(packageId.current, movedId, moved.preTime, moved.nextTime, {
+      signal: store.signals.page,
+    }).then((reply) => {
       if (reply.ok || reply.cancelled) return;
       if (reply.msg) ToastUtils.toast(reply.msg);
       refreshPerson();
@@ -248,7 +257,11 @@ export default function PersonalTab() {
           if (!choice) return;
           const v = store.values;
           if (choice.fileScope === 1) {
-            const plat = await sharePlatResource(file.fileId, { bookPeriod: store.periodPath }, { signal: store.signals.page });
+            const plat = await sharePlatResource(
+              file.fileId,
+              { bookPeriod: store.periodPath },
+              { signal: store.signals.page },
+            );
             if (!plat.ok && (plat.transport || plat.cancelled)) return;
             ToastUtils.toast(plat.ok ? '共享成功' : plat.msg);
           }
@@ -442,7 +455,9 @@ function PersonItem({
   openRow: MutableRefObject<SwipeActionRef | null>;
   actions: RowActions;
 }) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: file.fileId });
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: file.fileId,
+  });
   const swipe = useRef<SwipeActionRef>(null);
   return (
     <div
@@ -461,14 +476,24 @@ function PersonItem({
           openRow.current = swipe.current;
         }}
         rightActions={[
-          { key: 'share', color: '#00b578', text: actionLabel(<SendOutline />, '共享'), onClick: () => actions.share(file) },
+          {
+            key: 'share',
+            color: '#00b578',
+            text: actionLabel(<SendOutline />, '共享'),
+            onClick: () => actions.share(file),
+          },
           {
             key: 'rename',
             color: '#ff8f1f',
             text: actionLabel(<EditSOutline />, '重命名'),
             onClick: () => actions.rename(file),
           },
-          { key: 'delete', color: '#ff3141', text: actionLabel(<DeleteOutline />, '删除'), onClick: () => actions.remove(file) },
+          {
+            key: 'delete',
+            color: '#ff3141',
+            text: actionLabel(<DeleteOutline />, '删除'),
+            onClick: () => actions.remove(file),
+          },
           {
             key: 'download',
             color: '#1677ff',

@@ -18,7 +18,13 @@ vi.mock('../../../api/prepare_package', () => ({ addPrepare: vi.fn() }));
 /** Ids differ from test to test: a like's 2-second tap window is kept per resource id across the app. */
 let run = 0;
 const resource = (n: number, extra: Record<string, unknown> = {}) =>
-  readPlatResource({ _id: `r${run}-${n}`, fileName: `资源${n}.pdf`, fileExt: 'pdf', awesomeTimes: 3, ...extra });
+  readPlatResource({
+    _id: `r${run}-${n}`,
+    fileName: `资源${n}.pdf`,
+    fileExt: 'pdf',
+    awesomeTimes: 3,
+    ...extra,
+  });
 
 function page(total: number, from: number, count: number): ApiResult<PlatPage> {
   return { ok: true, data: { total, list: Array.from({ length: count }, (_, i) => resource(from + i)) } };
@@ -135,19 +141,22 @@ describe('platform resources tab', () => {
     ['accepted', { ok: true, data: null }, 'on', '4', '点赞成功'],
     ['refused', { ok: false, msg: '已点赞' }, 'off', '3', '已点赞'],
     ['failed', { ok: false, msg: '', transport: true }, 'off', '3', null],
-  ] as const)('flips a like only when the service accepted it (%s), and frees the button', async (_w, reply, like, count, toast) => {
-    await show();
-    vi.mocked(setAweSomeTimes).mockResolvedValueOnce(reply);
-    await act(async () => fireEvent.click(likeOf(1)));
-    expect(likeOf(1).dataset.like).toBe(like);
-    expect(rowOf(1).querySelector('[data-testid="like-count"]')?.textContent).toBe(count);
-    if (toast) expect(ToastUtils.toast).toHaveBeenCalledWith(toast);
-    else expect(ToastUtils.toast).not.toHaveBeenCalled();
-    // The like button of another resource answers at once: the busy flag is free again.
-    vi.mocked(setAweSomeTimes).mockResolvedValueOnce({ ok: true, data: null });
-    await act(async () => fireEvent.click(likeOf(2)));
-    expect(setAweSomeTimes).toHaveBeenLastCalledWith(`r${run}-2`, true, expect.anything());
-  });
+  ] as const)(
+    'flips a like only when the service accepted it (%s), and frees the button',
+    async (_w, reply, like, count, toast) => {
+      await show();
+      vi.mocked(setAweSomeTimes).mockResolvedValueOnce(reply);
+      await act(async () => fireEvent.click(likeOf(1)));
+      expect(likeOf(1).dataset.like).toBe(like);
+      expect(rowOf(1).querySelector('[data-testid="like-count"]')?.textContent).toBe(count);
+      if (toast) expect(ToastUtils.toast).toHaveBeenCalledWith(toast);
+      else expect(ToastUtils.toast).not.toHaveBeenCalled();
+      // The like button of another resource answers at once: the busy flag is free again.
+      vi.mocked(setAweSomeTimes).mockResolvedValueOnce({ ok: true, data: null });
+      await act(async () => fireEvent.click(likeOf(2)));
+      expect(setAweSomeTimes).toHaveBeenLastCalledWith(`r${run}-2`, true, expect.anything());
+    },
+  );
 
   it('takes a like back down to 0 at the least', async () => {
     await show(page(1, 1, 0));

@@ -30,7 +30,9 @@ export function previewUrlOf(r: Pick<PlatResource, 'fileExt' | 'wpsUrl' | 'path'
 /** The feedback page's name of a position: "book/chapter[/period]", or "" without a chapter. */
 export function bookPeriodNameOf(v: { bookName: string; chapterName: string; periodName: string }): string {
   if (v.chapterName === '') return '';
-  return v.periodName !== '' ? `${v.bookName}/${v.chapterName}/${v.periodName}` : `${v.bookName}/${v.chapterName}`;
+  return v.periodName !== ''
+    ? `${v.bookName}/${v.chapterName}/${v.periodName}`
+    : `${v.bookName}/${v.chapterName}`;
 }
 
 /** The platform resources tab ("平台资源"): the resources of the current period, by type, paged. */

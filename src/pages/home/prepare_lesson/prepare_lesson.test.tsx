@@ -36,7 +36,14 @@ const BOOK = {
   bookName: '语文一年级上册',
   periodIds: 'b1.c1.p1',
   children: [
-    { id: 'c1', periodName: '第一单元', children: [{ id: 'p1', periodName: '第1课时' }, { id: 'p2', periodName: '第2课时' }] },
+    {
+      id: 'c1',
+      periodName: '第一单元',
+      children: [
+        { id: 'p1', periodName: '第1课时' },
+        { id: 'p2', periodName: '第2课时' },
+      ],
+    },
     { id: 'c2', periodName: '第二单元', children: [{ id: 'p3', periodName: '第1课时' }] },
   ],
 };
@@ -71,7 +78,9 @@ const chapterBar = () => screen.getByTestId('chapter-bar').textContent;
 /** Closes the open popup (drawer or sheet) by a tap beside it, once its mask has come up (it animates in). */
 async function tapBeside() {
   const mask = () =>
-    [...document.querySelectorAll('.adm-mask')].filter((m) => (m as HTMLElement).style.display !== 'none').at(-1);
+    [...document.querySelectorAll('.adm-mask')]
+      .filter((m) => (m as HTMLElement).style.display !== 'none')
+      .at(-1);
   await waitFor(() => expect(mask()).toBeTruthy());
   const open = mask()!;
   fireEvent.click(open.querySelector('.adm-mask-aria-button') ?? open);
@@ -81,14 +90,17 @@ describe('lesson-preparation screen', () => {
   it.each([
     ['failed', { ok: false as const, msg: '', transport: true }, false],
     ['refused', { ok: false as const, msg: '无权访问' }, true],
-  ])('ends a start-up whose position read %s with the empty view instead of a blank tab', async (_w, reply, types) => {
-    vi.mocked(api.getCacheBook).mockResolvedValue(reply);
-    render(<PrepareLesson />);
-    await screen.findByText('暂无数据');
-    expect(screen.getByTestId('prepare-title').textContent).toBe('选择课本');
-    expect(api.getPlatResource).not.toHaveBeenCalled();
-    expect(vi.mocked(api.getResourceTypeList).mock.calls.length > 0).toBe(types);
-  });
+  ])(
+    'ends a start-up whose position read %s with the empty view instead of a blank tab',
+    async (_w, reply, types) => {
+      vi.mocked(api.getCacheBook).mockResolvedValue(reply);
+      render(<PrepareLesson />);
+      await screen.findByText('暂无数据');
+      expect(screen.getByTestId('prepare-title').textContent).toBe('选择课本');
+      expect(api.getPlatResource).not.toHaveBeenCalled();
+      expect(vi.mocked(api.getResourceTypeList).mock.calls.length > 0).toBe(types);
+    },
+  );
 
   it('opens the textbook choice by itself when the user has no textbook yet', async () => {
     vi.mocked(api.getCacheBook).mockResolvedValue({ ok: true, data: null });
@@ -125,7 +137,9 @@ describe('lesson-preparation screen', () => {
     expect(vi.mocked(addPrepare).mock.calls[0].slice(0, 4)).toEqual(['b1', 'p1', '10001', 'b1.c1.p1']);
     // Reopened, the sheet starts from the screen's position again.
     fireEvent.click(screen.getByTestId('chapter-bar'));
-    await waitFor(() => expect(document.querySelector('.bc-sheet-chosen[data-chapter="第一单元"]')).toBeTruthy());
+    await waitFor(() =>
+      expect(document.querySelector('.bc-sheet-chosen[data-chapter="第一单元"]')).toBeTruthy(),
+    );
   });
 
   it('writes a period pick, reads the position back and reloads the lists for it', async () => {
@@ -137,7 +151,9 @@ describe('lesson-preparation screen', () => {
     await act(async () => fireEvent.click(document.querySelector('[data-period="第2课时"]')!));
     expect(vi.mocked(api.addPeriodCache).mock.calls[0].slice(0, 2)).toEqual(['10001', 'b1.c1.p2']);
     await waitFor(() => expect(chapterBar()).toBe('第一单元 第2课时'));
-    await waitFor(() => expect(vi.mocked(api.getPlatResource).mock.calls.at(-1)?.slice(0, 2)).toEqual(['b1', 'p2']));
+    await waitFor(() =>
+      expect(vi.mocked(api.getPlatResource).mock.calls.at(-1)?.slice(0, 2)).toEqual(['b1', 'p2']),
+    );
   });
 
   it('keeps a tapped prepared textbook in the drawer until its confirm', async () => {

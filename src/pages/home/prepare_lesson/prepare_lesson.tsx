@@ -170,7 +170,9 @@ export default function PrepareLesson() {
     }
     closeDrawer();
     const signal = signals.choice('position');
-    await changePosition(signal, (s) => setCacheBook(str(chosen, 'id'), store.values.user.uid, { signal: s }));
+    await changePosition(signal, (s) =>
+      setCacheBook(str(chosen, 'id'), store.values.user.uid, { signal: s }),
+    );
   };
 
   const _showModalBottomSheet = () => {
@@ -202,7 +204,13 @@ export default function PrepareLesson() {
     </div>
   );
   const menuButton = (
-    <span className="pl-menu" role="button" aria-label="课本选择" data-testid="prepare-menu" onClick={openDrawer}>
+    <span
+      className="pl-menu"
+      role="button"
+      aria-label="课本选择"
+      data-testid="prepare-menu"
+      onClick={openDrawer}
+    >
       <UnorderedListOutline />
     </span>
   );

@@ -119,7 +119,14 @@ function distance(t: TouchEvent['touches']): number {
 /** A network image that zooms with two fingers or a double tap, and pans while zoomed. */
 export function ImageZoomViewer({ url }: { url: string }) {
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
-  const gesture = useRef<{ dist: number; scale: number; x: number; y: number; px: number; py: number } | null>(null);
+  const gesture = useRef<{
+    dist: number;
+    scale: number;
+    x: number;
+    y: number;
+    px: number;
+    py: number;
+  } | null>(null);
   const lastTap = useRef(0);
 
   const onTouchStart = (e: TouchEvent) => {

@@ -82,7 +82,13 @@ export default function PdfViewer({ data }: { data: Uint8Array }) {
 
   const pages = doc?.numPages ?? 0;
   return (
-    <div className="pv-pdf" ref={box} data-testid="pv-pdf" data-pages={pages} data-failed={failed ? 'true' : 'false'}>
+    <div
+      className="pv-pdf"
+      ref={box}
+      data-testid="pv-pdf"
+      data-pages={pages}
+      data-failed={failed ? 'true' : 'false'}
+    >
       {doc && Array.from({ length: pages }, (_, i) => <PdfPage key={i} doc={doc} n={i + 1} width={width} />)}
     </div>
   );

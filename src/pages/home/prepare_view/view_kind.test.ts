@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { _formatDuration, fileType, panelTrim, pdfFileName, seekSecond, sliderValue, toolbarStyle } from './view_kind';
+import {
+  _formatDuration,
+  fileType,
+  panelTrim,
+  pdfFileName,
+  seekSecond,
+  sliderValue,
+  toolbarStyle,
+} from './view_kind';
 
 describe('preview rules', () => {
   it.each([
@@ -33,7 +41,8 @@ describe('preview rules', () => {
     else {
       expect(css).toMatch(/display:none !important/);
       for (const h of hidden) expect(css).toContain(`.tool-bar-item:${h}`);
-      if (hidden.length === 0) expect(css).toBe('.component-bottom-toolbars .tool-bar-item{display:none !important}');
+      if (hidden.length === 0)
+        expect(css).toBe('.component-bottom-toolbars .tool-bar-item{display:none !important}');
     }
     expect(panelTrim(type)).toEqual(trim);
   });

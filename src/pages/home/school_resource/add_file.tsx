@@ -48,7 +48,13 @@ export interface FileEntry extends JsonMap {
 
 export function readFileEntry(v: unknown): FileEntry {
   const m = asMap(v);
-  return { fileName: str(m, 'fileName'), fileUrl: str(m, 'fileUrl'), fileSize: m.fileSize ?? '', fileExt: str(m, 'fileExt'), key: str(m, 'key') };
+  return {
+    fileName: str(m, 'fileName'),
+    fileUrl: str(m, 'fileUrl'),
+    fileSize: m.fileSize ?? '',
+    fileExt: str(m, 'fileExt'),
+    key: str(m, 'key'),
+  };
 }
 
 /** What "确认" refuses, in its order; null when the form may answer. */
@@ -95,7 +101,9 @@ export default function AddFile() {
   const [confirmCallback] = useState(() =>
     typeof args.confirmCallback === 'function' ? (args.confirmCallback as (map: JsonMap) => void) : null,
   );
-  const [initialList] = useState<unknown[]>(() => (Array.isArray(args.permissionList) ? args.permissionList : []));
+  const [initialList] = useState<unknown[]>(() =>
+    Array.isArray(args.permissionList) ? args.permissionList : [],
+  );
   const [folder, setFolder] = useState(() => ({ id: num(args, 'parentId'), name: str(args, 'parentName') }));
   const [resourceName, setResourceName] = useState(() => str(args, 'fileName'));
   const [fileList, setFileList] = useState<FileEntry[]>(() =>
@@ -108,7 +116,9 @@ export default function AddFile() {
     setPermissionState(p);
   };
   const [chosenNames, setChosenNames] = useState<string[]>([]);
-  const [teachers, setTeachers] = useState<ChosenTeacher[]>(() => (permission === 3 ? teachersFrom(initialList) : []));
+  const [teachers, setTeachers] = useState<ChosenTeacher[]>(() =>
+    permission === 3 ? teachersFrom(initialList) : [],
+  );
 
   const groups = useGroupList(signals, (loaded) => {
     if (permissionNow.current === 2 && initialList.length > 0) {
@@ -169,7 +179,12 @@ export default function AddFile() {
         {fileList.length > 0 && (
           <div className="af-file" data-testid="af-file">
             <span className="af-file-name">{fileList[0].fileName}</span>
-            <CloseCircleFill className="af-file-clear" role="button" aria-label="移除文件" onClick={clearFile} />
+            <CloseCircleFill
+              className="af-file-clear"
+              role="button"
+              aria-label="移除文件"
+              onClick={clearFile}
+            />
           </div>
         )}
         {CommonWidget.dividerWidget()}
@@ -189,11 +204,22 @@ export default function AddFile() {
           </div>
         </FormRow>
         {CommonWidget.dividerWidget()}
-        <RadioRow label="权限：" options={PERMISSIONS} value={permission} onChange={setPermission} id="permission" />
-        {permission === 2 && <GroupSelect groups={groups} chosenNames={chosenNames} onChange={setChosenNames} />}
+        <RadioRow
+          label="权限："
+          options={PERMISSIONS}
+          value={permission}
+          onChange={setPermission}
+          id="permission"
+        />
+        {permission === 2 && (
+          <GroupSelect groups={groups} chosenNames={chosenNames} onChange={setChosenNames} />
+        )}
         {permission === 3 && <TeacherRow onTap={() => chooseTeachers(teachers, setTeachers)} />}
         {permission === 3 && teachers.length > 0 && (
-          <TeacherChips teachers={teachers} onRemove={(i) => setTeachers((t) => t.filter((_, j) => j !== i))} />
+          <TeacherChips
+            teachers={teachers}
+            onRemove={(i) => setTeachers((t) => t.filter((_, j) => j !== i))}
+          />
         )}
         {CommonWidget.dividerWidget()}
         <FormButtons onCancel={close} onConfirm={confirm} />

@@ -103,7 +103,14 @@ export default function AddFolder() {
         </div>
       </FormRow>
       {CommonWidget.dividerWidget()}
-      <RadioRow label="状态：" star={false} options={STATUS} value={enabled} onChange={setEnabled} id="status" />
+      <RadioRow
+        label="状态："
+        star={false}
+        options={STATUS}
+        value={enabled}
+        onChange={setEnabled}
+        id="status"
+      />
       {CommonWidget.dividerWidget()}
       <FormButtons onCancel={close} onConfirm={confirm} />
     </div>

@@ -114,7 +114,12 @@ export default function AddGroup() {
             padding: {},
             dataId: 'ag-cancel',
           })}
-          {CommonWidget.buttonWidget(confirm, { title: '确认', margin: {}, padding: {}, dataId: 'ag-confirm' })}
+          {CommonWidget.buttonWidget(confirm, {
+            title: '确认',
+            margin: {},
+            padding: {},
+            dataId: 'ag-confirm',
+          })}
         </div>
       </div>
     </div>

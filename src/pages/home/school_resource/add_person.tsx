@@ -28,7 +28,11 @@ export function personRowsPerPage(fieldText: string, rowCount: number): number {
  * The rows of a reply: without the signed-in user, each ticked when its `uid` as text is that of an entry
  * of `selectedList`.
  */
-export function personRows(list: OrganUserRecord[], ownUid: string, selectedList: unknown[]): OrganUserRecord[] {
+export function personRows(
+  list: OrganUserRecord[],
+  ownUid: string,
+  selectedList: unknown[],
+): OrganUserRecord[] {
   const chosen = new Set(selectedList.filter(isMap).map((e) => String(e.uid)));
   return list
     .filter((r) => String(r.uid) !== ownUid)
@@ -40,9 +44,13 @@ export default function AddPerson() {
   const entry = usePageEntry();
   const signals = usePageSignal();
   const [title] = useState(() => str(args, 'title'));
-  const [selectedList] = useState<unknown[]>(() => (Array.isArray(args.selectedList) ? args.selectedList : []));
+  const [selectedList] = useState<unknown[]>(() =>
+    Array.isArray(args.selectedList) ? args.selectedList : [],
+  );
   const [confirmCallback] = useState(() =>
-    typeof args.confirmCallback === 'function' ? (args.confirmCallback as (rows: OrganUserRecord[]) => void) : null,
+    typeof args.confirmCallback === 'function'
+      ? (args.confirmCallback as (rows: OrganUserRecord[]) => void)
+      : null,
   );
   const [searchText, setSearchText] = useState('');
   const search = useRef('');
@@ -125,7 +133,12 @@ export default function AddPerson() {
             padding: {},
             dataId: 'ap-cancel',
           })}
-          {CommonWidget.buttonWidget(confirm, { title: '确认', margin: {}, padding: {}, dataId: 'ap-confirm' })}
+          {CommonWidget.buttonWidget(confirm, {
+            title: '确认',
+            margin: {},
+            padding: {},
+            dataId: 'ap-confirm',
+          })}
         </div>
       </div>
     </div>

@@ -23,7 +23,12 @@ import { ItemMenuHeader, ItemMenuString } from '../../../core/widget/dropdown/me
 import { asMap, parseMap, str, type JsonMap } from '../../../model/json';
 import type { CurrentBookInfo, ResourceTypeRecord } from '../../../model/records';
 import { BookChoiceStore } from '../../../core/widget/book_choice/book_choice';
-import { BookSelectPanel, ChapterSheet, confirmButton, EndDrawer } from '../../../core/widget/book_choice/book_choice_view';
+import {
+  BookSelectPanel,
+  ChapterSheet,
+  confirmButton,
+  EndDrawer,
+} from '../../../core/widget/book_choice/book_choice_view';
 import './add_prepare_lesson.css';
 
 /** How long after "请先选择课本" the drawer opens. */
@@ -51,7 +56,9 @@ export default function AddPrepareLesson() {
   const signals = usePageSignal();
   const [title] = useState(() => str(args, 'title'));
   const [confirmCallback] = useState(() =>
-    typeof args.confirmCallback === 'function' ? (args.confirmCallback as (...a: AddPrepareAnswer) => void) : null,
+    typeof args.confirmCallback === 'function'
+      ? (args.confirmCallback as (...a: AddPrepareAnswer) => void)
+      : null,
   );
   const [choice] = useState(() => new BookChoiceStore(signals));
   const [types, setTypes] = useState<ResourceTypeRecord[]>([]);
@@ -169,7 +176,12 @@ export default function AddPrepareLesson() {
       <div className="apl-row">
         <span className="apl-star">*</span>
         <span className="apl-label">课本选择：</span>
-        <span className="apl-book-button" role="button" data-testid="apl-book-button" onClick={() => setDrawer(true)}>
+        <span
+          className="apl-book-button"
+          role="button"
+          data-testid="apl-book-button"
+          onClick={() => setDrawer(true)}
+        >
           课本选择
         </span>
       </div>
@@ -199,7 +211,12 @@ export default function AddPrepareLesson() {
           padding: {},
           dataId: 'apl-cancel',
         })}
-        {CommonWidget.buttonWidget(confirm, { title: '确认', margin: {}, padding: {}, dataId: 'apl-confirm' })}
+        {CommonWidget.buttonWidget(confirm, {
+          title: '确认',
+          margin: {},
+          padding: {},
+          dataId: 'apl-confirm',
+        })}
       </div>
       <PickerDrawer visible={drawer} onClose={() => setDrawer(false)}>
         <BookSelectPanel store={choice} />
@@ -218,7 +235,15 @@ export default function AddPrepareLesson() {
 }
 
 /** The picker's end drawer: one panel under the title "课本选择". */
-function PickerDrawer({ visible, onClose, children }: { visible: boolean; onClose: () => void; children: React.ReactNode }) {
+function PickerDrawer({
+  visible,
+  onClose,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  children: React.ReactNode;
+}) {
   return (
     <EndDrawer visible={visible} onClose={onClose}>
       <div className="apl-drawer" data-testid="apl-drawer">

@@ -7,7 +7,11 @@ vi.mock('../../../core/http/http', () => ({ XHttp: { get: http.get } }));
 
 import { ApiConfig } from '../../../config/api_config';
 import { navigator, NavigatorView } from '../../../core/router/navigator';
-import { resetSharedCacheForTest, sharedAddAndUpdate, SharedType } from '../../../core/utils/shared_preferences';
+import {
+  resetSharedCacheForTest,
+  sharedAddAndUpdate,
+  SharedType,
+} from '../../../core/utils/shared_preferences';
 import { ToastUtils } from '../../../core/utils/toast';
 import { TreeController } from '../../../core/widget/tree_view/tree_view';
 import { readFolderTreeNode } from '../../../model/library_records';
@@ -22,7 +26,14 @@ const TREE = {
   id: 0,
   folderName: '根目录',
   children: [
-    { id: 1, folderName: '教学资源', children: [{ id: 2, folderName: '语文组', children: [{ id: 3, folderName: '一年级' }] }, { id: 4, folderName: '数学组', children: [] }] },
+    {
+      id: 1,
+      folderName: '教学资源',
+      children: [
+        { id: 2, folderName: '语文组', children: [{ id: 3, folderName: '一年级' }] },
+        { id: 4, folderName: '数学组', children: [] },
+      ],
+    },
     { id: 5, folderName: '学校文件' },
   ],
 };
@@ -37,7 +48,12 @@ function Blank() {
 }
 
 function mount() {
-  render(<NavigatorView routes={{ '/': Blank, '/folder_tree': FolderTree, '/folder_select': FolderSelect }} initialRoute="/" />);
+  render(
+    <NavigatorView
+      routes={{ '/': Blank, '/folder_tree': FolderTree, '/folder_select': FolderSelect }}
+      initialRoute="/"
+    />,
+  );
 }
 
 async function push(route: '/folder_tree' | '/folder_select', args: object) {
@@ -67,7 +83,19 @@ describe('the folder tree', () => {
   it('turns the reply into nodes: names from folderName, absent or empty children are leaves', () => {
     const root = transTreeData(readFolderTreeNode(TREE));
     const names = (n: MyNode): unknown => [n.name, n.children.map(names)];
-    expect(names(root)).toEqual(['根目录', [['教学资源', [['语文组', [['一年级', []]]], ['数学组', []]]], ['学校文件', []]]]);
+    expect(names(root)).toEqual([
+      '根目录',
+      [
+        [
+          '教学资源',
+          [
+            ['语文组', [['一年级', []]]],
+            ['数学组', []],
+          ],
+        ],
+        ['学校文件', []],
+      ],
+    ]);
   });
 
   it('lists every node expanded, with the lines of the levels that go on below', () => {
@@ -113,7 +141,9 @@ describe('the folder tree', () => {
     mount();
     await push('/folder_tree', { title: '文件夹目录选择', confirmCallback: (a: unknown) => answers.push(a) });
     await waitFor(() => expect(page('/folder_tree').querySelector('[data-node-id="3"]')).not.toBeNull());
-    const folders = [...page('/folder_tree').querySelectorAll('.ft-folder')].map((f) => f.getAttribute('data-open'));
+    const folders = [...page('/folder_tree').querySelectorAll('.ft-folder')].map((f) =>
+      f.getAttribute('data-open'),
+    );
     expect(folders).toEqual(['true', 'true', 'true', 'false', 'false', 'false']);
     const deep = page('/folder_tree').querySelector('[data-node-id="3"]') as HTMLElement;
     await act(async () => {
@@ -131,7 +161,9 @@ describe('the folder tree', () => {
     mount();
     await push('/folder_tree', { confirmCallback: (a: unknown) => answers.push(a) });
     await waitFor(() => expect(page('/folder_tree').querySelector('[data-node-id="0"]')).not.toBeNull());
-    await act(async () => fireEvent.click(page('/folder_tree').querySelector('[data-node-id="0"]') as HTMLElement));
+    await act(async () =>
+      fireEvent.click(page('/folder_tree').querySelector('[data-node-id="0"]') as HTMLElement),
+    );
     expect(answers).toEqual([{ id: 0, name: '根目录' }]);
   });
 
@@ -149,28 +181,51 @@ describe('the folder tree', () => {
 
 describe('the folder select picker', () => {
   const LEVELS: Record<number, { id: number; folderName: string; enabled?: number }[]> = {
-    0: [{ id: 1, folderName: '教学资源' }, { id: 12, folderName: '往年归档', enabled: 0 }],
-    1: [{ id: 2, folderName: '语文组' }, { id: 12, folderName: '往年归档', enabled: 0 }],
+    0: [
+      { id: 1, folderName: '教学资源' },
+      { id: 12, folderName: '往年归档', enabled: 0 },
+    ],
+    1: [
+      { id: 2, folderName: '语文组' },
+      { id: 12, folderName: '往年归档', enabled: 0 },
+    ],
     2: [{ id: 3, folderName: '一年级' }],
   };
-  const folders: Handler = (_path, params) => ({ code: 0, data: { total: '1', list: LEVELS[Number(params.parentId)] ?? [] } });
+  const folders: Handler = (_path, params) => ({
+    code: 0,
+    data: { total: '1', list: LEVELS[Number(params.parentId)] ?? [] },
+  });
 
   const row = (id: number) => page('/folder_select').querySelector(`[data-folder-id="${id}"]`) as HTMLElement;
   const crumbs = () => [...page('/folder_select').querySelectorAll('.fs-crumb')].map((c) => c.textContent);
-  const confirm = () => fireEvent.click(page('/folder_select').querySelector('[data-id="fs-confirm"]') as HTMLElement);
+  const confirm = () =>
+    fireEvent.click(page('/folder_select').querySelector('[data-id="fs-confirm"]') as HTMLElement);
 
   async function open(args: object = {}) {
     await sharedAddAndUpdate('userInfo', SharedType.string, JSON.stringify({ uid: '10001', organId: ORGAN }));
     const answers: unknown[] = [];
     mount();
-    await push('/folder_select', { title: '文件夹选择', confirmCallback: (a: unknown) => answers.push(a), ...args });
+    await push('/folder_select', {
+      title: '文件夹选择',
+      confirmCallback: (a: unknown) => answers.push(a),
+      ...args,
+    });
     await waitFor(() => expect(row(1)).not.toBeNull());
     return answers;
   }
 
   it('names a folder by the crumbs below the root and its own name', () => {
     expect(chosenPath([{ id: 0, name: '根目录' }], 'A')).toBe('A');
-    expect(chosenPath([{ id: 0, name: '根目录' }, { id: 1, name: 'B' }, { id: 2, name: 'A' }], 'C')).toBe('B/A/C');
+    expect(
+      chosenPath(
+        [
+          { id: 0, name: '根目录' },
+          { id: 1, name: 'B' },
+          { id: 2, name: 'A' },
+        ],
+        'C',
+      ),
+    ).toBe('B/A/C');
   });
 
   it('answers the choice it was opened with at once, and ticks that folder wherever it is listed', async () => {
@@ -194,7 +249,9 @@ describe('the folder select picker', () => {
     await act(async () => fireEvent.click(row(2).querySelector('[role="checkbox"]') as HTMLElement));
     await act(async () => fireEvent.click(row(2)));
     await waitFor(() => expect(row(3)).not.toBeNull());
-    await act(async () => fireEvent.click(page('/folder_select').querySelector('[data-crumb="0"]') as HTMLElement));
+    await act(async () =>
+      fireEvent.click(page('/folder_select').querySelector('[data-crumb="0"]') as HTMLElement),
+    );
     await waitFor(() => expect(row(1)).not.toBeNull());
     expect(crumbs()).toEqual(['根目录']);
     await act(async () => confirm());
@@ -229,7 +286,9 @@ describe('the folder select picker', () => {
     serve((path, params) => (Number(params.parentId) === 1 ? slow.promise : folders(path, params)));
     await open();
     await act(async () => fireEvent.click(row(1)));
-    await act(async () => fireEvent.click(page('/folder_select').querySelector('[data-crumb="0"]') as HTMLElement));
+    await act(async () =>
+      fireEvent.click(page('/folder_select').querySelector('[data-crumb="0"]') as HTMLElement),
+    );
     await waitFor(() => expect(row(1)).not.toBeNull());
     await act(async () => slow.resolve({ code: 0, data: { list: LEVELS[1] } }));
     expect(row(2)).toBeNull();

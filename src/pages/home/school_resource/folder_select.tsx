@@ -31,9 +31,14 @@ export default function FolderSelect() {
   const signals = usePageSignal();
   const [title] = useState(() => str(args, 'title'));
   const [confirmCallback] = useState(() =>
-    typeof args.confirmCallback === 'function' ? (args.confirmCallback as (answer: { id: number; name: string }) => void) : null,
+    typeof args.confirmCallback === 'function'
+      ? (args.confirmCallback as (answer: { id: number; name: string }) => void)
+      : null,
   );
-  const [chosen, setChosen] = useState(() => ({ id: num(args, 'selectedId'), name: str(args, 'selectedName') }));
+  const [chosen, setChosen] = useState(() => ({
+    id: num(args, 'selectedId'),
+    name: str(args, 'selectedName'),
+  }));
   // The breadcrumb is read and changed by taps that may come faster than a render: it lives in a ref.
   const crumbs = useRef<FolderCrumb[]>([ROOT]);
   const [crumbList, setCrumbList] = useState<FolderCrumb[]>(crumbs.current);
@@ -112,7 +117,12 @@ export default function FolderSelect() {
         {CommonWidget.dividerWidget()}
         {folders.map((f) => (
           <div key={f.id}>
-            <div className="fs-row" data-testid="fs-folder" data-folder-id={f.id} onClick={() => openFolder(f)}>
+            <div
+              className="fs-row"
+              data-testid="fs-folder"
+              data-folder-id={f.id}
+              onClick={() => openFolder(f)}
+            >
               <span
                 className="fs-check"
                 role="checkbox"
@@ -142,7 +152,12 @@ export default function FolderSelect() {
             padding: {},
             dataId: 'fs-cancel',
           })}
-          {CommonWidget.buttonWidget(confirm, { title: '确认', margin: {}, padding: {}, dataId: 'fs-confirm' })}
+          {CommonWidget.buttonWidget(confirm, {
+            title: '确认',
+            margin: {},
+            padding: {},
+            dataId: 'fs-confirm',
+          })}
         </div>
       </div>
     </div>

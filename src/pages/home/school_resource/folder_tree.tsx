@@ -43,7 +43,9 @@ export default function FolderTree() {
   const signals = usePageSignal();
   const [title] = useState(() => str(args, 'title'));
   const [confirmCallback] = useState(() =>
-    typeof args.confirmCallback === 'function' ? (args.confirmCallback as (answer: { id: number; name: string }) => void) : null,
+    typeof args.confirmCallback === 'function'
+      ? (args.confirmCallback as (answer: { id: number; name: string }) => void)
+      : null,
   );
   const [treeController, setTreeController] = useState(() => newController([]));
 

@@ -8,7 +8,11 @@ vi.mock('../../../core/http/http', () => ({ XHttp: { get: http.get } }));
 import { navigator, NavigatorView } from '../../../core/router/navigator';
 import { CommonUtil } from '../../../core/utils/common_util';
 import type { PickerAnswer } from '../../../core/utils/picker_util';
-import { resetSharedCacheForTest, sharedAddAndUpdate, SharedType } from '../../../core/utils/shared_preferences';
+import {
+  resetSharedCacheForTest,
+  sharedAddAndUpdate,
+  SharedType,
+} from '../../../core/utils/shared_preferences';
 import { ToastUtils } from '../../../core/utils/toast';
 import type { JsonMap } from '../../../model/json';
 import type { LibraryGroupRecord } from '../../../model/library_group';
@@ -23,7 +27,13 @@ const GROUPS: LibraryGroupRecord[] = [
   { id: '3', groupName: '英语教研组', memberList: [] },
 ];
 const WANG = { uid: 10002, username: '王老师' };
-const FILE = readFileEntry({ fileName: '教案.docx', fileUrl: 'http://s/o/k1', fileSize: 2048, fileExt: 'docx', key: 'k1' });
+const FILE = readFileEntry({
+  fileName: '教案.docx',
+  fileUrl: 'http://s/o/k1',
+  fileSize: 2048,
+  fileExt: 'docx',
+  key: 'k1',
+});
 
 function Blank() {
   return null;
@@ -34,7 +44,12 @@ type FormRoute = '/add_file' | '/add_folder' | '/resource_share';
 function mount() {
   render(
     <NavigatorView
-      routes={{ '/': Blank, '/add_file': AddFile, '/add_folder': AddFolder, '/resource_share': ResourceShare }}
+      routes={{
+        '/': Blank,
+        '/add_file': AddFile,
+        '/add_folder': AddFolder,
+        '/resource_share': ResourceShare,
+      }}
       initialRoute="/"
     />,
   );
@@ -44,14 +59,19 @@ async function open(route: FormRoute, args: object): Promise<JsonMap[]> {
   const answers: JsonMap[] = [];
   mount();
   await act(async () => {
-    void navigator.pushNamed(route, { title: 't', confirmCallback: (a: JsonMap) => answers.push(a), ...args });
+    void navigator.pushNamed(route, {
+      title: 't',
+      confirmCallback: (a: JsonMap) => answers.push(a),
+      ...args,
+    });
   });
   return answers;
 }
 
 const form = (route: FormRoute) => document.querySelector(`[data-route="${route}"]`) as HTMLElement;
 const within = (route: FormRoute, selector: string) => form(route).querySelector(selector) as HTMLElement;
-const confirm = (route: FormRoute) => act(async () => fireEvent.click(within(route, '[data-id="form-confirm"]')));
+const confirm = (route: FormRoute) =>
+  act(async () => fireEvent.click(within(route, '[data-id="form-confirm"]')));
 const radio = (route: FormRoute, row: string, value: number) =>
   act(async () => fireEvent.click(within(route, `[data-row="${row}"] [data-radio="${value}"] input`)));
 const typeName = (route: FormRoute, input: string, text: string) =>
@@ -73,14 +93,17 @@ describe('the name fields of the file and folder forms', () => {
   it.each([
     ['/add_file', 'af-name-input', { parentId: 7, parentName: '语文组', fileName: '教案' }],
     ['/add_folder', 'afd-name-input', { parentId: 0, parentName: '根目录', folderName: '语文组' }],
-  ] as const)('%s shows the clear icon while the name is not empty, focused or not, and it empties the name', async (route, input, args) => {
-    await open(route, args);
-    const clear = () => within(route, `[data-id="${input}"] .adm-input-clear`);
-    expect(clear()).not.toBeNull();
-    await act(async () => fireEvent.click(clear()));
-    expect((within(route, `[data-id="${input}"] input`) as HTMLInputElement).value).toBe('');
-    expect(clear()).toBeNull();
-  });
+  ] as const)(
+    '%s shows the clear icon while the name is not empty, focused or not, and it empties the name',
+    async (route, input, args) => {
+      await open(route, args);
+      const clear = () => within(route, `[data-id="${input}"] .adm-input-clear`);
+      expect(clear()).not.toBeNull();
+      await act(async () => fireEvent.click(clear()));
+      expect((within(route, `[data-id="${input}"] input`) as HTMLInputElement).value).toBe('');
+      expect(clear()).toBeNull();
+    },
+  );
 });
 
 describe('the file form', () => {
@@ -108,16 +131,41 @@ describe('the file form', () => {
   it('answers the registration in its key order, the name as typed', () => {
     const map = registrationMap(values());
     expect(Object.keys(map)).toEqual([
-      'parentId', 'parentName', 'fileScope', 'fileName', 'fileExt', 'fileSize', 'originName', 'path', 'permission', 'permissionList', 'wpsKey',
+      'parentId',
+      'parentName',
+      'fileScope',
+      'fileName',
+      'fileExt',
+      'fileSize',
+      'originName',
+      'path',
+      'permission',
+      'permissionList',
+      'wpsKey',
     ]);
     expect(map).toEqual({
-      parentId: 7, parentName: '语文组', fileScope: 2, fileName: ' 教案 ', fileExt: 'docx', fileSize: 2048,
-      originName: '教案.docx', path: 'http://s/o/k1', permission: 1, permissionList: [], wpsKey: 'k1',
+      parentId: 7,
+      parentName: '语文组',
+      fileScope: 2,
+      fileName: ' 教案 ',
+      fileExt: 'docx',
+      fileSize: 2048,
+      originName: '教案.docx',
+      path: 'http://s/o/k1',
+      permission: 1,
+      permissionList: [],
+      wpsKey: 'k1',
     });
   });
 
   it.each([
-    ['the groups in the loaded order, not the ticked one', 2, ['英语教研组', '语文教研组'], [WANG], [{ groupId: '1' }, { groupId: '3' }]],
+    [
+      'the groups in the loaded order, not the ticked one',
+      2,
+      ['英语教研组', '语文教研组'],
+      [WANG],
+      [{ groupId: '1' }, { groupId: '3' }],
+    ],
     ['no group chosen: an empty list', 2, [], [WANG], []],
     ['the teachers as chosen, not the groups', 3, ['语文教研组'], [WANG], [WANG]],
     ['no teacher chosen: an empty list', 3, ['语文教研组'], [], []],
@@ -127,14 +175,22 @@ describe('the file form', () => {
   });
 
   it('ticks the groups of an edited file once the list arrives; a group the list no longer holds is dropped', () => {
-    expect(preselectedNames(GROUPS, [{ groupId: 3 }, { groupId: 9 }, { groupId: '1' }])).toEqual(['语文教研组', '英语教研组']);
+    expect(preselectedNames(GROUPS, [{ groupId: 3 }, { groupId: 9 }, { groupId: '1' }])).toEqual([
+      '语文教研组',
+      '英语教研组',
+    ]);
   });
 
   it('opens an edit filled in: the groups ticked after the reply, the name and file shown', async () => {
     const reply = deferred<unknown>();
     http.get.mockImplementation(fakeGet(() => reply.promise));
     const answers = await open('/add_file', {
-      parentId: 7, parentName: '语文组', fileName: '教案', fileList: [FILE], permission: 2, permissionList: [{ groupId: 2 }],
+      parentId: 7,
+      parentName: '语文组',
+      fileName: '教案',
+      fileList: [FILE],
+      permission: 2,
+      permissionList: [{ groupId: 2 }],
     });
     expect(within('/add_file', '[data-testid="pr-group-header"]').textContent).toBe('请选择分组');
     await act(async () => reply.resolve({ code: 0, data: GROUPS }));
@@ -142,14 +198,22 @@ describe('the file form', () => {
     expect(within('/add_file', '[data-testid="af-file"]').textContent).toBe('教案.docx');
     await confirm('/add_file');
     expect(answers).toHaveLength(1);
-    expect(answers[0]).toMatchObject({ parentId: 7, fileName: '教案', permission: 2, permissionList: [{ groupId: '2' }] });
+    expect(answers[0]).toMatchObject({
+      parentId: 7,
+      fileName: '教案',
+      permission: 2,
+      permissionList: [{ groupId: '2' }],
+    });
     // The form stays open: the opener closes it.
     expect(navigator.top()?.name).toBe('/add_file');
   });
 
   it('shows one chip per teacher of an edited file of permission 3', async () => {
     await open('/add_file', {
-      parentId: 7, parentName: '语文组', fileList: [FILE], permission: 3,
+      parentId: 7,
+      parentName: '语文组',
+      fileList: [FILE],
+      permission: 3,
       permissionList: [WANG, { uid: '10101', username: '柯老师' }],
     });
     const chips = [...form('/add_file').querySelectorAll('.pr-chip-name')].map((c) => c.textContent);
@@ -168,7 +232,9 @@ describe('the file form', () => {
     expect(within('/add_file', '[data-testid="af-file"]')).toBeNull();
     expect(within('/add_file', '[data-id="af-name-input"] input')).toHaveProperty('value', '我的名字');
     const pick = (name: string) =>
-      act(async () => answer?.({ fileName: name, fileUrl: `http://s/${name}`, fileSize: 1, fileExt: 'pdf', key: name }));
+      act(async () =>
+        answer?.({ fileName: name, fileUrl: `http://s/${name}`, fileSize: 1, fileExt: 'pdf', key: name }),
+      );
     await pick('一.pdf');
     await pick('二.pdf');
     expect(within('/add_file', '[data-testid="af-file"]').textContent).toBe('二.pdf');
@@ -182,12 +248,21 @@ describe('the file form', () => {
   });
 
   it('keeps the groups while the teachers are chosen, and sends the groups again on switching back', async () => {
-    const answers = await open('/add_file', { parentId: 7, parentName: '语文组', fileName: '教案', fileList: [FILE], permission: 3, permissionList: [WANG] });
+    const answers = await open('/add_file', {
+      parentId: 7,
+      parentName: '语文组',
+      fileName: '教案',
+      fileList: [FILE],
+      permission: 3,
+      permissionList: [WANG],
+    });
     await waitFor(() => expect(http.get).toHaveBeenCalled());
     await radio('/add_file', 'permission', 2);
     await act(async () => fireEvent.click(within('/add_file', '[data-testid="pr-group-header"]')));
     const option = (name: string) =>
-      [...document.querySelectorAll('[data-testid="pr-group-options"] [role="option"]')].find((o) => o.textContent === name) as HTMLElement;
+      [...document.querySelectorAll('[data-testid="pr-group-options"] [role="option"]')].find(
+        (o) => o.textContent === name,
+      ) as HTMLElement;
     await act(async () => fireEvent.click(option('英语教研组')));
     await act(async () => fireEvent.click(option('语文教研组')));
     await radio('/add_file', 'permission', 3);
@@ -200,7 +275,13 @@ describe('the file form', () => {
 
   it('leaves the group options empty after a cut connection, and stays usable', async () => {
     http.get.mockImplementation(fakeGet(() => Promise.reject(transportError())));
-    const answers = await open('/add_file', { parentId: 7, parentName: '语文组', fileName: '教案', fileList: [FILE], permission: 2 });
+    const answers = await open('/add_file', {
+      parentId: 7,
+      parentName: '语文组',
+      fileName: '教案',
+      fileList: [FILE],
+      permission: 2,
+    });
     await waitFor(() => expect(http.get).toHaveBeenCalled());
     await act(async () => fireEvent.click(within('/add_file', '[data-testid="pr-group-header"]')));
     expect(document.querySelectorAll('[data-testid="pr-group-options"] [role="option"]')).toHaveLength(0);
@@ -237,7 +318,9 @@ describe('the folder form', () => {
     expect(answers).toHaveLength(0);
     await typeName('/add_folder', 'afd-name-input', ' 新学期 ');
     await confirm('/add_folder');
-    expect(answers).toEqual([{ parentId: 0, parentName: '根目录', folderName: ' 新学期 ', seq: 0, enabled: 1 }]);
+    expect(answers).toEqual([
+      { parentId: 0, parentName: '根目录', folderName: ' 新学期 ', seq: 0, enabled: 1 },
+    ]);
     expect(Object.keys(answers[0])).toEqual(['parentId', 'parentName', 'folderName', 'seq', 'enabled']);
   });
 
@@ -245,11 +328,20 @@ describe('the folder form', () => {
     ['语文组'],
     // A name longer than the field takes, given elsewhere: shown and sent whole, not cut.
     ['一二三四五六七八九十十一'],
-  ])('sends an unchanged edit of %s with the folder\'s own values and the browsed parent', async (folderName) => {
-    const answers = await open('/add_folder', { parentId: 4, parentName: '教学资源', folderName, seq: 7, enabled: 0 });
-    await confirm('/add_folder');
-    expect(answers).toEqual([{ parentId: 4, parentName: '教学资源', folderName, seq: 7, enabled: 0 }]);
-  });
+  ])(
+    "sends an unchanged edit of %s with the folder's own values and the browsed parent",
+    async (folderName) => {
+      const answers = await open('/add_folder', {
+        parentId: 4,
+        parentName: '教学资源',
+        folderName,
+        seq: 7,
+        enabled: 0,
+      });
+      await confirm('/add_folder');
+      expect(answers).toEqual([{ parentId: 4, parentName: '教学资源', folderName, seq: 7, enabled: 0 }]);
+    },
+  );
 });
 
 describe('the share form', () => {
@@ -265,20 +357,43 @@ describe('the share form', () => {
 
   it.each([
     ['a fresh form', {}, '请选择文件夹'],
-    ['scope 2, groups, none ticked and no folder: the groups first', { fileScope: 2, permission: 2 }, '请选择分组'],
-    ['scope 2, a group and no folder', { fileScope: 2, permission: 2, chosenNames: ['数学教研组'] }, '请选择文件夹'],
+    [
+      'scope 2, groups, none ticked and no folder: the groups first',
+      { fileScope: 2, permission: 2 },
+      '请选择分组',
+    ],
+    [
+      'scope 2, a group and no folder',
+      { fileScope: 2, permission: 2, chosenNames: ['数学教研组'] },
+      '请选择文件夹',
+    ],
     ['scope 2, teachers, none chosen', { fileScope: 2, permission: 3 }, '请选择教师'],
-    ['scope 1 with a folder and groups left unticked under scope 2', { permission: 2, folderId: 5 }, '请选择分组'],
-    ['a ticked name no loaded group has', { fileScope: 2, permission: 2, chosenNames: ['旧组'], folderId: 5 }, '请选择分组'],
+    [
+      'scope 1 with a folder and groups left unticked under scope 2',
+      { permission: 2, folderId: 5 },
+      '请选择分组',
+    ],
+    [
+      'a ticked name no loaded group has',
+      { fileScope: 2, permission: 2, chosenNames: ['旧组'], folderId: 5 },
+      '请选择分组',
+    ],
     ['scope 1 with a folder', { folderId: 5 }, null],
   ])('%s: %s', (_case, over, refusal) => {
     expect(shareRefusal(values(over))).toBe(refusal);
   });
 
   it('answers the choice in its key order, the groups in the loaded order', () => {
-    const choice = shareChoiceOf(values({ fileScope: 2, permission: 2, chosenNames: ['英语教研组', '语文教研组'], folderId: 5 }));
+    const choice = shareChoiceOf(
+      values({ fileScope: 2, permission: 2, chosenNames: ['英语教研组', '语文教研组'], folderId: 5 }),
+    );
     expect(Object.keys(choice)).toEqual(['folderId', 'permission', 'permissionList', 'fileScope']);
-    expect(choice).toEqual({ folderId: 5, permission: 2, permissionList: [{ groupId: '1' }, { groupId: '3' }], fileScope: 2 });
+    expect(choice).toEqual({
+      folderId: 5,
+      permission: 2,
+      permissionList: [{ groupId: '1' }, { groupId: '3' }],
+      fileScope: 2,
+    });
   });
 
   it('hides the permission rows under scope 1 but keeps what was chosen, and shows the note', async () => {
@@ -295,6 +410,9 @@ describe('the share form', () => {
     // The folder is reported first with scope 1.
     expect(ToastUtils.toast).toHaveBeenLastCalledWith('请选择文件夹');
     await radio('/resource_share', 'scope', 2);
-    expect((within('/resource_share', '[data-row="permission"] [data-radio="2"] input') as HTMLInputElement).checked).toBe(true);
+    expect(
+      (within('/resource_share', '[data-row="permission"] [data-radio="2"] input') as HTMLInputElement)
+        .checked,
+    ).toBe(true);
   });
 });

@@ -20,7 +20,12 @@ describe('person picker rows', () => {
   });
 
   it('ticks the users of the chosen list whatever the type of their uid', () => {
-    const rows = personRows([user(12), user('345'), user(6)], '1', [{ uid: '12' }, { uid: 345 }, 'junk', null]);
+    const rows = personRows([user(12), user('345'), user(6)], '1', [
+      { uid: '12' },
+      { uid: 345 },
+      'junk',
+      null,
+    ]);
     expect(rows.map((r) => r.selected)).toEqual([true, true, false]);
   });
 
@@ -80,9 +85,16 @@ describe('permission screen bodies', () => {
   });
 
   it('joins member names, and shows nothing for a group without members', () => {
-    expect(memberNames({ id: '1', groupName: 'g', memberList: [{ uid: 1, username: '甲' }, { uid: 2, username: '乙' }] })).toBe(
-      '甲、乙',
-    );
+    expect(
+      memberNames({
+        id: '1',
+        groupName: 'g',
+        memberList: [
+          { uid: 1, username: '甲' },
+          { uid: 2, username: '乙' },
+        ],
+      }),
+    ).toBe('甲、乙');
     expect(memberNames({ id: '1', groupName: 'g', memberList: [] })).toBe('');
   });
 });

@@ -74,7 +74,10 @@ export function teachersFrom(permissionList: unknown[]): ChosenTeacher[] {
  * The school's groups, asked for once when the form opens; `onLoaded` hears the accepted list (a refusal or a
  * cut leaves the options empty; the client has toasted a cut).
  */
-export function useGroupList(signals: PageSignals, onLoaded?: (groups: LibraryGroupRecord[]) => void): LibraryGroupRecord[] {
+export function useGroupList(
+  signals: PageSignals,
+  onLoaded?: (groups: LibraryGroupRecord[]) => void,
+): LibraryGroupRecord[] {
   const [groups, setGroups] = useState<LibraryGroupRecord[]>([]);
   const heard = useRef(onLoaded);
   heard.current = onLoaded;
@@ -163,14 +166,23 @@ export function GroupSelect({
         <Dropdown.Item
           key="groups"
           title={
-            <span className={chosenNames.length ? 'pr-drop-text' : 'pr-drop-text pr-hint'} data-testid="pr-group-header">
+            <span
+              className={chosenNames.length ? 'pr-drop-text' : 'pr-drop-text pr-hint'}
+              data-testid="pr-group-header"
+            >
               {chosenNames.length ? chosenNames.join(' , ') : '请选择分组'}
             </span>
           }
         >
           <div className="pr-group-options" data-testid="pr-group-options">
             {names.map((name, i) => (
-              <div key={`${i}-${name}`} className="pr-group-option" role="option" aria-selected={chosenNames.includes(name)} onClick={() => toggle(name)}>
+              <div
+                key={`${i}-${name}`}
+                className="pr-group-option"
+                role="option"
+                aria-selected={chosenNames.includes(name)}
+                onClick={() => toggle(name)}
+              >
                 <Checkbox checked={chosenNames.includes(name)} className="pr-group-check" />
                 <span>{name}</span>
               </div>
@@ -195,7 +207,10 @@ export function SmallButton({ title, onTap, id }: { title: string; onTap: () => 
  * Opens the person picker with the chosen teachers; a non-empty answer replaces them, and the picker that
  * answered is closed (once, while it is open).
  */
-export function chooseTeachers(selected: ChosenTeacher[], onChosen: (teachers: ChosenTeacher[]) => void): void {
+export function chooseTeachers(
+  selected: ChosenTeacher[],
+  onChosen: (teachers: ChosenTeacher[]) => void,
+): void {
   void RouterUtil.pushNamed('/add_person', {
     title: '教师选择',
     selectedList: selected,
@@ -218,13 +233,24 @@ export function TeacherRow({ onTap }: { onTap: () => void }) {
 }
 
 /** One chip per chosen teacher, wrapping; the grey icon takes a teacher out. */
-export function TeacherChips({ teachers, onRemove }: { teachers: ChosenTeacher[]; onRemove: (index: number) => void }) {
+export function TeacherChips({
+  teachers,
+  onRemove,
+}: {
+  teachers: ChosenTeacher[];
+  onRemove: (index: number) => void;
+}) {
   return (
     <div className="pr-chips" data-testid="pr-chips">
       {teachers.map((t, i) => (
         <span key={`${i}-${String(t.uid)}`} className="pr-chip" data-chip={String(t.uid)}>
           <span className="pr-chip-name">{t.username}</span>
-          <CloseCircleFill className="pr-chip-remove" role="button" aria-label="移除" onClick={() => onRemove(i)} />
+          <CloseCircleFill
+            className="pr-chip-remove"
+            role="button"
+            aria-label="移除"
+            onClick={() => onRemove(i)}
+          />
         </span>
       ))}
     </div>
@@ -270,7 +296,12 @@ export function FormButtons({ onCancel, onConfirm }: { onCancel: () => void; onC
         padding: {},
         dataId: 'form-cancel',
       })}
-      {CommonWidget.buttonWidget(onConfirm, { title: '确认', margin: {}, padding: {}, dataId: 'form-confirm' })}
+      {CommonWidget.buttonWidget(onConfirm, {
+        title: '确认',
+        margin: {},
+        padding: {},
+        dataId: 'form-confirm',
+      })}
     </div>
   );
 }

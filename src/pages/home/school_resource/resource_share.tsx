@@ -74,7 +74,9 @@ export default function ResourceShare() {
   const signals = usePageSignal();
   const [title] = useState(() => str(args, 'title'));
   const [confirmCallback] = useState(() =>
-    typeof args.confirmCallback === 'function' ? (args.confirmCallback as (choice: ShareChoice) => void) : null,
+    typeof args.confirmCallback === 'function'
+      ? (args.confirmCallback as (choice: ShareChoice) => void)
+      : null,
   );
   const [fileScope, setFileScope] = useState(1);
   const [permission, setPermission] = useState(1);
@@ -115,13 +117,33 @@ export default function ResourceShare() {
     <div className="rs-page" data-testid="resource-share" onPointerDown={blurOutsideFields}>
       {customAppbar({ title, context: entry ?? true })}
       <div className="rs-scroll">
-        <RadioRow label="范围：" star={false} options={SCOPES} value={fileScope} onChange={setFileScope} id="scope" />
+        <RadioRow
+          label="范围："
+          star={false}
+          options={SCOPES}
+          value={fileScope}
+          onChange={setFileScope}
+          id="scope"
+        />
         {CommonWidget.dividerWidget()}
-        {school && <RadioRow label="权限：" options={PERMISSIONS} value={permission} onChange={setPermission} id="permission" />}
-        {school && permission === 2 && <GroupSelect groups={groups} chosenNames={chosenNames} onChange={setChosenNames} />}
+        {school && (
+          <RadioRow
+            label="权限："
+            options={PERMISSIONS}
+            value={permission}
+            onChange={setPermission}
+            id="permission"
+          />
+        )}
+        {school && permission === 2 && (
+          <GroupSelect groups={groups} chosenNames={chosenNames} onChange={setChosenNames} />
+        )}
         {school && permission === 3 && <TeacherRow onTap={() => chooseTeachers(teachers, setTeachers)} />}
         {school && permission === 3 && teachers.length > 0 && (
-          <TeacherChips teachers={teachers} onRemove={(i) => setTeachers((t) => t.filter((_, j) => j !== i))} />
+          <TeacherChips
+            teachers={teachers}
+            onRemove={(i) => setTeachers((t) => t.filter((_, j) => j !== i))}
+          />
         )}
         {school && CommonWidget.dividerWidget()}
         <FormRow id="folder">

@@ -4,7 +4,14 @@
  * it; a library manager also creates, edits, deletes and moves folders and files, and reaches the permission
  * screen. The state and the actions live in ./school_resource_state.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type MutableRefObject, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type MutableRefObject,
+  type ReactNode,
+} from 'react';
 import { Checkbox, Popover, SwipeAction, type SwipeActionRef } from 'antd-mobile';
 import { CheckCircleOutline, QuestionCircleOutline } from 'antd-mobile-icons';
 import { usePageSignal } from '../../../core/router/page_signal';
@@ -66,7 +73,8 @@ function button(title: string, onTap: () => void, id: string) {
 function _renderButtonList(store: SchoolResourceStore, manager: boolean) {
   return (
     <div className="sr-buttons" data-testid="sr-buttons">
-      {manager && button('权限管理', () => void RouterUtil.pushNamed('/school_resource_permisson'), 'permission')}
+      {manager &&
+        button('权限管理', () => void RouterUtil.pushNamed('/school_resource_permisson'), 'permission')}
       {manager && button('新建文件夹', () => store.newFolder(), 'new-folder')}
       {button('文件上传', () => store.upload(), 'upload')}
       {manager && button('文件移动', () => store.startMove(), 'move')}
@@ -79,13 +87,22 @@ function MoveBar({ store }: { store: SchoolResourceStore }) {
   return (
     <div className="sr-move-bar" data-testid="sr-move-bar">
       <div className="sr-move-all">
-        <Checkbox checked={v.allSelected} onChange={(checked) => store.setAllSelected(checked)} data-testid="sr-select-all" />
+        <Checkbox
+          checked={v.allSelected}
+          onChange={(checked) => store.setAllSelected(checked)}
+          data-testid="sr-select-all"
+        />
         <span role="button" onClick={() => store.setAllSelected(!store.values.allSelected)}>
           全选
         </span>
       </div>
       <div className="sr-move-actions">
-        <span role="button" className="sr-move-cancel" data-action="move-cancel" onClick={() => store.cancelMove()}>
+        <span
+          role="button"
+          className="sr-move-cancel"
+          data-action="move-cancel"
+          onClick={() => store.cancelMove()}
+        >
           取消
         </span>
         <span role="button" className="sr-move-to" data-action="move-to" onClick={() => store.moveTo()}>
@@ -117,7 +134,12 @@ function _renderBreadcrumb(store: SchoolResourceStore) {
   );
 }
 
-function _renderTree(store: SchoolResourceStore, manager: boolean, folderGroup: SwipeGroup, fileGroup: SwipeGroup) {
+function _renderTree(
+  store: SchoolResourceStore,
+  manager: boolean,
+  folderGroup: SwipeGroup,
+  fileGroup: SwipeGroup,
+) {
   const v = store.values;
   if (v.folders.length === 0 && v.files.length === 0) {
     if (v.loading) return null;
@@ -181,7 +203,12 @@ function FolderRow({
   group: SwipeGroup;
 }) {
   const body = (
-    <div className="sr-row sr-folder" data-folder-id={folder.id} data-testid="sr-folder" onClick={() => store.openFolder(folder)}>
+    <div
+      className="sr-row sr-folder"
+      data-folder-id={folder.id}
+      data-testid="sr-folder"
+      onClick={() => store.openFolder(folder)}
+    >
       <img className="sr-folder-img" src={FOLDER_IMAGE} alt="" />
       <div className="sr-folder-name">{folder.folderName}</div>
     </div>
@@ -234,7 +261,12 @@ function FileRow({
   return (
     <div className="sr-row-box">
       <Swipe group={group} width={editable ? 'wide' : 'half'} actions={actions}>
-        <div className="sr-row sr-file" data-file-id={file.id} data-testid="sr-file" onClick={() => store.tapFile(file)}>
+        <div
+          className="sr-row sr-file"
+          data-file-id={file.id}
+          data-testid="sr-file"
+          onClick={() => store.tapFile(file)}
+        >
           <div className="sr-file-icon">
             {v.moveMode ? (
               selected ? (

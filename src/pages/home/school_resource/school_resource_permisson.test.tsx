@@ -1,6 +1,13 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, fakeGet, transportError, type Deferred, type Handler, type SeenCall } from '../../../test/fake_http';
+import {
+  deferred,
+  fakeGet,
+  transportError,
+  type Deferred,
+  type Handler,
+  type SeenCall,
+} from '../../../test/fake_http';
 
 const http = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn() }));
 vi.mock('../../../core/http/http', () => ({ XHttp: { get: http.get, post: http.post } }));
@@ -10,13 +17,22 @@ import AddPerson from './add_person';
 import { navigator, NavigatorView } from '../../../core/router/navigator';
 import { ApiConfig } from '../../../config/api_config';
 import { LIBRARY_GROUPS_PATHS } from '../../../api/library_groups';
-import { resetSharedCacheForTest, sharedAddAndUpdate, SharedType } from '../../../core/utils/shared_preferences';
+import {
+  resetSharedCacheForTest,
+  sharedAddAndUpdate,
+  SharedType,
+} from '../../../core/utils/shared_preferences';
 import { ToastUtils } from '../../../core/utils/toast';
 
 const MANAGERS = ApiConfig.resourceManagerPageUrl('1001');
 const GROUPS = ApiConfig.groupManagerPageUrl('1001');
 
-const manager = (id: number, username: string) => ({ id: String(id), uid: id, username, schoolName: '青帆实验学校' });
+const manager = (id: number, username: string) => ({
+  id: String(id),
+  uid: id,
+  username,
+  schoolName: '青帆实验学校',
+});
 
 let seen: SeenCall[];
 let toasts: string[];
@@ -81,7 +97,13 @@ describe('SchoolResourcePermisson lists', () => {
         held.push(d);
         return d.promise;
       }
-      return { code: 0, data: { list: params.username === '王' ? [manager(2, '王老师')] : [manager(1, '张老师'), manager(2, '王老师')] } };
+      return {
+        code: 0,
+        data: {
+          list:
+            params.username === '王' ? [manager(2, '王老师')] : [manager(1, '张老师'), manager(2, '王老师')],
+        },
+      };
     });
     await open();
     await waitFor(() => expect(managerNames()).toEqual(['张老师', '王老师']));
@@ -122,7 +144,9 @@ describe('SchoolResourcePermisson lists', () => {
 
     answer = () => ({ code: 0, data: { list: [] } });
     search('');
-    await waitFor(() => expect(screen().querySelector('[data-id="srp-manager-table"] [data-empty="true"]')).not.toBeNull());
+    await waitFor(() =>
+      expect(screen().querySelector('[data-id="srp-manager-table"] [data-empty="true"]')).not.toBeNull(),
+    );
     answer = () => {
       throw transportError();
     };
@@ -163,7 +187,9 @@ describe('adding managers', () => {
     fireEvent.click(confirm);
     await waitFor(() => expect(http.post).toHaveBeenCalledTimes(1));
     expect(http.post.mock.calls[0][0]).toBe(ApiConfig.batchAddManage('1001'));
-    expect(http.post.mock.calls[0][1].data).toEqual([{ uid: 10004, username: '赵老师', schoolName: '青帆实验学校' }]);
+    expect(http.post.mock.calls[0][1].data).toEqual([
+      { uid: 10004, username: '赵老师', schoolName: '青帆实验学校' },
+    ]);
 
     const stack = () => navigator.snapshot().map((e) => e.name);
     await act(async () => {

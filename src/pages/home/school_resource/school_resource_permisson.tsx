@@ -76,7 +76,10 @@ const GROUP_COLUMNS: Column[] = [
 ];
 
 /** A list of the screen with its own loading flag; an older load's reply never replaces a newer one's. */
-function useLoadedList<T>(kind: string, load: (organId: string, text: string, signal: AbortSignal) => Promise<ApiResult<T[]>>) {
+function useLoadedList<T>(
+  kind: string,
+  load: (organId: string, text: string, signal: AbortSignal) => Promise<ApiResult<T[]>>,
+) {
   const signals = usePageSignal();
   const [items, setItems] = useState<T[]>([]);
   const [loading, setLoading] = useState(false);
@@ -158,13 +161,28 @@ export default function SchoolResourcePermisson() {
   };
 
   const _batchManager = (body: ManagerBatchEntry[], form: RouteEntry | undefined) =>
-    confirmChange(form, (organId) => batchManager(organId, body, { signal: signals.page }), '新增成功', _getList0);
+    confirmChange(
+      form,
+      (organId) => batchManager(organId, body, { signal: signals.page }),
+      '新增成功',
+      _getList0,
+    );
 
   const _addGroup = (body: GroupBody, form: RouteEntry | undefined) =>
-    confirmChange(form, (organId) => addGroup(organId, body, { signal: signals.page }), '新增成功', _getList1);
+    confirmChange(
+      form,
+      (organId) => addGroup(organId, body, { signal: signals.page }),
+      '新增成功',
+      _getList1,
+    );
 
   const _editGroup = (id: string, body: GroupBody, form: RouteEntry | undefined) =>
-    confirmChange(form, (organId) => editGroup(organId, id, body, { signal: signals.page }), '编辑成功', _getList1);
+    confirmChange(
+      form,
+      (organId) => editGroup(organId, id, body, { signal: signals.page }),
+      '编辑成功',
+      _getList1,
+    );
 
   const afterDelete = (reply: ApiResult<null>, reload: () => Promise<void>) => {
     if (reply.ok) {
@@ -175,8 +193,10 @@ export default function SchoolResourcePermisson() {
     }
   };
 
-  const _deleteManager = async (id: string) => afterDelete(await deleteManager(id, { signal: signals.page }), _getList0);
-  const _deleteGroup = async (id: string) => afterDelete(await deleteGroup(id, { signal: signals.page }), _getList1);
+  const _deleteManager = async (id: string) =>
+    afterDelete(await deleteManager(id, { signal: signals.page }), _getList0);
+  const _deleteGroup = async (id: string) =>
+    afterDelete(await deleteGroup(id, { signal: signals.page }), _getList1);
 
   /** The entry of the picker or form that is on top while it confirms: the one to close afterwards. */
   const topOf = (name: string) => {
@@ -294,7 +314,12 @@ export default function SchoolResourcePermisson() {
             <ClampCell key="n" text={g.groupName} />,
             <ClampCell key="m" text={memberNames(g)} />,
             <span key="a" className="srp-actions">
-              <button type="button" className="srp-edit" data-id="srp-group-edit" onClick={() => openEditGroup(g)}>
+              <button
+                type="button"
+                className="srp-edit"
+                data-id="srp-group-edit"
+                onClick={() => openEditGroup(g)}
+              >
                 编辑
               </button>
               <button

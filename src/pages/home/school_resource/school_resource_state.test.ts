@@ -6,8 +6,21 @@ import { navigator } from '../../../core/router/navigator';
 import { createPageSignals } from '../../../core/router/page_signal';
 import { sharedGetData } from '../../../core/utils/shared_preferences';
 import { ToastUtils } from '../../../core/utils/toast';
-import { readFolderRecord, readLibraryFileRecord, type FolderRecord, type LibraryFileRecord } from '../../../model/library_records';
-import { canEditFile, createTimeText, permissionLabel, previewUrlOf, SchoolResourceStore, sizeText, sourceLabel } from './school_resource_state';
+import {
+  readFolderRecord,
+  readLibraryFileRecord,
+  type FolderRecord,
+  type LibraryFileRecord,
+} from '../../../model/library_records';
+import {
+  canEditFile,
+  createTimeText,
+  permissionLabel,
+  previewUrlOf,
+  SchoolResourceStore,
+  sizeText,
+  sourceLabel,
+} from './school_resource_state';
 import { CommonUtil } from '../../../core/utils/common_util';
 
 vi.mock('../../../api/library', () => ({
@@ -51,15 +64,28 @@ beforeEach(() => {
   vi.mocked(library.getFileList).mockResolvedValue({ ok: true, data: [] });
 });
 
-const folder = (id: number, folderName = `f${id}`): FolderRecord => readFolderRecord({ id, folderName, seq: 1, enabled: 1 });
+const folder = (id: number, folderName = `f${id}`): FolderRecord =>
+  readFolderRecord({ id, folderName, seq: 1, enabled: 1 });
 const file = (id: number, extra: Record<string, unknown> = {}): LibraryFileRecord =>
-  readLibraryFileRecord({ id, fileName: `file${id}`, fileExt: 'pdf', path: `http://x/${id}.pdf`, creator: '9', ...extra });
+  readLibraryFileRecord({
+    id,
+    fileName: `file${id}`,
+    fileExt: 'pdf',
+    path: `http://x/${id}.pdf`,
+    creator: '9',
+    ...extra,
+  });
 
 function stored(values: Record<string, unknown>) {
   vi.mocked(sharedGetData).mockImplementation(async (key) => (values[key] ?? null) as never);
 }
 
-const USER = JSON.stringify({ uid: '10001', organId: '1001', organName: '青帆实验学校', roles: [{ roleId: '3' }, { roleId: '4' }] });
+const USER = JSON.stringify({
+  uid: '10001',
+  organId: '1001',
+  organName: '青帆实验学校',
+  roles: [{ roleId: '3' }, { roleId: '4' }],
+});
 
 async function started(manager: boolean): Promise<SchoolResourceStore> {
   stored({ userInfo: USER, isSchoolManager: false, isResourceManager: manager });
@@ -98,7 +124,11 @@ describe('loading the folders', () => {
     const store = await started(false);
     store.openFolder(folder(5, '语文组'));
     await flush();
-    expect(library.getFileList).toHaveBeenCalledWith('1001', { folderId: 5, uid: '10001', roles: ['3', '4'] }, expect.anything());
+    expect(library.getFileList).toHaveBeenCalledWith(
+      '1001',
+      { folderId: 5, uid: '10001', roles: ['3', '4'] },
+      expect.anything(),
+    );
   });
 
   it('adds one crumb for two quick taps, and going back to the root empties the files at once', async () => {
@@ -112,13 +142,19 @@ describe('loading the folders', () => {
     vi.mocked(library.getFolderList).mockReturnValue(new Promise(() => {}));
     store.openCrumb(0);
     expect(store.values.files).toEqual([]);
-    expect(store.values).toMatchObject({ folderId: 0, folderName: '根目录', crumbs: [{ id: 0, name: '根目录' }] });
+    expect(store.values).toMatchObject({
+      folderId: 0,
+      folderName: '根目录',
+      crumbs: [{ id: 0, name: '根目录' }],
+    });
   });
 
   it('drops the late reply of a folder left before it answered', async () => {
     const store = await started(false);
     const slow = deferred<ApiResult<FolderRecord[]>>();
-    vi.mocked(library.getFolderList).mockReturnValueOnce(slow.promise).mockResolvedValueOnce({ ok: true, data: [folder(8, '新的')] });
+    vi.mocked(library.getFolderList)
+      .mockReturnValueOnce(slow.promise)
+      .mockResolvedValueOnce({ ok: true, data: [folder(8, '新的')] });
     store.openFolder(folder(5));
     store.openFolder(folder(6));
     await flush();
@@ -174,14 +210,20 @@ describe('the sub-screens and their answers', () => {
     const store = await started(true);
     store.newFolder();
     const form = stack[stack.length - 1];
-    expect(form).toMatchObject({ name: '/add_folder', args: { title: '新增文件夹', parentId: 0, parentName: '根目录', seq: 0, enabled: 1 } });
+    expect(form).toMatchObject({
+      name: '/add_folder',
+      args: { title: '新增文件夹', parentId: 0, parentName: '根目录', seq: 0, enabled: 1 },
+    });
     const confirm = form.args.confirmCallback as (a: unknown) => void;
     const reply = deferred<ApiResult<null>>();
     vi.mocked(library.addFolder).mockReturnValueOnce(reply.promise);
     confirm({ parentId: 0, folderName: '新的', seq: 0, enabled: 1 });
     confirm({ parentId: 0, folderName: '新的', seq: 0, enabled: 1 });
     expect(library.addFolder).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(library.addFolder).mock.calls[0][1]).toMatchObject({ folderName: '新的', schoolName: '青帆实验学校' });
+    expect(vi.mocked(library.addFolder).mock.calls[0][1]).toMatchObject({
+      folderName: '新的',
+      schoolName: '青帆实验学校',
+    });
     reply.resolve({ ok: false, msg: '名称重复' });
     await flush();
     expect(ToastUtils.toast).toHaveBeenCalledWith('名称重复');
@@ -202,7 +244,13 @@ describe('the sub-screens and their answers', () => {
     expect(stack).toHaveLength(1);
     store.openFolder(folder(5, '语文组'));
     await flush();
-    const f = file(3, { creator: '10001', wpsKey: 'k', fileSize: '12', permission: 2, permissionList: [{ groupId: 1 }] });
+    const f = file(3, {
+      creator: '10001',
+      wpsKey: 'k',
+      fileSize: '12',
+      permission: 2,
+      permissionList: [{ groupId: 1 }],
+    });
     store.editFileOf(f);
     const form = stack[stack.length - 1];
     expect(form.args).toMatchObject({
@@ -215,7 +263,12 @@ describe('the sub-screens and their answers', () => {
     vi.mocked(library.editFile).mockResolvedValueOnce({ ok: true, data: null });
     (form.args.confirmCallback as (a: unknown) => void)({ parentId: 9, fileName: 'x' });
     await flush();
-    expect(library.editFile).toHaveBeenCalledWith(9, 3, expect.objectContaining({ schoolId: '1001', schoolName: '青帆实验学校' }), expect.anything());
+    expect(library.editFile).toHaveBeenCalledWith(
+      9,
+      3,
+      expect.objectContaining({ schoolId: '1001', schoolName: '青帆实验学校' }),
+      expect.anything(),
+    );
     expect(ToastUtils.toast).toHaveBeenCalledWith('编辑成功');
     expect(stack).toHaveLength(1);
   });
@@ -223,20 +276,32 @@ describe('the sub-screens and their answers', () => {
   it.each([
     ['with a period', ['1', 'b', 'c', 'p'], ['b', 'p', '10001', 'b.c.p']],
     ['without a period', ['1', 'b', 'c', ''], ['b', 'c', '10001', 'b.c']],
-  ])('adds a file to the preparation %s, and the picker closes also after a refusal', async (_n, answer, path) => {
-    const store = await started(false);
-    store.addToPrepare(file(3, { wpsKey: 'platform/x.pdf', fileSize: '7' }));
-    vi.mocked(addPrepare).mockResolvedValueOnce({ ok: false, msg: '该资源已在个人备课中' });
-    (stack[stack.length - 1].args.confirmCallback as (...a: string[]) => void)(...answer);
-    await flush();
-    expect(addPrepare).toHaveBeenCalledWith(
-      ...path,
-      { fileExt: 'pdf', fileId: '3', fileName: 'file3', fileSize: '7', fileUrl: 'http://x/3.pdf', resourceType: '1', wpsKey: 'platform/x.pdf', source: 2 },
-      expect.anything(),
-    );
-    expect(ToastUtils.toast).toHaveBeenCalledWith('该资源已在个人备课中');
-    expect(stack).toHaveLength(1);
-  });
+  ])(
+    'adds a file to the preparation %s, and the picker closes also after a refusal',
+    async (_n, answer, path) => {
+      const store = await started(false);
+      store.addToPrepare(file(3, { wpsKey: 'platform/x.pdf', fileSize: '7' }));
+      vi.mocked(addPrepare).mockResolvedValueOnce({ ok: false, msg: '该资源已在个人备课中' });
+      (stack[stack.length - 1].args.confirmCallback as (...a: string[]) => void)(...answer);
+      await flush();
+      expect(addPrepare).toHaveBeenCalledWith(
+        ...path,
+        {
+          fileExt: 'pdf',
+          fileId: '3',
+          fileName: 'file3',
+          fileSize: '7',
+          fileUrl: 'http://x/3.pdf',
+          resourceType: '1',
+          wpsKey: 'platform/x.pdf',
+          source: 2,
+        },
+        expect.anything(),
+      );
+      expect(ToastUtils.toast).toHaveBeenCalledWith('该资源已在个人备课中');
+      expect(stack).toHaveLength(1);
+    },
+  );
 });
 
 describe('moving files', () => {
@@ -260,7 +325,10 @@ describe('moving files', () => {
     store.setAllSelected(true);
     expect(store.values.selectedIds).toEqual([3, 4]);
     store.moveTo();
-    expect(stack[stack.length - 1]).toMatchObject({ name: '/folder_tree', args: { title: '文件夹目录选择' } });
+    expect(stack[stack.length - 1]).toMatchObject({
+      name: '/folder_tree',
+      args: { title: '文件夹目录选择' },
+    });
     vi.mocked(library.batchMoveFile).mockResolvedValueOnce({ ok: true, data: null });
     (stack[stack.length - 1].args.confirmCallback as (a: unknown) => void)({ id: 7, name: '目标' });
     await flush();

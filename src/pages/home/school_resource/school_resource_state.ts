@@ -142,7 +142,9 @@ export class SchoolResourceStore {
   }
 
   private folderQuery(withEnabled: boolean): { parentId: number; enabled?: 1 } {
-    return withEnabled && !this.isManager ? { parentId: this.v.folderId, enabled: 1 } : { parentId: this.v.folderId };
+    return withEnabled && !this.isManager
+      ? { parentId: this.v.folderId, enabled: 1 }
+      : { parentId: this.v.folderId };
   }
 
   private fileBody() {
@@ -265,7 +267,10 @@ export class SchoolResourceStore {
    * once, while it is still open: after an answer of the service (accepted or refused), never after a cut
    * connection, so the user may confirm again.
    */
-  private async answer(screen: RouteEntry | undefined, request: () => Promise<ApiResult<unknown>>): Promise<void> {
+  private async answer(
+    screen: RouteEntry | undefined,
+    request: () => Promise<ApiResult<unknown>>,
+  ): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     try {
@@ -279,7 +284,11 @@ export class SchoolResourceStore {
   }
 
   /** Toasts the result of an editing request and runs the reload after a success. */
-  private async judged(r: ApiResult<unknown>, success: string, reload: () => Promise<void>): Promise<ApiResult<unknown>> {
+  private async judged(
+    r: ApiResult<unknown>,
+    success: string,
+    reload: () => Promise<void>,
+  ): Promise<ApiResult<unknown>> {
     if (r.ok) {
       ToastUtils.toast(success);
       await reload();
@@ -300,7 +309,10 @@ export class SchoolResourceStore {
     });
   }
 
-  private async _addPrepareFile(file: LibraryFileRecord, [typeId, bookId, chapterId, periodId]: AddPrepareAnswer) {
+  private async _addPrepareFile(
+    file: LibraryFileRecord,
+    [typeId, bookId, chapterId, periodId]: AddPrepareAnswer,
+  ) {
     const body: PrepareFileRequest = {
       fileExt: file.fileExt,
       fileId: String(file.id),
@@ -355,7 +367,8 @@ export class SchoolResourceStore {
       folderName: folder.folderName,
       seq: folder.seq,
       enabled: folder.enabled,
-      confirmCallback: (answer: unknown) => this.formAnswer(answer, (body) => this._editFolder(folder.id, body)),
+      confirmCallback: (answer: unknown) =>
+        this.formAnswer(answer, (body) => this._editFolder(folder.id, body)),
     });
   }
 
@@ -381,12 +394,16 @@ export class SchoolResourceStore {
   }
 
   async _editFolder(folderId: number, answer: JsonMap): Promise<ApiResult<unknown>> {
-    const r = await editFolder(this.v.user.organId, folderId, this.folderBody(answer), { signal: this.signals.page });
+    const r = await editFolder(this.v.user.organId, folderId, this.folderBody(answer), {
+      signal: this.signals.page,
+    });
     return this.judged(r, '编辑成功', () => this._getFolders());
   }
 
   deleteFolderOf(folder: FolderRecord): void {
-    ToastUtils.showDialogPopup('确定要删除此文件夹吗?', () => void this._deleteFolder(folder.id), { title: '删除提示' });
+    ToastUtils.showDialogPopup('确定要删除此文件夹吗?', () => void this._deleteFolder(folder.id), {
+      title: '删除提示',
+    });
   }
 
   async _deleteFolder(folderId: number): Promise<void> {
@@ -406,7 +423,8 @@ export class SchoolResourceStore {
       title: '文件上传',
       parentId: v.folderId,
       parentName: v.folderName,
-      confirmCallback: (answer: unknown) => this.formAnswer(answer, (body) => this._uploadFile(body.parentId, body)),
+      confirmCallback: (answer: unknown) =>
+        this.formAnswer(answer, (body) => this._uploadFile(body.parentId, body)),
     });
   }
 
@@ -417,7 +435,15 @@ export class SchoolResourceStore {
       parentId: v.folderId,
       parentName: v.folderName,
       fileName: file.fileName,
-      fileList: [{ fileName: file.fileName, fileUrl: file.path, fileSize: file.fileSize, fileExt: file.fileExt, key: file.wpsKey }],
+      fileList: [
+        {
+          fileName: file.fileName,
+          fileUrl: file.path,
+          fileSize: file.fileSize,
+          fileExt: file.fileExt,
+          key: file.wpsKey,
+        },
+      ],
       permission: file.permission,
       permissionList: file.permissionList,
       confirmCallback: (answer: unknown) =>
@@ -436,7 +462,9 @@ export class SchoolResourceStore {
   }
 
   deleteFileOf(file: LibraryFileRecord): void {
-    ToastUtils.showDialogPopup('确定要删除此文件吗?', () => void this._deleteFile(file.id), { title: '删除提示' });
+    ToastUtils.showDialogPopup('确定要删除此文件吗?', () => void this._deleteFile(file.id), {
+      title: '删除提示',
+    });
   }
 
   async _deleteFile(fileId: number): Promise<void> {
