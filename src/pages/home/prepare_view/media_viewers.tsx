@@ -71,12 +71,16 @@ export function AudioViewer({ url }: { url: string }) {
     };
   }, [player]);
 
+  // The source is set when the file changes, so pause and play resume where the user left off.
+  useEffect(() => {
+    player.src = url;
+    setPosition(0);
+    setPlaying(false);
+  }, [player, url]);
+
   const tap = () => {
     if (playing) player.pause();
-    else {
-      player.src = url;
-      void player.play().catch(() => undefined);
-    }
+    else void player.play().catch(() => undefined);
     setPlaying(!playing);
   };
 
