@@ -158,6 +158,50 @@ describe('platform resources tab', () => {
     },
   );
 
+  it('ignores a second tap on a like within 2 seconds, also after the reply, and takes it back after that', async () => {
+    await show();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.mocked(setAweSomeTimes).mockResolvedValue({ ok: true, data: null });
+      await act(async () => fireEvent.click(likeOf(1)));
+      expect(likeOf(1).dataset.like).toBe('on');
+      await act(async () => vi.advanceTimersByTime(1900));
+      await act(async () => fireEvent.click(likeOf(1)));
+      expect(setAweSomeTimes).toHaveBeenCalledTimes(1);
+      expect(likeOf(1).dataset.like).toBe('on');
+      await act(async () => vi.advanceTimersByTime(100));
+      await act(async () => fireEvent.click(likeOf(1)));
+      expect(vi.mocked(setAweSomeTimes).mock.calls.map((c) => c[1])).toEqual([true, false]);
+      expect(likeOf(1).dataset.like).toBe('off');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['refused', { ok: false, msg: '加载失败' }, '全部', [1, 2]],
+    ['failed', { ok: false, msg: '', transport: true }, '全部', [1, 2]],
+    ['accepted', page(1, 5, 1), '课件', [5]],
+  ] as const)(
+    'heads the list with the type whose rows it shows after a %s type change',
+    async (_w, reply, header, shown) => {
+      store.set({
+        resourceTypes: [{ id: 't1', typeName: '课件' }],
+        resourceTypeNames: ['全部', '课件'],
+      });
+      await show();
+      fireEvent.click(screen.getByText('全部'));
+      vi.mocked(getPlatResource).mockResolvedValueOnce(reply);
+      await act(async () => fireEvent.click(document.querySelector('[data-type="课件"]') as HTMLElement));
+      expect(vi.mocked(getPlatResource).mock.calls.at(-1)?.[2].resourceType).toBe('t1');
+      expect(document.querySelector('.qf-menu-header')?.textContent).toBe(header);
+      expect(store.values.typeName).toBe(header);
+      expect(
+        [...document.querySelectorAll<HTMLElement>('[data-resource]')].map((r) => r.dataset.resource),
+      ).toEqual(shown.map((n) => `资源${n}.pdf`));
+    },
+  );
+
   it('takes a like back down to 0 at the least', async () => {
     await show(page(1, 1, 0));
     vi.mocked(getPlatResource).mockResolvedValueOnce({

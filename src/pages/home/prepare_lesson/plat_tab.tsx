@@ -45,6 +45,8 @@ export function PlatformTab() {
   const likeBusy = useRef(false);
   const adding = useRef(new Map<string, Promise<boolean>>());
   const dropdown = useRef<DropdownRef>(null);
+  /** The type whose rows are shown: a refused or failed type change leaves the rows, and the header with them. */
+  const shownType = useRef(store.values.typeName);
 
   const put = (next: PlatResource[]) => {
     rowsRef.current = next;
@@ -75,14 +77,17 @@ export function PlatformTab() {
     );
     if (signal.aborted || (!reply.ok && reply.cancelled)) return;
     if (reply.ok) {
+      if (refresh) shownType.current = s.typeName;
       const { total, list } = reply.data;
       const next = refresh ? list : [...rowsRef.current, ...list];
       put(next);
       if (refresh) ctl.refreshCompleted();
       if (total > 0 && next.length >= total) ctl.loadNoData();
       else if (!refresh) ctl.loadComplete();
-    } else if (refresh) ctl.refreshFailed();
-    else ctl.loadFailed();
+    } else if (refresh) {
+      ctl.refreshFailed();
+      if (store.values.typeName !== shownType.current) store.set({ typeName: shownType.current });
+    } else ctl.loadFailed();
     store.set({ loading: false });
   };
 
