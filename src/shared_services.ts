@@ -3,6 +3,8 @@ import { appHttpHooks } from './core/utils/http_setup';
 import { setUpKitRendering } from './core/utils/kit_render';
 import { errorsLog } from './core/utils/error_log_util';
 import { setUiErrorLog } from './core/utils/ui_error_handler';
+import { setPageLoadFailedNotice } from './core/router/navigator';
+import { ToastUtils } from './core/utils/toast';
 
 /**
  * The shared services, prepared once their code has arrived (after the splash is on screen, while it waits):
@@ -14,4 +16,5 @@ export function prepareSharedServices(): void {
   setUpKitRendering();
   XHttp.init(appHttpHooks());
   setUiErrorLog(errorsLog);
+  setPageLoadFailedNotice((text) => ToastUtils.toast(text));
 }

@@ -1,12 +1,14 @@
 import { act, render, screen, fireEvent } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   lazyPage,
   navigator,
   NavigatorView,
   openPagesAfter,
+  PAGE_LOAD_FAILED,
   setPageErrorReporter,
+  setPageLoadFailedNotice,
   sharedServicesReady,
   usePageEntry,
   type RouteTable,
@@ -309,6 +311,38 @@ describe('navigator pages', () => {
     expect(screen.getByTestId('inc-late').textContent).toBe('late:1');
     expect(late).toHaveBeenCalledTimes(1);
     openPagesAfter(Promise.resolve());
+  });
+
+  it('a page whose code cannot be fetched closes with the notice, fetched once, and the next opening fetches again', async () => {
+    const notice = vi.fn();
+    setPageLoadFailedNotice(notice);
+    const code = vi
+      .fn<() => Promise<{ default: ComponentType }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: standIn('news') });
+    const tab = vi.fn(() => Promise.reject(new TypeError('offline')));
+    const Tab = lazyPage(tab);
+    const routes = { ...table, '/news': lazyPage(code), '/frame': () => <Tab /> };
+    render(<NavigatorView routes={routes} initialRoute="/" />);
+    open('/a', '/news');
+    await act(async () => undefined);
+    await vi.waitFor(() => expect(names()).toEqual(['/', '/a']));
+    expect(notice).toHaveBeenCalledExactlyOnceWith(PAGE_LOAD_FAILED);
+    expect(code).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('inc-a')).toBeTruthy();
+
+    // With the network back, the next opening fetches the code again and shows the page.
+    open('/news');
+    expect(await screen.findByTestId('inc-news')).toBeTruthy();
+    expect(code).toHaveBeenCalledTimes(2);
+
+    // A page shown inside another (a tab of the frame) shows the text in its place; its route stays open.
+    open('/frame');
+    expect((await screen.findByTestId('page-load-failed')).textContent).toBe(PAGE_LOAD_FAILED);
+    expect(names().at(-1)).toBe('/frame');
+    expect(tab).toHaveBeenCalledTimes(1);
+    expect(notice).toHaveBeenCalledTimes(1);
+    setPageLoadFailedNotice(() => undefined);
   });
 
   it('routes added later join the table: before it is attached and after', () => {

@@ -79,13 +79,27 @@ export function lazyPage(
       (e: unknown) => {
         // A failed fetch is tried again the next time the page opens or is preloaded.
         loading = null;
-        onItsWay = wrapper();
         throw e;
       },
     );
     return loading;
   };
-  const wrapper = () => lazy(() => start().then((Page) => ({ default: Page })));
+  // The opening that is under way settles once, also when the code cannot be fetched: it then shows the load
+  // failure. React mounts a suspended page afresh when it settles, so the failure must not start a new fetch
+  // there (that would fetch for ever); the next opening, once the failure has been shown, fetches again.
+  const wrapper = () => {
+    const failed = () => {
+      onItsWay = wrapper();
+    };
+    return lazy<ComponentType>(() =>
+      start().then(
+        (Page): { default: ComponentType } => ({ default: Page }),
+        (): { default: ComponentType } => ({
+          default: () => <PageLoadFailed page={LazyPage} onShown={failed} />,
+        }),
+      ),
+    );
+  };
   let onItsWay = wrapper();
   function LazyPage(props: object) {
     // Decided once per page: one that mounted while its code was on its way stays under the lazy wrapper, so
@@ -95,6 +109,36 @@ export function lazyPage(
   }
   loaders.set(LazyPage, start);
   return LazyPage;
+}
+
+/** The text of a page whose code could not be fetched. */
+export const PAGE_LOAD_FAILED = '内容加载失败，请检查网络';
+
+/** How a page whose code could not be fetched is told to the user (the app's toast, handed in at start). */
+let pageLoadFailedNotice: (text: string) => void = () => undefined;
+
+export function setPageLoadFailedNotice(notice: (text: string) => void): void {
+  pageLoadFailedNotice = notice;
+}
+
+/**
+ * A page whose code could not be fetched (the network is gone): a pushed page closes again with the toast, so the
+ * user stays where they were; the bottom page or a tab shows the text in its place.
+ */
+function PageLoadFailed({ page, onShown }: { page: ComponentType; onShown: () => void }) {
+  const entry = useContext(PageContext)?.entry;
+  useLayoutEffect(() => {
+    onShown();
+    // The page of a route (not a tab inside one) that can close: it closes, and the toast tells why.
+    if (entry && navigator.component(entry.name) === page && navigator.remove(entry.key)) {
+      pageLoadFailedNotice(PAGE_LOAD_FAILED);
+    }
+  }, [page, onShown, entry]);
+  return (
+    <div className="qf-page-failed qf-page-load-failed" data-testid="page-load-failed">
+      {PAGE_LOAD_FAILED}
+    </div>
+  );
 }
 
 /**
