@@ -126,7 +126,7 @@ export interface RouteArgs {
   '/update_log': undefined;
   '/feed_back': FeedbackArguments;
   '/user_info': undefined;
-  '/teacher_sel': { teachersId: string; centerSchoolId: string };
+  '/teacher_sel': { title: string; teachersId: string; centerSchoolId: string };
   '/image_view_gallery': GalleryArguments;
 }
 

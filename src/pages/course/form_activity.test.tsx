@@ -57,7 +57,12 @@ function Blank() {
 }
 
 async function open(args: Record<string, unknown> = { type: 'add', schoolId: '1', centerSchoolId: '1001' }) {
-  render(<NavigatorView routes={{ '/': Blank, '/form_activity': FormActivity }} initialRoute="/" />);
+  render(
+    <NavigatorView
+      routes={{ '/': Blank, '/form_activity': FormActivity, '/teacher_sel': Blank }}
+      initialRoute="/"
+    />,
+  );
   await act(async () => {
     navigator.pushNamed('/form_activity', args as never);
   });
@@ -180,6 +185,14 @@ describe('the rows of the activity form', () => {
     expect(text('fa-join-teacher')).toBe('甲,乙');
     fireEvent.click(form().querySelector('[data-testid="fa-submit"]') as HTMLElement);
     expect(toasts).toEqual(['请输入活动名称']);
+    // The picker opens with its title and the teachers chosen so far.
+    act(() => {
+      fireEvent.click(form().querySelector('[data-testid="fa-join-teacher"] .fa-row-text') as HTMLElement);
+    });
+    expect(navigator.top()).toMatchObject({
+      name: '/teacher_sel',
+      args: { title: '互动老师选择', teachersId: '7,8', centerSchoolId: '1001' },
+    });
     expect(asked(P.add)).toEqual([]);
     sub.cancel();
     expect(saved).toEqual([]);

@@ -197,6 +197,7 @@ export default function FormActivity() {
 
   const openTeacherPicker = () =>
     void RouterUtil.pushNamed('/teacher_sel', {
+      title: '互动老师选择',
       teachersId: chosenTeacherIds(formRef.current),
       centerSchoolId: route.centerSchoolId,
     });

@@ -97,6 +97,15 @@ describe('the interactive-teacher picker', () => {
     await waitFor(() => expect(page()).toBeNull());
   });
 
+  it.each([
+    ['the title it is given', { title: '选择互动教师' }, '选择互动教师'],
+    ['its own name without a title', {}, '互动老师选择'],
+  ])('heads the page with %s', async (_w, extra, title) => {
+    serve(users(1));
+    await open({ ...extra, teachersId: '', centerSchoolId: '1001' });
+    expect(page().querySelector('.qf-appbar-title')?.textContent).toBe(title);
+  });
+
   it('without teachersId ticks nobody and keeps the picker open on "确认"', async () => {
     serve(users(3));
     await open({ centerSchoolId: '1001' });

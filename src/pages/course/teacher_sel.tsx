@@ -34,6 +34,8 @@ const COLUMNS: DataColumn[] = [
 const ROWS_PER_PAGE = 10;
 
 /** A route argument as text: a missing one is the text "null". */
+const TITLE = '互动老师选择';
+
 function argText(args: JsonMap, key: string): string {
   const v = args[key];
   return v === undefined || v === null ? 'null' : String(v);
@@ -71,6 +73,8 @@ export default function TeacherSel() {
   const args = asMap(useRouteArgs<'/teacher_sel'>());
   const entry = usePageEntry();
   const signals = usePageSignal();
+  // The title the opener gives, as given; the picker's own name when none is.
+  const [title] = useState(() => (typeof args.title === 'string' && args.title !== '' ? args.title : TITLE));
   const [teachersId] = useState(() => argText(args, 'teachersId'));
   const [centerSchoolId] = useState(() => argText(args, 'centerSchoolId'));
   const [keyword, setKeyword] = useState('');
@@ -140,7 +144,7 @@ export default function TeacherSel() {
         if (e.target !== inputRef.current) inputRef.current?.blur();
       }}
     >
-      {customAppbar({ title: '互动老师选择', context: entry ?? true })}
+      {customAppbar({ title, context: entry ?? true })}
       <div className="ts-body">
         <div className="ts-search">
           <div className="ts-search-field">
