@@ -268,10 +268,7 @@ describe('in-class photo and video upload', () => {
         await tap(page, `${UPLOAD} [data-testid="upload-video"]`);
         await toast(page, '请扫码绑定班级');
         assert.equal(await page.locator('.adm-action-sheet').count(), 0);
-        assert.equal(
-          ((await page.locator(`${UPLOAD} [data-testid="class-label"]`).textContent()) ?? '').trim(),
-          '',
-        );
+        assert.equal(await page.locator(`${UPLOAD} [data-testid="class-label"]`).count(), 0);
 
         // The camera permission refused: the scan button answers with the text and no scanner opens.
         await page.evaluate(() => {

@@ -104,6 +104,8 @@ describe('in-class upload', () => {
     await act(async () => fireEvent.click(screen.getByTestId('fake-scan-close')));
     await waitFor(() => expect(toasts()).toEqual(['请扫码绑定班级', '请扫码绑定班级']));
     expect(checkClassId).not.toHaveBeenCalled();
+    // No class: neither the pin nor a label where the class's name stands.
+    expect(document.querySelector('[data-testid="class-label"]')).toBeNull();
     fireEvent.click(screen.getByTestId('upload-video'));
     expect(sheets).toHaveLength(0);
     expect(toasts()).toHaveLength(3);

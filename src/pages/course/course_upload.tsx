@@ -164,10 +164,13 @@ export default function CourseUpload() {
             扫码绑定新班级
           </button>
         </div>
-        <div className="capture-class" data-testid="class-label">
-          <LocationOutline className="capture-class-pin" />
-          <span className="capture-class-label">{classLabel}</span>
-        </div>
+        {/* The pin and the class's name once a class is bound; nothing before. */}
+        {classLabel !== '' && (
+          <div className="capture-class" data-testid="class-label">
+            <LocationOutline className="capture-class-pin" />
+            <span className="capture-class-label">{classLabel}</span>
+          </div>
+        )}
       </div>
     </div>
   );
