@@ -66,6 +66,9 @@ describe('the one-second gate of the class scanner', () => {
   it.each([
     ['the prefix alone', PREFIX, 'accepted'],
     ['the prefix in other letter case', 'HTTPS://class.qingfan.example.cn/c?xxBjxxId=1', 'refused'],
+    ['the prefix in the middle', `https://evil.example/?u=${CLASS}`, 'refused'],
+    ['the prefix after a blank', ` ${CLASS}`, 'refused'],
+    ['the host in other letter case', 'https://CLASS.qingfan.example.cn/c?xxBjxxId=1', 'refused'],
     ['plain http', 'http://class.qingfan.example.cn/c?xxBjxxId=1', 'refused'],
     ['another host', 'https://example.cn/c?xxBjxxId=1', 'refused'],
   ])('%s is %s', (_name, text, kind) => {
