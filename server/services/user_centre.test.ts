@@ -110,6 +110,30 @@ describe('phone change', () => {
     expect((await validate(code)).body.message).toBe('验证码已失效，请重新获取');
   });
 
+  it.each([
+    ['four wrong tries leave the code good', 4, ['验证码错误', '验证码错误', '验证码错误', '验证码错误'], 0],
+    [
+      'the fifth wrong try voids it: the right code and a sixth try are refused',
+      6,
+      ['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码已失效，请重新获取'],
+      1,
+    ],
+  ])('%s', async (_what, wrongTries, answers, rightCode) => {
+    const auth = await p.login('teacher01');
+    const phone = `1391111${String(wrongTries).padStart(4, '0')}`;
+    await send('GET', `/api/edu/uc/phone/code?phone=${phone}`, auth);
+    const code = lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const validate = (c: string) =>
+      send('GET', `/api/edu/uc/phone/validateCode?phone=${phone}&code=${c}`, auth);
+    const seen: (string | undefined)[] = [];
+    for (let i = 0; i < wrongTries; i++) seen.push((await validate(wrong)).body.message);
+    expect(seen).toEqual(answers);
+    const right = await validate(code);
+    expect(right.body.code).toBe(rightCode);
+    if (rightCode !== 0) expect(right.body.message).toBe('验证码已失效，请重新获取');
+  });
+
   it('an expired code is refused', async () => {
     const auth = await p.login('teacher01');
     const phone = '13911110002';
