@@ -318,7 +318,8 @@ describe('add-to-preparation picker', () => {
       await page.screenshot({ path: 'test-results/picker-start.png' });
 
       await tap(page, `${PICKER} [data-id="apl-confirm"]`);
-      await page.getByText('请选择资源类型').last().waitFor();
+      // The toast, not the type menu's own hint of the same words.
+      await page.locator('.adm-toast-main').getByText('请选择资源类型', { exact: true }).waitFor();
       await tap(page, `${PICKER} .adm-dropdown-item`);
       await page.locator('[data-testid="apl-types"] [data-type-id]', { hasText: '教案' }).tap();
       await page.locator(`${PICKER} [data-testid="apl-type-header"]`, { hasText: '教案' }).waitFor();
