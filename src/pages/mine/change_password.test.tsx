@@ -38,6 +38,16 @@ function submit(oldPwd: string, newPwd: string): void {
   fireEvent.click(document.querySelector('[data-id="password-submit"]')!);
 }
 
+describe('the password fields', () => {
+  it.each(['old-password', 'new-password', 'confirm-password'])(
+    '%s keeps at most 12 characters, whatever is typed or pasted',
+    (testId) => {
+      render(<ChangePassword />);
+      expect(screen.getByTestId(testId).querySelector('input')?.maxLength).toBe(12);
+    },
+  );
+});
+
 describe('password change without a remembered password', () => {
   it('keeps submit disabled and sends nothing before the stored user record names the account', async () => {
     render(<ChangePassword />);
