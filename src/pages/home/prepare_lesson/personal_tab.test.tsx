@@ -2,10 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../api/api_result';
 import {
+  deleteFile,
   getPersonResource,
   readPersonalFile,
+  renameFile,
   sharePlatResource,
   shareFolderResource,
+  sortFile,
   type PersonalPackage,
 } from '../../../api/prepare_package';
 import { createPageSignals } from '../../../core/router/page_signal';
@@ -13,6 +16,7 @@ import { navigator, type RouteEntry } from '../../../core/router/navigator';
 import type { ShareChoice } from '../../../core/router/routes';
 import { RouterUtil } from '../../../core/utils/router_util';
 import { ToastUtils } from '../../../core/utils/toast';
+import { reNameDialog } from '../../../core/widget/dialog/rename';
 import PersonalTab, { downloadNameOf, folderShareBody, reorder } from './personal_tab';
 import { PrepareLessonContext, PrepareLessonStore } from './prepare_state';
 
@@ -21,7 +25,25 @@ vi.mock('../../../api/prepare_package', async (original) => ({
   getPersonResource: vi.fn(),
   sharePlatResource: vi.fn(),
   shareFolderResource: vi.fn(),
+  renameFile: vi.fn(),
+  deleteFile: vi.fn(),
+  sortFile: vi.fn(),
 }));
+
+/** The drop of a row, as the drag-and-drop library reports it to the list. */
+const dnd = vi.hoisted(() => ({
+  end: null as null | ((e: { active: { id: string }; over: { id: string } | null }) => void),
+}));
+vi.mock('@dnd-kit/core', async (original) => {
+  const real = await original<typeof import('@dnd-kit/core')>();
+  return {
+    ...real,
+    DndContext: (props: Parameters<typeof real.DndContext>[0]) => {
+      dnd.end = props.onDragEnd as typeof dnd.end;
+      return <real.DndContext {...props} />;
+    },
+  };
+});
 
 const file = (id: string, time: string, extra: Record<string, unknown> = {}) =>
   readPersonalFile({ fileId: id, fileName: `${id}.pdf`, fileExt: 'pdf', time, ...extra });
@@ -184,5 +206,83 @@ describe('the tab on the screen', () => {
     ]);
     expect(vi.mocked(ToastUtils.toast).mock.calls.map((c) => c[0])).toEqual(['平台已有该资源', '共享成功']);
     expect(remove.mock.calls).toEqual([[41]]);
+  });
+  /** The button of a row's swipe action that reads `text`. */
+  const action = (fileId: string, text: string) =>
+    [
+      ...document.querySelectorAll(`[data-file-id="${fileId}"] .adm-swipe-action-actions-right .adm-button`),
+    ].find((b) => b.textContent === text) as HTMLElement;
+
+  it.each([
+    ['blanks only', '  \u3000 ', null],
+    ['a new name', '新的教案', '新的教案'],
+  ])('renames with %s only when the name is not blank', async (_what, typed, sent) => {
+    vi.mocked(getPersonResource).mockResolvedValue(pkg('教案'));
+    vi.mocked(renameFile).mockResolvedValue({ ok: true, data: null });
+    let confirm: ((typeId: string, name: string) => void) | null = null;
+    vi.spyOn(reNameDialog, 'show').mockImplementation((onConfirm) => void (confirm = onConfirm));
+    show();
+    await act(async () => store.refreshPersonResource(false));
+    await act(async () => action('教案', '重命名').click());
+    await act(async () => confirm?.('t2', typed));
+    if (sent === null) {
+      expect(ToastUtils.toast).toHaveBeenCalledWith('请输入文件名');
+      expect(renameFile).not.toHaveBeenCalled();
+    } else {
+      expect(vi.mocked(renameFile).mock.calls[0].slice(0, 3)).toEqual([
+        'pk',
+        '教案',
+        { fileName: sent, resourceType: 't2' },
+      ]);
+    }
+  });
+
+  it('deletes a file only after the confirmation', async () => {
+    vi.mocked(getPersonResource).mockResolvedValue(pkg('教案'));
+    vi.mocked(deleteFile).mockResolvedValue({ ok: true, data: null });
+    let confirm: (() => void) | null = null;
+    const dialog = vi
+      .spyOn(ToastUtils, 'showDialogPopup')
+      .mockImplementation((_message, onConfirm) => void (confirm = onConfirm));
+    show();
+    await act(async () => store.refreshPersonResource(false));
+    await act(async () => action('教案', '删除').click());
+    expect(dialog.mock.calls[0][0]).toBe('确定要将此资源从个人备课中删除?');
+    expect(dialog.mock.calls[0][2]).toEqual({ title: '删除提示' });
+    expect(deleteFile).not.toHaveBeenCalled();
+    await act(async () => confirm?.());
+    expect(vi.mocked(deleteFile).mock.calls[0].slice(0, 2)).toEqual(['pk', '教案']);
+    expect(ToastUtils.toast).toHaveBeenCalledWith('删除成功');
+  });
+
+  it.each([
+    ['the last onto the first', 'c', 'a', 'c,a,b', '', '0'],
+    ['the first onto the last', 'a', 'c', 'b,c,a', '2', ''],
+    ['the first onto the middle', 'a', 'b', 'b,a,c', '1', '2'],
+  ])(
+    'a drop of %s sends the times of its new neighbours',
+    async (_w, moved, over, order, preTime, nextTime) => {
+      vi.mocked(getPersonResource).mockResolvedValue(pkg('a', 'b', 'c'));
+      vi.mocked(sortFile).mockResolvedValue({ ok: true, data: null });
+      show();
+      await act(async () => store.refreshPersonResource(false));
+      await act(async () => dnd.end?.({ active: { id: moved }, over: { id: over } }));
+      expect(vi.mocked(sortFile).mock.calls[0].slice(0, 4)).toEqual(['pk', moved, preTime, nextTime]);
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-file-id]')].map((r) => r.dataset.fileId);
+      expect(rows.join()).toBe(order);
+    },
+  );
+
+  it('a refused sort says why and reloads the order the server holds', async () => {
+    vi.mocked(getPersonResource).mockResolvedValue(pkg('a', 'b'));
+    vi.mocked(sortFile).mockResolvedValue({ ok: false, msg: '排序失败' });
+    show();
+    await act(async () => store.refreshPersonResource(false));
+    const loads = vi.mocked(getPersonResource).mock.calls.length;
+    await act(async () => dnd.end?.({ active: { id: 'b' }, over: { id: 'a' } }));
+    expect(ToastUtils.toast).toHaveBeenCalledWith('排序失败');
+    await vi.waitFor(() => expect(vi.mocked(getPersonResource).mock.calls.length).toBe(loads + 1));
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-file-id]')].map((r) => r.dataset.fileId);
+    expect(rows.join()).toBe('a,b');
   });
 });
