@@ -253,10 +253,14 @@ export class CommonWidget {
     );
   }
 
-  /** A horizontal rule 1 unit high. */
+  /** A horizontal rule 1 unit high, and never under one pixel (the app's hairline). */
   static dividerWidget({ dividerColor = LIGHT_GREY }: { dividerColor?: string } = {}) {
     return (
-      <div className="qf-divider" role="separator" style={{ height: dp(1), background: dividerColor }} />
+      <div
+        className="qf-divider"
+        role="separator"
+        style={{ height: 'var(--qf-hairline)', background: dividerColor }}
+      />
     );
   }
 
