@@ -110,12 +110,64 @@ export class RecentCounter {
     this.failures.delete(key);
   }
 
+  /** Takes back the newest event of the key. */
+  removeLast(key: string): void {
+    const list = this.failures.get(key);
+    if (list && list.length > 1) this.failures.set(key, list.slice(0, -1));
+    else this.failures.delete(key);
+  }
+
   prune(now = Date.now()): void {
     for (const key of [...this.failures.keys()]) this.count(key, now);
   }
 }
 
 export const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试';
+
+/**
+ * The wrong passwords of one platform, per account and per client address: the sign-in and the password
+ * change both count into them and both wait while either count is full. A try counts as wrong from the
+ * moment it starts until its password is found right, so that tries sent in parallel cannot pass the bound
+ * while their hashes are being checked.
+ */
+export class PasswordGuard {
+  readonly failures: RecentCounter;
+
+  constructor(private readonly ctx: AppContext) {
+    this.failures = new RecentCounter(ctx.settings.signInWindowSeconds * 1000);
+  }
+
+  /** False while this account's or this address's wrong passwords are at their bound; else the try is counted. */
+  begin(account: string, address: string): boolean {
+    const { settings } = this.ctx;
+    if (
+      this.failures.count(`account:${account}`) >= settings.signInMaxFailures ||
+      this.failures.count(`address:${address}`) >= settings.signInMaxFailuresPerAddress
+    ) {
+      return false;
+    }
+    this.failures.add(`account:${account}`);
+    this.failures.add(`address:${address}`);
+    return true;
+  }
+
+  /** A right password clears the account's count and takes its own try back from the address's. */
+  right(account: string, address: string): void {
+    this.failures.reset(`account:${account}`);
+    this.failures.removeLast(`address:${address}`);
+  }
+}
+
+const guards = new WeakMap<AppContext, PasswordGuard>();
+
+export function passwordGuard(ctx: AppContext): PasswordGuard {
+  let guard = guards.get(ctx);
+  if (!guard) {
+    guard = new PasswordGuard(ctx);
+    guards.set(ctx, guard);
+  }
+  return guard;
+}
 
 export const tokenService: ServiceFamily = {
   name: 'token',
@@ -128,12 +180,12 @@ export const tokenService: ServiceFamily = {
   },
   routes(app, ctx) {
     const { settings } = ctx;
-    const failures = new RecentCounter(settings.signInWindowSeconds * 1000);
+    const guard = passwordGuard(ctx);
     unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'));
     removeExpiredTokens(ctx.db);
     const sweep = setInterval(() => {
       removeExpiredTokens(ctx.db);
-      failures.prune();
+      guard.failures.prune();
     }, settings.tokenSweepSeconds * 1000);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
@@ -145,22 +197,11 @@ export const tokenService: ServiceFamily = {
       if (field(form, 'login_type') !== 'uc' || !username || !password) {
         return { code: 40000, message: '用户名或密码错误', data: null };
       }
-      const accountKey = `account:${username}`;
-      const addressKey = `address:${req.ip}`;
       // While either count is full, even the right password waits: no hash is checked at all.
-      if (
-        failures.count(accountKey) >= settings.signInMaxFailures ||
-        failures.count(addressKey) >= settings.signInMaxFailuresPerAddress
-      ) {
-        return { code: 40003, message: TOO_MANY_FAILURES, data: null };
-      }
+      if (!guard.begin(username, req.ip)) return { code: 40003, message: TOO_MANY_FAILURES, data: null };
       const uid = await checkAccountPassword(ctx, username, password);
-      if (!uid) {
-        failures.add(accountKey);
-        failures.add(addressKey);
-        return { code: 40001, message: '用户名或密码错误', data: null };
-      }
-      failures.reset(accountKey);
+      if (!uid) return { code: 40001, message: '用户名或密码错误', data: null };
+      guard.right(username, req.ip);
       const token = issueToken(ctx.db, uid, settings.tokenTtlSeconds, settings.maxTokensPerUser);
       return { code: 20000, message: '成功', data: { token_type: 'bearer', access_token: token } };
     });
