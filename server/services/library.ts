@@ -6,6 +6,7 @@ import { HttpError, fail, field, ok, readId } from '../envelope';
 import { sampleSizes } from './resources';
 import { BUCKET } from './storage';
 import { DEMO_SCHOOL, getUser, type UserRow } from './user';
+import { textRefusal } from '../text_rule';
 
 /**
  * The school resource library: the school's library managers, its folders (a tree under the client-side
@@ -373,6 +374,8 @@ function cleanName(v: string, max: number, what: string): string {
       name === '' ? `请输入${what}` : name.length > max ? `${what}过长` : `${what}不能包含 / 或 \\ 等字符`,
     );
   }
+  const hostile = textRefusal(what, name);
+  if (hostile !== null) refuse(hostile);
   return name;
 }
 
