@@ -110,13 +110,6 @@ export class RecentCounter {
     this.failures.delete(key);
   }
 
-  /** Takes back the newest event of the key. */
-  removeLast(key: string): void {
-    const list = this.failures.get(key);
-    if (list && list.length > 1) this.failures.set(key, list.slice(0, -1));
-    else this.failures.delete(key);
-  }
-
   prune(now = Date.now()): void {
     for (const key of [...this.failures.keys()]) this.count(key, now);
   }
@@ -126,35 +119,55 @@ export const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试';
 
 /**
  * The wrong passwords of one platform, per account and per client address: the sign-in and the password
- * change both count into them and both wait while either count is full. A try counts as wrong from the
- * moment it starts until its password is found right, so that tries sent in parallel cannot pass the bound
- * while their hashes are being checked.
+ * change both count into them and both wait while either count is full. Tries whose hashes are still being
+ * checked hold a place within the bound: a try that would go beyond it waits for those to end, so tries sent
+ * in parallel cannot pass the bound, and right passwords sent in parallel are only queued, never refused.
  */
 export class PasswordGuard {
   readonly failures: RecentCounter;
+  private readonly checking = new Map<string, number>();
+  private waiting: (() => void)[] = [];
 
   constructor(private readonly ctx: AppContext) {
     this.failures = new RecentCounter(ctx.settings.signInWindowSeconds * 1000);
   }
 
-  /** False while this account's or this address's wrong passwords are at their bound; else the try is counted. */
-  begin(account: string, address: string): boolean {
+  private keys(account: string, address: string): [key: string, max: number][] {
     const { settings } = this.ctx;
-    if (
-      this.failures.count(`account:${account}`) >= settings.signInMaxFailures ||
-      this.failures.count(`address:${address}`) >= settings.signInMaxFailuresPerAddress
-    ) {
-      return false;
-    }
-    this.failures.add(`account:${account}`);
-    this.failures.add(`address:${address}`);
-    return true;
+    return [
+      [`account:${account}`, settings.signInMaxFailures],
+      [`address:${address}`, settings.signInMaxFailuresPerAddress],
+    ];
   }
 
-  /** A right password clears the account's count and takes its own try back from the address's. */
-  right(account: string, address: string): void {
-    this.failures.reset(`account:${account}`);
-    this.failures.removeLast(`address:${address}`);
+  /**
+   * False while this account's or this address's wrong passwords are at their bound; otherwise true once the
+   * try has its place, which `end` gives back.
+   */
+  async begin(account: string, address: string): Promise<boolean> {
+    const keys = this.keys(account, address);
+    for (;;) {
+      if (keys.some(([key, max]) => this.failures.count(key) >= max)) return false;
+      if (keys.every(([key, max]) => this.failures.count(key) + (this.checking.get(key) ?? 0) < max)) {
+        for (const [key] of keys) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+        return true;
+      }
+      await new Promise<void>((wake) => this.waiting.push(wake));
+    }
+  }
+
+  /** Ends a try begun: a wrong one is counted; a right one clears the account's count. */
+  end(account: string, address: string, right: boolean): void {
+    for (const [key] of this.keys(account, address)) {
+      const n = (this.checking.get(key) ?? 1) - 1;
+      if (n > 0) this.checking.set(key, n);
+      else this.checking.delete(key);
+      if (!right) this.failures.add(key);
+    }
+    if (right) this.failures.reset(`account:${account}`);
+    const woken = this.waiting;
+    this.waiting = [];
+    for (const wake of woken) wake();
   }
 }
 
@@ -198,10 +211,15 @@ export const tokenService: ServiceFamily = {
         return { code: 40000, message: '用户名或密码错误', data: null };
       }
       // While either count is full, even the right password waits: no hash is checked at all.
-      if (!guard.begin(username, req.ip)) return { code: 40003, message: TOO_MANY_FAILURES, data: null };
-      const uid = await checkAccountPassword(ctx, username, password);
+      if (!(await guard.begin(username, req.ip)))
+        return { code: 40003, message: TOO_MANY_FAILURES, data: null };
+      let uid: string | null = null;
+      try {
+        uid = await checkAccountPassword(ctx, username, password);
+      } finally {
+        guard.end(username, req.ip, uid !== null);
+      }
       if (!uid) return { code: 40001, message: '用户名或密码错误', data: null };
-      guard.right(username, req.ip);
       const token = issueToken(ctx.db, uid, settings.tokenTtlSeconds, settings.maxTokensPerUser);
       return { code: 20000, message: '成功', data: { token_type: 'bearer', access_token: token } };
     });

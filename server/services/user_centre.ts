@@ -124,11 +124,16 @@ export const userCentreService: ServiceFamily = {
       if (account === null || oldPwd === null || newPwd === null) throw new HttpError(400, '参数无效');
       if (account !== me.account) throw new HttpError(403, '只能修改自己的密码');
       const guard = passwordGuard(ctx);
-      if (!guard.begin(me.account, req.ip)) return fail(TOO_MANY_FAILURES);
-      const row = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(me.uid) as
-        { password_hash: string } | undefined;
-      if (!row || !(await verifyPassword(oldPwd, row.password_hash))) return fail('旧密码错误');
-      guard.right(me.account, req.ip);
+      if (!(await guard.begin(me.account, req.ip))) return fail(TOO_MANY_FAILURES);
+      let right = false;
+      try {
+        const row = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(me.uid) as
+          { password_hash: string } | undefined;
+        right = !!row && (await verifyPassword(oldPwd, row.password_hash));
+      } finally {
+        guard.end(me.account, req.ip, right);
+      }
+      if (!right) return fail('旧密码错误');
       if (newPwd.trim() === '' || newPwd.length > 64) return fail('新密码无效');
       if (newPwd === oldPwd) return fail('新旧密码一致，无需修改');
       db.transaction(() => {
