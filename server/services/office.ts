@@ -54,7 +54,7 @@ function listSamples(): Map<string, { file: string; size: number; type: string }
  * archive's directory, and the size of a stored file that is read at all. A file beyond them is refused,
  * never unpacked.
  */
-export const MAX_INFLATED_BYTES = 64 * 1024 * 1024;
+export const MAX_INFLATED_BYTES = 32 * 1024 * 1024;
 export const MAX_ZIP_ENTRIES = 10_000;
 export const MAX_OFFICE_FILE_BYTES = 64 * 1024 * 1024;
 
