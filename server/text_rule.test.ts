@@ -85,6 +85,23 @@ describe('stored names and texts', () => {
       'code',
     ],
     [
+      "a library file's original name",
+      'teacher01',
+      () => `/resource/v2/library/file/${folder}/upload`,
+      (t) => ({
+        parentId: folder,
+        fileScope: 2,
+        fileName: '教案',
+        fileExt: 'pdf',
+        fileSize: 5,
+        originName: t,
+        permission: 1,
+        permissionList: [],
+        wpsKey: 'uploads/plan.pdf',
+      }),
+      'code',
+    ],
+    [
       'a group name',
       'teacher02',
       () => '/resource/v2/library/group/1001',

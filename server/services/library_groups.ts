@@ -201,6 +201,7 @@ function readGroupBody(db: Db, organId: string, body: unknown): GroupBody {
   requireText('分组名称', groupName);
   const members = schoolUsers(db, organId, (body as Record<string, unknown>).memberList, '分组人员');
   const schoolName = field(body, 'schoolName') || getUser(db, members[0]?.uid ?? '')?.organ_name || '';
+  requireText('学校名称', schoolName);
   return { groupName, schoolName, members };
 }
 
