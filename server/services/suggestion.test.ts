@@ -79,6 +79,7 @@ describe('feedback dictionaries and suggestions', () => {
     ['attachments that are no list', { ...good, attachments: 'x' }, 400, 400],
     ['an attachment without address', { ...good, attachments: [{ fileName: 'a' }] }, 400, 400],
     ['a text with a NUL', { ...good, text: '错字\u0000' }, 200, 1],
+    ['a period name beyond its bound', { ...good, bookPeriodName: '单元'.repeat(300) }, 400, 400],
     ['a text with another control character', { ...good, text: '错字\u001b[2J' }, 200, 1],
     [
       'an attachment name that reads backwards',

@@ -14,6 +14,12 @@ import { requireText } from '../text_rule';
  */
 const MAX_TEXT = 20_000;
 const MAX_ATTACHMENTS = 50;
+/** Bounds of the short fields that come with a suggestion. */
+const SHORT_FIELDS: [key: string, max: number][] = [
+  ['origin', 32],
+  ['bookPeriod', 200],
+  ['bookPeriodName', 500],
+];
 
 interface Attachment {
   fileName: string;
@@ -65,6 +71,9 @@ export const suggestionService: ServiceFamily = {
       if (text.trim() === '') return fail('建议内容不能为空');
       if (text.length > MAX_TEXT) return fail('建议内容过长');
       requireText('建议内容', text, 'multiline');
+      const tooLong = SHORT_FIELDS.find(([k, max]) => field(body, k).length > max);
+      if (tooLong) throw new HttpError(400, `${tooLong[0]} 过长`);
+      requireText('课时名称', field(body, 'bookPeriodName'));
       const attachments = attachmentsOf(ctx.db, ctx.origin(), uid, body);
       ctx.db
         .prepare(

@@ -1,4 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startPlatform, type RunningPlatform } from '../testing';
 import { encryptPassword } from '../cipher';
 
@@ -298,5 +302,47 @@ describe('verification texts', () => {
     expect(q.ctx.db.prepare('SELECT uid FROM phone_validations WHERE phone = ?').all(phone)).toEqual([
       { uid: '10002' },
     ]);
+  });
+});
+
+describe('a database made before codes were kept per user', () => {
+  it('opens with its codes dropped and its outbox kept, and bounds and keeps codes as a fresh one does', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qfsy-old-db-'));
+    const dbFile = join(dir, 'old.db');
+    const old = new Database(dbFile);
+    old.exec(`
+      CREATE TABLE phone_codes (phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, requested_by TEXT NOT NULL,
+        sent_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE sms_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL, code TEXT NOT NULL,
+        sent_at INTEGER NOT NULL);
+      INSERT INTO phone_codes VALUES ('13950000001', 'x', '10002', 0, 0, 0);
+      INSERT INTO sms_outbox (phone, code, sent_at) VALUES ('13950000001', '111111', 0);
+    `);
+    old.close();
+    const q = await startPlatform({ dbFile });
+    try {
+      const db = q.ctx.db;
+      expect(db.prepare('SELECT COUNT(*) AS n FROM phone_codes').get()).toEqual({ n: 0 });
+      expect(db.prepare('SELECT phone, uid, address FROM sms_outbox').all()).toEqual([
+        { phone: '13950000001', uid: '', address: '' },
+      ]);
+      const owner = await q.login('teacher02');
+      const other = await q.login('manager01');
+      const phone = '13950000002';
+      expect(
+        (await q.call<{ code: number }>('GET', `/api/edu/uc/phone/code?phone=${phone}`, owner)).body.code,
+      ).toBe(0);
+      db.prepare('UPDATE sms_outbox SET sent_at = sent_at - 61000').run();
+      expect(
+        (await q.call<{ code: number }>('GET', `/api/edu/uc/phone/code?phone=${phone}`, other)).body.code,
+      ).toBe(0);
+      const codes = db
+        .prepare('SELECT requested_by FROM phone_codes WHERE phone = ? ORDER BY requested_by')
+        .all(phone);
+      expect(codes).toEqual([{ requested_by: '10002' }, { requested_by: '10003' }]);
+    } finally {
+      await q.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
