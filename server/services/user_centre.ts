@@ -10,9 +10,10 @@ import { passwordGuard, TOO_MANY_FAILURES } from './token';
  * The user centre: the user's own profile photo, password and phone binding.
  *
  * Phone change: a code is issued to the user who asks for it, for one phone number, and expires; only that
- * user's wrong tries count against it and only that user's right code validates the number for a short
- * while. Texts are bounded: one a minute per number, and per user and per client address within an hour. Only with it may the user take the number: the previous holder is detached only
- * for that validated number, and the number is bound only to the token's own user.
+ * user's wrong tries count against it and only that user's right code gives that user a short validation of
+ * the number. Only with it may the user take the number: the previous holder is detached only for that
+ * validated number, and the number is bound only to the token's own user. Texts are bounded: one a minute
+ * per number, and per user and per client address within an hour.
  */
 
 /** How long a verification code may be used, and how soon another may be asked for the same number. */
