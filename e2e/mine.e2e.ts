@@ -273,6 +273,31 @@ describe('phone change', () => {
     });
   });
 
+  it("a teacher past the hour's bound of texts is told so on the page, and no countdown starts", async () => {
+    await withSession('mine-phone-bound', async (s) => {
+      const { page } = s;
+      await signIn(page, 'teacher01');
+      // Five texts this hour already, from another device of the same teacher.
+      const db = s.platform.ctx.db;
+      for (let i = 0; i < 5; i++)
+        db.prepare(
+          "INSERT INTO sms_outbox (phone, code, sent_at, uid, address) VALUES (?, '123456', ?, '10001', '192.0.2.1')",
+        ).run(`1392222000${i}`, Date.now() - i * 120_000);
+      await openMine(page);
+      await openPage(page, '/account_security', '账号安全');
+      await openPage(page, '/change_phone', '修改手机号');
+      const form = page.locator('[data-route="/change_phone"]');
+      const codeButton = form.locator('[data-testid="code-button"]');
+      await form.locator('[data-testid="new-phone"] input').fill('13933334444');
+      await codeButton.tap();
+      await toast(page, '验证码发送次数过多，请一小时后再试');
+      await shot(page, 'phone-text-bound');
+      assert.equal(await codeButton.textContent(), '发送验证码');
+      assert.equal(await codeButton.isEnabled(), true);
+      assert.deepEqual(records(s.platform, "SELECT id FROM sms_outbox WHERE phone = '13933334444'"), []);
+    });
+  });
+
   it('a refused unbinding stops before the own binding', async () => {
     await withSession('mine-phone-unbind-refused', async (s) => {
       const { page } = s;

@@ -14,6 +14,7 @@ import { checkOrigin, defaultSettings, type ServerSettings } from './settings';
 import { isUnreadableForm, type AppContext, type Fault, type ServiceFamily } from './context';
 import { HttpError } from './envelope';
 import { contentSecurityPolicy } from './content_policy';
+import { RefusedText } from './text_rule';
 import { redactText } from '../src/core/http/log_text';
 import { tokenService, userForAuthorization } from './services/token';
 import { userService } from './services/user';
@@ -199,7 +200,12 @@ export async function buildApp(
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
   app.decorateRequest('handlerReached', false);
-  app.addHook('onClose', async () => db.close());
+  // Runs once the requests under way have finished: the write-ahead log goes into the database file first.
+  app.addHook('onClose', async () => {
+    if (!db.open) return;
+    if (db.pragma('journal_mode', { simple: true }) === 'wal') db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+  });
 
   // Every route, also those the families add later, is listed and, unless public, gets the user check.
   app.addHook('onRoute', (route) => {
@@ -283,6 +289,7 @@ export async function buildApp(
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ code: err.statusCode, msg: err.message });
     }
+    if (err instanceof RefusedText) return reply.code(200).send(err.reply);
     if (isUnreadableForm(req, err)) {
       return reply.code(400).send({ code: 400, msg: '请求格式错误: 表单无法解析' });
     }

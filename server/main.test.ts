@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encryptPassword } from './cipher';
+import { defaultSettings } from './settings';
 
 const TSX = resolve('node_modules/.bin/tsx');
 const MAIN = resolve('server/main.ts');
@@ -73,4 +75,85 @@ describe('start-up', () => {
       run.stop();
     }
   }, 20_000);
+});
+
+describe('a clean stop', () => {
+  /** Starts the platform on the database of `dir` and answers its address once it listens. */
+  function start(dir: string, env: Record<string, string> = {}) {
+    const child = spawn(TSX, [MAIN], {
+      cwd: dir,
+      env: { ...process.env, DB_FILE: join(dir, 'data/p.db'), LOG_LEVEL: 'silent', PORT: '0', ...env },
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+    const address = new Promise<string>((done, fail) => {
+      child.stdout.on('data', () => {
+        const m = /local platform: (http:\/\/\S+)/.exec(out);
+        if (m && /Demo accounts/.test(out)) done(m[1]);
+      });
+      void exited.then(() => fail(new Error(`the platform ended before it listened: ${out}`)));
+    });
+    return { child, address, exited };
+  }
+
+  async function signIn(address: string, account: string): Promise<string> {
+    const form = new FormData();
+    form.append('username', account);
+    form.append('password', encryptPassword('demo1234', defaultSettings.cipherKey));
+    form.append('login_type', 'uc');
+    const body = (await (
+      await fetch(`${address}/api/admin/login/token`, { method: 'POST', body: form })
+    ).json()) as {
+      data: { access_token: string };
+    };
+    return `bearer ${body.data.access_token}`;
+  }
+
+  const folders = async (address: string, auth: string) =>
+    (
+      (await (
+        await fetch(`${address}/resource/v2/library/folder/list/page/1001?parentId=0`, {
+          headers: { Authorization: auth },
+        })
+      ).json()) as { data: { list: { folderName: string }[] } }
+    ).data.list.map((f) => f.folderName);
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s lets the request under way finish, leaves no write-ahead log and keeps the data for the next start',
+    async (signal) => {
+      const dir = mkdtempSync(join(tmpdir(), 'qfsy-stop-'));
+      try {
+        // Every reply takes a moment, so that the stop arrives while the folder's request is under way.
+        const first = start(dir, { REPLY_DELAY_MS: '300' });
+        const address = await first.address;
+        const auth = await signIn(address, 'teacher02');
+        const adding = fetch(`${address}/resource/v2/library/folder/1001`, {
+          method: 'POST',
+          headers: { Authorization: auth, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ folderName: `停机前的文件夹 ${signal}` }),
+        });
+        await new Promise((r) => setTimeout(r, 100));
+        first.child.kill(signal);
+        const added = await adding;
+        expect([added.status, ((await added.json()) as { code: number }).code]).toEqual([200, 0]);
+        expect(await first.exited).toBe(0);
+        expect(readdirSync(join(dir, 'data')).filter((f) => f.endsWith('-wal'))).toEqual([]);
+
+        const second = start(dir);
+        try {
+          const again = await second.address;
+          expect(await folders(again, await signIn(again, 'teacher02'))).toContain(
+            `停机前的文件夹 ${signal}`,
+          );
+        } finally {
+          second.child.kill('SIGTERM');
+          expect(await second.exited).toBe(0);
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 });

@@ -37,6 +37,35 @@ try {
   stop(`cannot listen on ${where}: ${(e as Error).message}`);
 }
 console.log(`青帆书苑 local platform: ${address} (public address ${ctx.origin()})`);
+
+/** How long requests under way may take to finish once a stop has been asked for. */
+const STOP_GRACE_MS = 5000;
+let stopping = false;
+/**
+ * Ctrl-C or a service manager's stop: the listener closes, the requests under way finish (for a short
+ * while at most), the database is checkpointed and closed, and the process ends with 0.
+ */
+async function stopCleanly(): Promise<void> {
+  if (stopping) {
+    // A second signal does not wait for the requests any longer.
+    app.server.closeAllConnections();
+    return;
+  }
+  stopping = true;
+  // A connection kept alive after its last reply would hold the close up: each is closed once it is idle.
+  const reap = setInterval(() => app.server.closeIdleConnections(), 50);
+  const cut = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+  try {
+    await app.close();
+  } catch (e) {
+    console.error(`青帆书苑 local platform: stopped with an error: ${(e as Error).message}`);
+    process.exit(1);
+  }
+  clearInterval(reap);
+  clearTimeout(cut);
+  process.exit(0);
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stopCleanly());
 if (!existsSync(join(appDir, 'index.html'))) {
   console.log(`The app is not built yet: run \`npm run build\` first (the API answers meanwhile).`);
 }

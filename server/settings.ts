@@ -23,6 +23,10 @@ export interface ServerSettings {
   /** Wrong passwords from one client address within the window before its sign-ins wait. */
   signInMaxFailuresPerAddress: number;
   signInWindowSeconds: number;
+  /** Verification texts one user may have sent within an hour (besides one a minute per number). */
+  textMessagesPerUser: number;
+  /** Verification texts asked for from one client address within an hour (a school's teachers share one). */
+  textMessagesPerAddress: number;
   /** Folder of the built app served at "/" (none: no app is served). */
   appDir: string | null;
   /** Secret of the object store's upload signatures; "" : one made once and kept beside the database. */
@@ -53,6 +57,8 @@ export const defaultSettings: ServerSettings = {
   signInMaxFailures: 5,
   signInMaxFailuresPerAddress: 20,
   signInWindowSeconds: 10 * 60,
+  textMessagesPerUser: 5,
+  textMessagesPerAddress: 200,
   appDir: null,
   storageSecret: '',
   uploadTtlSeconds: 15 * 60,

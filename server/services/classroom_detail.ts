@@ -5,6 +5,7 @@ import { HttpError, idField, readId, statusFail, statusOk } from '../envelope';
 import { isWebAddress } from '../../src/config/web_address';
 import { activityRecord, activityRow, transcodeAddress } from './classroom';
 import { getUser } from './user';
+import { requireText } from '../text_rule';
 
 /**
  * The activity detail of the classroom administration and the discussion of each activity: topics of the
@@ -73,6 +74,7 @@ function sentFiles(v: unknown): SentFile[] {
     if (!isWebAddress(path)) throw new HttpError(400, '附件地址无效');
     const name = textOf(m.oldFileName ?? m.name, '附件名', 255).trim();
     if (name === '') throw new HttpError(400, '附件名无效');
+    requireText('附件名', name, 'name', statusFail);
     const dot = name.lastIndexOf('.');
     return {
       fileSize: sizeOf(m.fileSize ?? m.size),
@@ -343,6 +345,7 @@ export const classroomDetailService: ServiceFamily = {
       if (!POST_TYPES.has(type)) throw new HttpError(400, 'type 无效');
       const content = textOf(body.content, '话题内容', MAX_CONTENT);
       if (content.trim() === '') throw new HttpError(400, '话题内容不能为空');
+      requireText('话题内容', content, 'multiline', statusFail);
       const files = sentFiles(body.fileList);
       if (!activityRow(ctx.db, activityId)) throw new HttpError(404, '活动不存在');
       let parentId: number | null = null;

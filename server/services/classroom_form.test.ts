@@ -126,6 +126,33 @@ describe('the form’s choice lists', () => {
   });
 
   it.each([
+    // who asks, for which organisation, whether it is answered
+    ['teacher01', '1001', 'a teacher, for the own school', true],
+    ['teacher01', '2001', 'a teacher, for another school', false],
+    ['teacher01', '1000', 'a teacher, for the parent organisation of the own school', false],
+    ['teacher03', '1001', 'a main teacher, for the own central school', true],
+    ['teacher03', '2002', 'a main teacher, for another central school', false],
+    ['teacher2001', '1001', 'a main teacher of another school, for the demo school', false],
+    ['ctadmin01', '2003', 'a classroom administrator, for any central school', true],
+    ['ctadmin01', '1000', 'a classroom administrator, for an organisation that is no central school', false],
+  ])('lists the users of an organisation for %s %s (%s): %s', async (account, organId, _why, answered) => {
+    auth[account] ??= await p.login(account);
+    const r = await send(
+      'GET',
+      `/three-class-admin/admin/threeclass/organ/getOrganUserListAll?pageNum=-1&pageSize=-1&organId=${organId}&queryScope=all`,
+      undefined,
+      account,
+    );
+    if (answered) {
+      expect(r.body.status).toBe(1000);
+      expect((r.body.data as { list: unknown[] }).list.length).toBeGreaterThan(0);
+    } else {
+      expect([r.http, r.body.status]).toEqual([403, 403]);
+      expect(r.body.data).toBeNull();
+    }
+  });
+
+  it.each([
     ['GET', `${BASE}/queryCoverUrlBySubject?subjectId=x`, undefined, 400],
     ['GET', `${BASE}/queryCoverUrlBySubject?subjectId=999`, undefined, 404],
     ['POST', `${BASE}/queryClassPeriod?phaseId=2&subjectId=101&gradeId=1e3`, undefined, 400],

@@ -19,6 +19,7 @@ import {
   ROLE_MAIN_TEACHER,
 } from './classroom';
 import { getUser } from './user';
+import { requireText } from '../text_rule';
 
 /**
  * The classroom administration's calls of the activity form and the interactive-teacher picker: subject
@@ -112,6 +113,19 @@ function ownsSchool(db: Db, uid: string, school: SchoolRow): boolean {
   return parent !== undefined && parent.parent_id === school.organ_id;
 }
 
+/**
+ * Whose users the user may list: the user's own school's, and those of the central schools that the user's
+ * classroom role covers (every one for an administrator, the own or parent one for a main teacher).
+ */
+function mayListOrgan(db: Db, uid: string, organId: string): boolean {
+  if (getUser(db, uid)?.organ_id === organId) return true;
+  const schools = db
+    .prepare('SELECT id, organ_id FROM classroom_schools WHERE organ_id = ?')
+    .all(organId) as SchoolRow[];
+  if (schools.length === 0) return false;
+  return isClassroomAdmin(db, uid) || (isMainTeacher(db, uid) && schools.some((s) => ownsSchool(db, uid, s)));
+}
+
 /** An activity as the form saves it, checked against the platform's records. */
 interface ActivityInput {
   schoolId: number;
@@ -143,6 +157,7 @@ export function readActivityInput(db: Db, raw: unknown, origin: string): Activit
 
   const activitiesName = textOf(body, 'activitiesName', MAX_NAME);
   if (activitiesName === '') bad('请输入活动名称');
+  requireText('活动名称', activitiesName, 'name', statusFail);
   const schoolId = idField(body, 'schoolId');
   const subjectId = optionalId(body, 'subjectId');
   if (subjectId !== null && !exists('SELECT 1 FROM classroom_subjects WHERE subject_id = ?', subjectId))
@@ -177,6 +192,7 @@ export function readActivityInput(db: Db, raw: unknown, origin: string): Activit
   const files = mapsOf(body, 'fileListParams', MAX_FILES).map((f) => {
     const oldFileName = textOf(f, 'oldFileName', 255).trim() || textOf(f, 'name', 255).trim();
     if (oldFileName === '') bad('附件名称无效');
+    requireText('附件名称', oldFileName, 'name', statusFail);
     const path = addressOf(f, 'path', origin);
     if (path === '') bad('附件地址无效');
     const size = Number(textOf(f, 'fileSize') || 0);
@@ -343,10 +359,14 @@ export const classroomFormService: ServiceFamily = {
       return statusOk({ total: list.length, list });
     });
 
-    /** Every user of an organisation (with `queryScope` "all", of its child organisations too). */
-    app.get('/three-class-admin/admin/threeclass/organ/getOrganUserListAll', async (req) => {
+    /**
+     * Every user of an organisation (with `queryScope` "all", of its child organisations too), for a user
+     * of that school or one whose classroom role covers it.
+     */
+    app.get('/three-class-admin/admin/threeclass/organ/getOrganUserListAll', async (req, reply) => {
       const organId = field(req.query, 'organId').trim();
       if (organId === '' || organId === 'null') bad('organId 无效');
+      if (!mayListOrgan(db, userOf(req).uid, organId)) return refuse(reply, 403, '无权查看该机构的用户');
       const withChildren = field(req.query, 'queryScope') === 'all';
       const list = db
         .prepare(

@@ -6,6 +6,7 @@ import { HttpError, fail, field, ok, readId } from '../envelope';
 import { sampleSizes } from './resources';
 import { BUCKET } from './storage';
 import { DEMO_SCHOOL, getUser, type UserRow } from './user';
+import { textRefusal } from '../text_rule';
 
 /**
  * The school resource library: the school's library managers, its folders (a tree under the client-side
@@ -373,6 +374,8 @@ function cleanName(v: string, max: number, what: string): string {
       name === '' ? `请输入${what}` : name.length > max ? `${what}过长` : `${what}不能包含 / 或 \\ 等字符`,
     );
   }
+  const hostile = textRefusal(what, name);
+  if (hostile !== null) refuse(hostile);
   return name;
 }
 
@@ -526,6 +529,8 @@ function addFormFile(db: Db, uid: string, folderId: string, body: unknown, rule:
   const { permission, list } = permissionValues(db, user.organ_id, body);
   const fileName = cleanName(field(body, 'fileName'), MAX_FILE_NAME, rule.nameLabel);
   const originName = field(body, 'originName').trim().slice(0, MAX_FILE_NAME) || fileName;
+  const hostileOrigin = textRefusal('原文件名', originName);
+  if (hostileOrigin !== null) refuse(hostileOrigin);
   const add = db.transaction(() =>
     insertFile(db, user.organ_id, user, {
       folderId: folder.id,
@@ -740,6 +745,8 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       const { permission, list } = permissionValues(db, user.organ_id, body);
       const fileName = cleanName(field(body, 'fileName'), MAX_FILE_NAME, '资源名称');
       const originName = field(body, 'originName').trim().slice(0, MAX_FILE_NAME) || fileName;
+      const hostileOrigin = textRefusal('原文件名', originName);
+      if (hostileOrigin !== null) refuse(hostileOrigin);
       const edit = db.transaction(() => {
         db.prepare(
           `UPDATE library_files SET folder_id = ?, file_name = ?, origin_name = ?, file_ext = ?, file_size = ?, sample = ?,

@@ -6,6 +6,7 @@ import { hashPassword } from '../cipher';
 import { fail, field, HttpError, ok, readId } from '../envelope';
 import { isLibraryAdmin, managersOf, memberGroupIds, ownSchool } from './library';
 import { DEMO_PASSWORD, DEMO_SCHOOL, getUser } from './user';
+import { requireText } from '../text_rule';
 
 /**
  * Who keeps the school library: its managers, and the groups through which a library file is shown to
@@ -197,8 +198,10 @@ function readGroupBody(db: Db, organId: string, body: unknown): GroupBody {
   const groupName = field(body, 'groupName');
   if (groupName.trim() === '') throw new HttpError(400, '请输入分组名称');
   if (groupName.length > 50) throw new HttpError(400, '分组名称不能超过50个字');
+  requireText('分组名称', groupName);
   const members = schoolUsers(db, organId, (body as Record<string, unknown>).memberList, '分组人员');
   const schoolName = field(body, 'schoolName') || getUser(db, members[0]?.uid ?? '')?.organ_name || '';
+  requireText('学校名称', schoolName);
   return { groupName, schoolName, members };
 }
 

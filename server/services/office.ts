@@ -49,9 +49,29 @@ function listSamples(): Map<string, { file: string; size: number; type: string }
 
 // ---------- reading the text of DOCX and XLSX files ----------
 
-/** The entries of a ZIP archive by name (stored or deflated). */
-export function unzip(buf: Buffer): Map<string, Buffer> {
+/**
+ * Bounds of the office reader: the bytes all read entries may inflate to together, the entries of the
+ * archive's directory, and the size of a stored file that is read at all. A file beyond them is refused,
+ * never unpacked.
+ */
+export const MAX_INFLATED_BYTES = 32 * 1024 * 1024;
+export const MAX_ZIP_ENTRIES = 10_000;
+export const MAX_OFFICE_FILE_BYTES = 64 * 1024 * 1024;
+
+/** An archive the reader refuses to unpack: too many entries, or entries that inflate beyond the bound. */
+export class ZipTooLarge extends Error {}
+
+/**
+ * The entries of a ZIP archive by name (stored or deflated); with `wanted`, only those entries are
+ * unpacked. The entries unpacked may take `maxBytes` together, and the directory may list `maxEntries`.
+ */
+export function unzip(
+  buf: Buffer,
+  wanted?: ReadonlySet<string>,
+  { maxBytes = MAX_INFLATED_BYTES, maxEntries = MAX_ZIP_ENTRIES } = {},
+): Map<string, Buffer> {
   const out = new Map<string, Buffer>();
+  let left = maxBytes;
   let eocd = -1;
   for (let i = buf.length - 22; i >= Math.max(0, buf.length - 65_557); i--) {
     if (buf.readUInt32LE(i) === 0x06054b50) {
@@ -61,6 +81,7 @@ export function unzip(buf: Buffer): Map<string, Buffer> {
   }
   if (eocd < 0) throw new Error('not a zip archive');
   const count = buf.readUInt16LE(eocd + 10);
+  if (count > maxEntries) throw new ZipTooLarge(`more than ${maxEntries} entries`);
   let at = buf.readUInt32LE(eocd + 16);
   for (let n = 0; n < count; n++) {
     if (buf.readUInt32LE(at) !== 0x02014b50) throw new Error('broken zip directory');
@@ -72,10 +93,25 @@ export function unzip(buf: Buffer): Map<string, Buffer> {
     const local = buf.readUInt32LE(at + 42);
     const name = buf.subarray(at + 46, at + 46 + nameLen).toString('utf8');
     const start = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28);
-    const data = buf.subarray(start, start + size);
-    if (method === 0) out.set(name, data);
-    else if (method === 8) out.set(name, inflateRawSync(data));
     at += 46 + nameLen + extraLen + commentLen;
+    if (wanted && !wanted.has(name)) continue;
+    const data = buf.subarray(start, start + size);
+    let entry: Buffer | null = null;
+    if (method === 0) entry = data;
+    else if (method === 8) {
+      try {
+        // One byte more than is left tells an entry at the bound from one beyond it.
+        entry = inflateRawSync(data, { maxOutputLength: left + 1 });
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE')
+          throw new ZipTooLarge('inflates too far');
+        throw e;
+      }
+    }
+    if (entry === null) continue;
+    if (entry.length > left) throw new ZipTooLarge('inflates too far');
+    left -= entry.length;
+    out.set(name, entry);
   }
   return out;
 }
@@ -99,7 +135,10 @@ function runs(xml: string, tag: string): string {
 
 /** The paragraphs of a DOCX file. */
 export function docxParagraphs(buf: Buffer): string[] {
-  const xml = unzip(buf).get('word/document.xml')?.toString('utf8') ?? '';
+  const xml =
+    unzip(buf, new Set(['word/document.xml']))
+      .get('word/document.xml')
+      ?.toString('utf8') ?? '';
   return xml
     .split(/<\/w:p>/)
     .map((p) => runs(p, 'w:t'))
@@ -108,7 +147,7 @@ export function docxParagraphs(buf: Buffer): string[] {
 
 /** The rows of the first sheet of an XLSX file, as texts. */
 export function xlsxRows(buf: Buffer): string[][] {
-  const files = unzip(buf);
+  const files = unzip(buf, new Set(['xl/sharedStrings.xml', 'xl/worksheets/sheet1.xml']));
   const shared = [
     ...(files.get('xl/sharedStrings.xml')?.toString('utf8') ?? '').matchAll(/<si>([\s\S]*?)<\/si>/g),
   ].map((m) => runs(m[1], 't'));
@@ -148,9 +187,18 @@ body{margin:0;font-family:"Noto Sans CJK SC",sans-serif;color:#333;background:#f
 
 const TOOLBAR = ['目录', '批注', '查找', '分享'];
 
-function officePage(name: string, ext: string, bytes: Buffer | null, editUser: string): string {
-  let body = '<p class="office-empty">文件无法读取</p>';
+const TOO_LARGE = '<p class="office-empty">文件过大，无法在线查看</p>';
+
+function officePage(
+  name: string,
+  ext: string,
+  bytes: Buffer | null,
+  editUser: string,
+  tooLarge = false,
+): string {
+  let body = tooLarge ? TOO_LARGE : '<p class="office-empty">文件无法读取</p>';
   try {
+    if (bytes && bytes.length > MAX_OFFICE_FILE_BYTES) throw new ZipTooLarge('file too large');
     if (bytes && ext === 'docx') {
       body = docxParagraphs(bytes)
         .map((p) => `<p>${esc(p)}</p>`)
@@ -162,8 +210,9 @@ function officePage(name: string, ext: string, bytes: Buffer | null, editUser: s
     } else if (bytes) {
       body = `<p class="office-empty">${esc(ext)} 文件暂不支持在线查看</p>`;
     }
-  } catch {
+  } catch (e) {
     // an unreadable file keeps the message above
+    if (e instanceof ZipTooLarge) body = TOO_LARGE;
   }
   const editing = editUser !== '';
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -194,7 +243,7 @@ function sendRange(reply: FastifyReply, range: string | undefined, bytes: Buffer
 
 export const officeService: ServiceFamily = {
   name: 'office',
-  routes(app) {
+  routes(app, ctx) {
     const samples = listSamples();
     for (const [name, s] of samples) sampleSizes.set(name, s.size);
 
@@ -220,13 +269,21 @@ export const officeService: ServiceFamily = {
         bytes = readFileSync(s.file);
         name ||= sample;
       } else if (key) {
+        const stored = ctx.db
+          .prepare('SELECT size FROM stored_objects WHERE bucket = ? AND object_key = ?')
+          .get(BUCKET, key) as { size: number } | undefined;
+        if (!stored) throw new HttpError(404, '文件不存在');
+        name ||= key.split('/').pop() ?? key;
+        const ext = (field(q, 'ext') || extname(name).slice(1)).toLowerCase();
+        // A file beyond the reader's bound is not even read into memory.
+        if (stored.size > MAX_OFFICE_FILE_BYTES)
+          return reply.type('text/html; charset=utf-8').send(officePage(name, ext, null, '', true));
         const res = await app.inject({
           method: 'GET',
           url: `/object-store/${BUCKET}/${key.split('/').map(encodeURIComponent).join('/')}`,
         });
         if (res.statusCode !== 200) throw new HttpError(404, '文件不存在');
         bytes = res.rawPayload;
-        name ||= key.split('/').pop() ?? key;
       } else {
         throw new HttpError(400, '缺少文件');
       }

@@ -4,7 +4,8 @@ import { startPlatform, type RunningPlatform } from '../testing';
 let p: RunningPlatform;
 const auth: Record<string, string> = {};
 beforeAll(async () => {
-  p = await startPlatform();
+  // The addresses of the files below are of the platform's own (public) origin.
+  p = await startPlatform({ publicOrigin: ORIGIN });
   for (const a of ['teacher01', 'teacher02']) auth[a] = await p.login(a);
 });
 afterAll(() => p.close());
@@ -18,15 +19,20 @@ type Reply = {
 const send = (method: string, path: string, account: string, body?: unknown) =>
   p.call<Reply>(method, path, auth[account], body);
 
+const ORIGIN = 'http://127.0.0.1';
 const ADD = '/resource/v3/prepare/file/add/b1/p1/10001/b1.c1.p1';
 const LIST = '/resource/v3/prepare/package/file/10001/p1';
 
-function stored(key: string): void {
+/** An object in the store, uploaded by the given user. */
+function stored(key: string, uid = '10001'): void {
   p.ctx.db
     .prepare(
-      'INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run('qfsy-files', key, 'x', 'application/pdf', 3, Date.now());
+  p.ctx.db
+    .prepare('INSERT OR IGNORE INTO presigned_uploads (object_key, uid, created_at) VALUES (?, ?, ?)')
+    .run(key, uid, Date.now());
 }
 
 function upload(name: string, key: string) {
@@ -35,7 +41,7 @@ function upload(name: string, key: string) {
     fileExt: name.split('.').pop(),
     fileName: name,
     fileSize: 3,
-    fileUrl: `http://127.0.0.1/object-store/qfsy-files/${key}`,
+    fileUrl: `${ORIGIN}/object-store/qfsy-files/${key}`,
     key,
     resourceType: '2',
     wpsKey: key,
@@ -64,12 +70,12 @@ describe('personal preparation package', () => {
       fileId: 'res-7',
       fileName: 'c.pptx',
       fileSize: 9,
-      fileUrl: 'http://x/c.pptx',
+      fileUrl: `${ORIGIN}/samples/c.pptx`,
       goods: 'goods1',
       news: '',
       resourceType: '1',
       fileType: '2',
-      wpsKey: 'k',
+      wpsKey: 'platform/c.pptx',
     };
     expect((await send('POST', ADD, 'teacher01', fromPlatform)).body.code).toBe(0);
     expect((await send('POST', ADD, 'teacher01', fromPlatform)).body).toMatchObject({
@@ -84,7 +90,7 @@ describe('personal preparation package', () => {
 
   it.each([
     ['an object that never reached the store', upload('x.pdf', 'uploads/none.pdf'), '上传的文件不存在'],
-    ['neither key nor id', { fileName: 'x.pdf', fileUrl: 'http://x/x.pdf' }, '缺少文件标识'],
+    ['neither key nor id', { fileName: 'x.pdf', fileUrl: `${ORIGIN}/x.pdf` }, '缺少文件标识'],
     ['a name with a path', { ...upload('x.pdf', 'uploads/a.pdf'), fileName: '../x.pdf' }, '文件名无效'],
     [
       'an address that is no web address',
@@ -93,6 +99,55 @@ describe('personal preparation package', () => {
     ],
   ])('refuses to add %s', async (_name, body, msg) => {
     expect((await send('POST', ADD, 'teacher01', body)).body).toMatchObject({ code: 1, msg });
+  });
+
+  it("keeps the token's user as the creator of an added file, whatever the body names", async () => {
+    stored('uploads/own.pdf');
+    const body = { ...upload('own.pdf', 'uploads/own.pdf'), creator: '10002' };
+    expect(
+      (await send('POST', '/resource/v3/prepare/file/add/b1/p9/10001/b1.c1.p9', 'teacher01', body)).body.code,
+    ).toBe(0);
+    const row = p.ctx.db
+      .prepare("SELECT creator FROM prepare_package_files WHERE file_name = 'own.pdf'")
+      .get() as { creator: string };
+    expect(row.creator).toBe('10001');
+  });
+
+  it.each([
+    ['an address of another site', { fileUrl: 'https://elsewhere.example/a.pdf' }, 200, '文件地址无效'],
+    [
+      'a script address',
+      { fileUrl: 'javascript:alert(1)//object-store/qfsy-files/uploads/a.pdf' },
+      200,
+      '文件地址无效',
+    ],
+    ['an office link of another site', { wpsUrl: 'https://elsewhere.example/office' }, 200, '文件地址无效'],
+    ['an office link that runs a script', { wpsUrl: 'javascript:alert(1)' }, 200, '文件地址无效'],
+    ['an office key of no stored object', { wpsKey: 'uploads/none.pdf' }, 200, '文件地址无效'],
+    [
+      'the address of another upload than its key',
+      { fileUrl: `${ORIGIN}/object-store/qfsy-files/uploads/b.pdf` },
+      200,
+      '文件地址无效',
+    ],
+    ['an upload of another user', { ...upload('x.pdf', 'uploads/theirs.pdf') }, 200, '上传的文件不存在'],
+    ['a file id of a megabyte', { key: '', fileId: 'x'.repeat(1 << 20) }, 400, undefined],
+    ['a file id with a path in it', { key: '', fileId: '../../x' }, 400, undefined],
+    ['a file size of a megabyte', { fileSize: '9'.repeat(1 << 20) }, 400, undefined],
+    ['a name that reads backwards', { fileName: 'fdp.\u202eexe.pdf' }, 200, '文件名无效'],
+    ['a name with a zero-width space', { fileName: '教案\u200b.pdf' }, 200, '文件名无效'],
+  ])('refuses an added file with %s and keeps nothing', async (_name, change, status, msg) => {
+    stored('uploads/theirs.pdf', '10002');
+    const before = (
+      p.ctx.db.prepare('SELECT COUNT(*) AS n FROM prepare_package_files').get() as { n: number }
+    ).n;
+    const reply = await send('POST', ADD, 'teacher01', { ...upload('a.pdf', 'uploads/a.pdf'), ...change });
+    expect(reply.status).toBe(status);
+    expect(reply.body.code).not.toBe(0);
+    if (msg) expect(reply.body.msg).toBe(msg);
+    expect(
+      (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM prepare_package_files').get() as { n: number }).n,
+    ).toBe(before);
   });
 
   it("refuses a period path that does not fit its textbook, and another user's package", async () => {

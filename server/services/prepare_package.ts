@@ -3,7 +3,9 @@ import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
 import { fail, field, HttpError, ok } from '../envelope';
-import { BUCKET } from './storage';
+import { BUCKET, ownUpload } from './storage';
+import { ownAddress, storedKeyAt } from '../platform_address';
+import { textFault } from '../text_rule';
 
 /**
  * The teacher's own lesson-preparation package: one package per user and period key (the period id, or the
@@ -105,17 +107,37 @@ export function checkFileName(name: string): string | null {
   const trimmed = name.trim();
   // eslint-disable-next-line no-control-regex
   if (trimmed === '' || trimmed.length > MAX_NAME || /[\u0000-\u001f\u007f/\\]/.test(trimmed)) return null;
-  if (trimmed === '.' || trimmed === '..') return null;
+  if (trimmed === '.' || trimmed === '..' || textFault(trimmed, 'name') !== null) return null;
   return trimmed;
 }
 
-function isWebAddress(url: string): boolean {
-  try {
-    const p = new URL(url).protocol;
-    return p === 'http:' || p === 'https:';
-  } catch {
-    return false;
-  }
+/** Longest address, and the bounds of the short fields of an added file. */
+const MAX_ADDRESS = 2000;
+const FILE_ID = /^[\w.-]{1,64}$/;
+const SHORT_FIELDS: [key: string, max: number][] = [
+  ['fileExt', 16],
+  ['fileType', 16],
+  ['fileSize', 20],
+  ['resourceType', 32],
+  ['goods', 32],
+  ['news', 32],
+  ['source', 32],
+];
+
+/** An address of the platform's own origin, at most `MAX_ADDRESS` long; "" stays "" where allowed. */
+function ownFileAddress(origin: string, v: string): boolean {
+  return v.length <= MAX_ADDRESS && ownAddress(origin, v) !== null;
+}
+
+/**
+ * The online-office key of an added file: none, a platform sample ("platform/<name>") or an object that has
+ * reached the store.
+ */
+function knownOfficeKey(db: Db, key: string): boolean {
+  if (key === '') return true;
+  if (key.length > MAX_ADDRESS) return false;
+  if (/^platform\/[\w.-]+$/.test(key)) return true;
+  return !!db.prepare('SELECT 1 FROM stored_objects WHERE bucket = ? AND object_key = ?').get(BUCKET, key);
 }
 
 /** The file-kind code ("1" courseware to "8" image) of an extension, for files that come without one. */
@@ -240,25 +262,29 @@ export const preparePackageService: ServiceFamily = {
         const body = req.body;
         const fileName = checkFileName(field(body, 'fileName'));
         if (!fileName) return fail('文件名无效');
+        const origin = ctx.origin();
         const fileUrl = field(body, 'fileUrl');
-        if (!isWebAddress(fileUrl)) return fail('文件地址无效');
+        if (!ownFileAddress(origin, fileUrl)) return fail('文件地址无效');
         const givenId = field(body, 'fileId');
         const key = field(body, 'key');
         const fileExt = field(body, 'fileExt');
         let fileId: string;
         let wpsUrl = field(body, 'wpsUrl');
+        const tooLong = SHORT_FIELDS.find(([k, max]) => field(body, k).length > max);
+        if (tooLong) throw new HttpError(400, `${tooLong[0]} 过长`);
         if (givenId) {
+          if (!FILE_ID.test(givenId)) throw new HttpError(400, 'fileId 无效');
           fileId = givenId;
         } else if (key) {
-          // An own upload: the object must have reached the store.
-          const stored = db
-            .prepare('SELECT 1 FROM stored_objects WHERE bucket = ? AND object_key = ?')
-            .get(BUCKET, key);
-          if (!stored) return fail('上传的文件不存在');
+          // An own upload: the user's own object, stored, at the address given.
+          if (!ownUpload(db, key, uid)) return fail('上传的文件不存在');
+          if (storedKeyAt(origin, fileUrl) !== key) return fail('文件地址无效');
           fileId = randomBytes(12).toString('hex');
         } else {
           return fail('缺少文件标识');
         }
+        if (wpsUrl !== '' && !ownFileAddress(origin, wpsUrl)) return fail('文件地址无效');
+        if (!knownOfficeKey(db, field(body, 'wpsKey'))) return fail('文件地址无效');
         wpsUrl ||= officeLink(ctx.origin(), field(body, 'wpsKey') || key, fileExt, fileName);
 
         const add = db.transaction(() => {
@@ -289,7 +315,7 @@ export const preparePackageService: ServiceFamily = {
             field(body, 'goods') === 'goods1' ? '精品' : field(body, 'goods'),
             field(body, 'news') === 'news1' ? '最新' : field(body, 'news'),
             field(body, 'source'),
-            field(body, 'creator') || uid,
+            uid,
             nextTime(db, pkg.package_id),
           );
           return true;

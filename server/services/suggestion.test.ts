@@ -3,9 +3,26 @@ import { startPlatform, type RunningPlatform } from '../testing';
 
 let p: RunningPlatform;
 let auth = '';
+const ORIGIN = 'http://127.0.0.1';
+const STORE = `${ORIGIN}/object-store/qfsy-files`;
 beforeAll(async () => {
-  p = await startPlatform();
+  // Attachments are addresses of the platform's own (public) origin.
+  p = await startPlatform({ publicOrigin: ORIGIN });
   auth = await p.login('teacher01');
+  // teacher01 uploaded a.png; teacher02 uploaded b.png.
+  for (const [key, uid] of [
+    ['uploads/a.png', '10001'],
+    ['uploads/b.png', '10002'],
+  ]) {
+    p.ctx.db
+      .prepare(
+        'INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run('qfsy-files', key, 'x', 'image/png', 3, Date.now());
+    p.ctx.db
+      .prepare('INSERT INTO presigned_uploads (object_key, uid, created_at) VALUES (?, ?, ?)')
+      .run(key, uid, Date.now());
+  }
 });
 afterAll(() => p.close());
 
@@ -25,12 +42,12 @@ const good = {
   origin: 'android',
   suggestType: '1',
   suggestTypeName: '内容问题',
-  text: '  第二页有错字  ',
+  text: '  第二页有错字\n\t第三页也有  ',
   bookPeriod: 'b1.c1',
   bookPeriodName: '语文/第一单元',
   attachments: [
-    { fileName: 'a.png', filePath: 'http://x/a.png' },
-    { fileName: 'a.png', filePath: 'http://x/a.png' },
+    { fileName: 'a.png', filePath: `${STORE}/uploads/a.png` },
+    { fileName: 'a.png', filePath: `${STORE}/uploads/a.png` },
   ],
 };
 
@@ -52,7 +69,7 @@ describe('feedback dictionaries and suggestions', () => {
       string
     >;
     expect(row.uid).toBe('10001');
-    expect(row.text).toBe('  第二页有错字  ');
+    expect(row.text).toBe('  第二页有错字\n\t第三页也有  ');
     expect(JSON.parse(row.attachments)).toHaveLength(2);
   });
 
@@ -61,12 +78,52 @@ describe('feedback dictionaries and suggestions', () => {
     ['a blank text', { ...good, text: '   ' }, 200, 1],
     ['attachments that are no list', { ...good, attachments: 'x' }, 400, 400],
     ['an attachment without address', { ...good, attachments: [{ fileName: 'a' }] }, 400, 400],
+    ['a text with a NUL', { ...good, text: '错字\u0000' }, 200, 1],
+    ['a period name beyond its bound', { ...good, bookPeriodName: '单元'.repeat(300) }, 400, 400],
+    ['a text with another control character', { ...good, text: '错字\u001b[2J' }, 200, 1],
+    [
+      'an attachment name that reads backwards',
+      { ...good, attachments: [{ fileName: 'gnp.\u202eexe', filePath: `${STORE}/uploads/a.png` }] },
+      200,
+      1,
+    ],
+    [
+      "another user's upload",
+      { ...good, attachments: [{ fileName: 'b.png', filePath: `${STORE}/uploads/b.png` }] },
+      403,
+      403,
+    ],
+    [
+      'an upload that never reached the store',
+      { ...good, attachments: [{ fileName: 'c.png', filePath: `${STORE}/uploads/c.png` }] },
+      403,
+      403,
+    ],
+    [
+      'an address of another site',
+      { ...good, attachments: [{ fileName: 'a.png', filePath: 'https://elsewhere.example/uploads/a.png' }] },
+      403,
+      403,
+    ],
   ])('refuses %s and keeps nothing', async (_name, body, status, code) => {
     const before = (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM suggestions').get() as { n: number }).n;
     const reply = await send('POST', '/resource/v2/suggestion', body);
     expect([reply.status, reply.body.code]).toEqual([status, code]);
     expect(reply.body.msg).not.toBe('');
     expect((p.ctx.db.prepare('SELECT COUNT(*) AS n FROM suggestions').get() as { n: number }).n).toBe(before);
+  });
+
+  it("stores the dictionary's name of the type, not the one sent", async () => {
+    const { body } = await send('POST', '/resource/v2/suggestion', {
+      ...good,
+      suggestType: '2',
+      suggestTypeName: '内容问题',
+    });
+    expect(body.code).toBe(0);
+    const row = p.ctx.db
+      .prepare('SELECT suggest_type, suggest_type_name FROM suggestions ORDER BY id DESC LIMIT 1')
+      .get();
+    expect(row).toEqual({ suggest_type: '2', suggest_type_name: '格式问题' });
   });
 
   it('needs a session', async () => {

@@ -1,21 +1,32 @@
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
+import type { Db } from '../db';
 import { fail, field, HttpError, ok } from '../envelope';
 import { dictList } from './sys_dict';
+import { ownUpload } from './storage';
+import { storedKeyAt } from '../platform_address';
+import { requireText } from '../text_rule';
 
 /**
  * Suggestions on the platform's resources of one textbook period: a feedback type of the dictionary
  * "SUGGEST_TYPE", a text and the attached files ({fileName, filePath}), kept with the sender from the token.
+ * Each attached file is one the sender uploaded to the platform's store; the type's name is the dictionary's.
  */
 const MAX_TEXT = 20_000;
 const MAX_ATTACHMENTS = 50;
+/** Bounds of the short fields that come with a suggestion. */
+const SHORT_FIELDS: [key: string, max: number][] = [
+  ['origin', 32],
+  ['bookPeriod', 200],
+  ['bookPeriodName', 500],
+];
 
 interface Attachment {
   fileName: string;
   filePath: string;
 }
 
-function attachmentsOf(body: unknown): Attachment[] {
+function attachmentsOf(db: Db, origin: string, uid: string, body: unknown): Attachment[] {
   const raw =
     typeof body === 'object' && body !== null ? (body as Record<string, unknown>).attachments : undefined;
   if (raw === undefined || raw === null) return [];
@@ -25,6 +36,10 @@ function attachmentsOf(body: unknown): Attachment[] {
     const fileName = field(a, 'fileName');
     const filePath = field(a, 'filePath');
     if (!fileName || !filePath) throw new HttpError(400, '附件缺少文件名或地址');
+    if (fileName.length > 255) throw new HttpError(400, '附件名过长');
+    requireText('附件名', fileName);
+    const key = storedKeyAt(origin, filePath);
+    if (key === null || !ownUpload(db, key, uid)) throw new HttpError(403, '附件不存在或不属于当前用户');
     return { fileName, filePath };
   });
 }
@@ -55,7 +70,11 @@ export const suggestionService: ServiceFamily = {
       const text = field(body, 'text');
       if (text.trim() === '') return fail('建议内容不能为空');
       if (text.length > MAX_TEXT) return fail('建议内容过长');
-      const attachments = attachmentsOf(body);
+      requireText('建议内容', text, 'multiline');
+      const tooLong = SHORT_FIELDS.find(([k, max]) => field(body, k).length > max);
+      if (tooLong) throw new HttpError(400, `${tooLong[0]} 过长`);
+      requireText('课时名称', field(body, 'bookPeriodName'));
+      const attachments = attachmentsOf(ctx.db, ctx.origin(), uid, body);
       ctx.db
         .prepare(
           `INSERT INTO suggestions (uid, origin, suggest_type, suggest_type_name, text, book_period, book_period_name,
@@ -65,7 +84,7 @@ export const suggestionService: ServiceFamily = {
           uid,
           field(body, 'origin'),
           type.id,
-          field(body, 'suggestTypeName') || type.name,
+          type.name,
           text,
           field(body, 'bookPeriod'),
           field(body, 'bookPeriodName'),

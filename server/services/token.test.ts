@@ -81,6 +81,29 @@ describe('sign-in throttling', () => {
     }
   });
 
+  it('counts wrong passwords sent at once exactly, per account and per address, and queues right ones', async () => {
+    const strict = await startPlatform({ signInMaxFailuresPerAddress: 12 });
+    try {
+      const right = await Promise.all(
+        Array.from({ length: 12 }, () => signIn(strict, 'teacher01', 'demo1234')),
+      );
+      expect(right.map((r) => r.code)).toEqual(Array(12).fill(20000));
+      const oneAccount = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => signIn(strict, 'teacher02', `w${i}`)),
+      );
+      expect(oneAccount.filter((r) => r.code === 40001)).toHaveLength(5);
+      const accounts = ['manager01', 'staff01', 'teacher03', 'ctadmin01', 'nobody1', 'nobody2'];
+      const spread = await Promise.all(
+        accounts.flatMap((a) => [signIn(strict, a, 'x'), signIn(strict, a, 'y')]),
+      );
+      // Five wrong tries of teacher02 and seven more reach the address's bound of 12; the rest wait.
+      expect(spread.filter((r) => r.code === 40001)).toHaveLength(7);
+      expect(spread.filter((r) => r.message === TOO_MANY_FAILURES)).toHaveLength(5);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it('makes a client address wait after its wrong passwords across accounts', async () => {
     const strict = await startPlatform({ signInMaxFailuresPerAddress: 3 });
     try {

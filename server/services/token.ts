@@ -117,6 +117,71 @@ export class RecentCounter {
 
 export const TOO_MANY_FAILURES = '密码错误次数过多，请稍后再试';
 
+/**
+ * The wrong passwords of one platform, per account and per client address: the sign-in and the password
+ * change both count into them and both wait while either count is full. Tries whose hashes are still being
+ * checked hold a place within the bound: a try that would go beyond it waits for those to end, so tries sent
+ * in parallel cannot pass the bound, and right passwords sent in parallel are only queued, never refused.
+ */
+export class PasswordGuard {
+  readonly failures: RecentCounter;
+  private readonly checking = new Map<string, number>();
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly ctx: AppContext) {
+    this.failures = new RecentCounter(ctx.settings.signInWindowSeconds * 1000);
+  }
+
+  private keys(account: string, address: string): [key: string, max: number][] {
+    const { settings } = this.ctx;
+    return [
+      [`account:${account}`, settings.signInMaxFailures],
+      [`address:${address}`, settings.signInMaxFailuresPerAddress],
+    ];
+  }
+
+  /**
+   * False while this account's or this address's wrong passwords are at their bound; otherwise true once the
+   * try has its place, which `end` gives back.
+   */
+  async begin(account: string, address: string): Promise<boolean> {
+    const keys = this.keys(account, address);
+    for (;;) {
+      if (keys.some(([key, max]) => this.failures.count(key) >= max)) return false;
+      if (keys.every(([key, max]) => this.failures.count(key) + (this.checking.get(key) ?? 0) < max)) {
+        for (const [key] of keys) this.checking.set(key, (this.checking.get(key) ?? 0) + 1);
+        return true;
+      }
+      await new Promise<void>((wake) => this.waiting.push(wake));
+    }
+  }
+
+  /** Ends a try begun: a wrong one is counted; a right one clears the account's count. */
+  end(account: string, address: string, right: boolean): void {
+    for (const [key] of this.keys(account, address)) {
+      const n = (this.checking.get(key) ?? 1) - 1;
+      if (n > 0) this.checking.set(key, n);
+      else this.checking.delete(key);
+      if (!right) this.failures.add(key);
+    }
+    if (right) this.failures.reset(`account:${account}`);
+    const woken = this.waiting;
+    this.waiting = [];
+    for (const wake of woken) wake();
+  }
+}
+
+const guards = new WeakMap<AppContext, PasswordGuard>();
+
+export function passwordGuard(ctx: AppContext): PasswordGuard {
+  let guard = guards.get(ctx);
+  if (!guard) {
+    guard = new PasswordGuard(ctx);
+    guards.set(ctx, guard);
+  }
+  return guard;
+}
+
 export const tokenService: ServiceFamily = {
   name: 'token',
   schema(db) {
@@ -128,12 +193,12 @@ export const tokenService: ServiceFamily = {
   },
   routes(app, ctx) {
     const { settings } = ctx;
-    const failures = new RecentCounter(settings.signInWindowSeconds * 1000);
+    const guard = passwordGuard(ctx);
     unknownAccountHash ??= hashPassword(randomBytes(16).toString('hex'));
     removeExpiredTokens(ctx.db);
     const sweep = setInterval(() => {
       removeExpiredTokens(ctx.db);
-      failures.prune();
+      guard.failures.prune();
     }, settings.tokenSweepSeconds * 1000);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
@@ -145,22 +210,16 @@ export const tokenService: ServiceFamily = {
       if (field(form, 'login_type') !== 'uc' || !username || !password) {
         return { code: 40000, message: '用户名或密码错误', data: null };
       }
-      const accountKey = `account:${username}`;
-      const addressKey = `address:${req.ip}`;
       // While either count is full, even the right password waits: no hash is checked at all.
-      if (
-        failures.count(accountKey) >= settings.signInMaxFailures ||
-        failures.count(addressKey) >= settings.signInMaxFailuresPerAddress
-      ) {
+      if (!(await guard.begin(username, req.ip)))
         return { code: 40003, message: TOO_MANY_FAILURES, data: null };
+      let uid: string | null = null;
+      try {
+        uid = await checkAccountPassword(ctx, username, password);
+      } finally {
+        guard.end(username, req.ip, uid !== null);
       }
-      const uid = await checkAccountPassword(ctx, username, password);
-      if (!uid) {
-        failures.add(accountKey);
-        failures.add(addressKey);
-        return { code: 40001, message: '用户名或密码错误', data: null };
-      }
-      failures.reset(accountKey);
+      if (!uid) return { code: 40001, message: '用户名或密码错误', data: null };
       const token = issueToken(ctx.db, uid, settings.tokenTtlSeconds, settings.maxTokensPerUser);
       return { code: 20000, message: '成功', data: { token_type: 'bearer', access_token: token } };
     });

@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startPlatform, type RunningPlatform } from '../testing';
 import { encryptPassword } from '../cipher';
 
@@ -185,5 +189,184 @@ describe('help centre', () => {
     expect(
       (await send('GET', '/web/front/product/queryCommonProblemsById?id=x&projectId=1', null)).status,
     ).toBe(400);
+  });
+});
+
+describe('guessing the old password', () => {
+  let q: RunningPlatform;
+  // Each case on a fresh platform: every wrong try counts towards the one client address of the tests too.
+  beforeEach(async () => {
+    // A low address bound, so that the per-address case needs few tries.
+    q = await startPlatform({ signInMaxFailuresPerAddress: 8 });
+  });
+  afterEach(() => q.close());
+
+  const change = (auth: string, account: string, oldPwd: string, newPwd = 'new-pass1') =>
+    q.call<{ code: number; message: string }>('POST', '/api/edu/uc/eduUserExt/updatePwd', auth, {
+      userId: encryptPassword(account, q.ctx.settings.cipherKey),
+      oldPwd: encryptPassword(oldPwd, q.ctx.settings.cipherKey),
+      newPwd: encryptPassword(newPwd, q.ctx.settings.cipherKey),
+    });
+
+  it('counts wrong old passwords like wrong sign-ins: guesses sent at once lock the account, the right one included', async () => {
+    const auth = await q.login('staff01');
+    const guesses = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => change(auth, 'staff01', `guess-${i}`)),
+    );
+    const messages = guesses.map((g) => g.body.message);
+    expect(messages.filter((m) => m === '旧密码错误')).toHaveLength(5);
+    expect(messages.filter((m) => m === '密码错误次数过多，请稍后再试')).toHaveLength(20);
+    expect(guesses.every((g) => g.status === 200 && g.body.code !== 0)).toBe(true);
+    // The right old password waits too, and the password stays; the sign-in of the account waits as well.
+    expect((await change(auth, 'staff01', 'demo1234')).body.message).toBe('密码错误次数过多，请稍后再试');
+    await expect(q.login('staff01')).rejects.toThrow();
+    await expect(q.login('teacher02')).resolves.toMatch(/^bearer /);
+  });
+
+  it('clears the count of an account with its right old password', async () => {
+    const auth = await q.login('teacher02');
+    for (let i = 0; i < 4; i++)
+      expect((await change(auth, 'teacher02', 'nope')).body.message).toBe('旧密码错误');
+    expect((await change(auth, 'teacher02', 'demo1234', 'fresh-pass')).body.code).toBe(0);
+    const again = await q.login('teacher02', 'fresh-pass');
+    for (let i = 0; i < 4; i++)
+      expect((await change(again, 'teacher02', 'nope')).body.message).toBe('旧密码错误');
+  });
+
+  it('makes a client address wait after its wrong old passwords across accounts', async () => {
+    const tries = async (account: string, n: number) => {
+      const auth = await q.login(account);
+      const out: string[] = [];
+      for (let i = 0; i < n; i++) out.push((await change(auth, account, 'nope')).body.message);
+      return out;
+    };
+    expect(await tries('teacher01', 4)).toEqual(Array(4).fill('旧密码错误'));
+    const second = await tries('teacher02', 5);
+    // Eight wrong tries from the address, four of them this account's: the fifth waits.
+    expect(second).toEqual([...Array(4).fill('旧密码错误'), '密码错误次数过多，请稍后再试']);
+    await expect(q.login('manager01')).rejects.toThrow();
+  });
+});
+
+describe('verification texts', () => {
+  let q: RunningPlatform;
+  const bound = { textMessagesPerUser: 5, textMessagesPerAddress: 12 };
+  beforeAll(async () => {
+    q = await startPlatform(bound);
+  });
+  afterAll(() => q.close());
+
+  const sent = () => (q.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get() as { n: number }).n;
+  const ask = (auth: string, phone: string) =>
+    q.call<{ code: number; message: string }>('GET', `/api/edu/uc/phone/code?phone=${phone}`, auth);
+  const check = (auth: string, phone: string, code: string) =>
+    q.call<{ code: number; message: string }>(
+      'GET',
+      `/api/edu/uc/phone/validateCode?phone=${phone}&code=${code}`,
+      auth,
+    );
+  const codeOf = (phone: string) =>
+    (
+      q.ctx.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as {
+        code: string;
+      }
+    ).code;
+  /** Moves every text sent so far back by the given time (the minute per number, the hour of the bounds). */
+  const later = (ms: number) => {
+    q.ctx.db.prepare('UPDATE sms_outbox SET sent_at = sent_at - ?').run(ms);
+    q.ctx.db.prepare('UPDATE phone_codes SET sent_at = sent_at - ?').run(ms);
+  };
+
+  it("sends one user's flood of requests for many numbers only up to the user's bound", async () => {
+    const auth = await q.login('teacher01');
+    const before = sent();
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => ask(auth, `1391000${String(i).padStart(4, '0')}`)),
+    );
+    expect(sent() - before).toBe(bound.textMessagesPerUser);
+    const refusals = replies.filter((r) => r.body.code !== 0);
+    expect(refusals).toHaveLength(40 - bound.textMessagesPerUser);
+    expect(
+      refusals.every((r) => r.status === 200 && r.body.message === '验证码发送次数过多，请一小时后再试'),
+    ).toBe(true);
+    // An hour later the user may ask again.
+    later(60 * 60_000 + 1);
+    expect((await ask(auth, '13920000001')).body.code).toBe(0);
+  });
+
+  it('bounds the texts asked for from one client address across its users', async () => {
+    later(60 * 60_000 + 1);
+    const before = sent();
+    let phone = 13930000000;
+    const results: number[] = [];
+    for (const account of ['teacher02', 'manager01', 'staff01']) {
+      const auth = await q.login(account);
+      for (let i = 0; i < bound.textMessagesPerUser; i++)
+        results.push((await ask(auth, String(++phone))).body.code);
+    }
+    expect(sent() - before).toBe(bound.textMessagesPerAddress);
+    expect(results.filter((c) => c === 0)).toHaveLength(bound.textMessagesPerAddress);
+  });
+
+  it("keeps a code for the user who asked for it: others' tries and requests leave it valid", async () => {
+    later(60 * 60_000 + 1);
+    const owner = await q.login('teacher02');
+    const other = await q.login('manager01');
+    const phone = '13940000001';
+    expect((await ask(owner, phone)).body.code).toBe(0);
+    const code = codeOf(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 6; i++) expect((await check(other, phone, wrong)).body.code).not.toBe(0);
+    // Another user's right guess of the owner's code validates nothing for that user.
+    expect((await check(other, phone, code)).body.code).not.toBe(0);
+    // Another user's request after the minute is that user's own code; the owner's stays.
+    later(61_000);
+    expect((await ask(other, phone)).body.code).toBe(0);
+    expect((await check(owner, phone, code)).body).toMatchObject({ code: 0 });
+    expect(q.ctx.db.prepare('SELECT uid FROM phone_validations WHERE phone = ?').all(phone)).toEqual([
+      { uid: '10002' },
+    ]);
+  });
+});
+
+describe('a database made before codes were kept per user', () => {
+  it('opens with its codes dropped and its outbox kept, and bounds and keeps codes as a fresh one does', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qfsy-old-db-'));
+    const dbFile = join(dir, 'old.db');
+    const old = new Database(dbFile);
+    old.exec(`
+      CREATE TABLE phone_codes (phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, requested_by TEXT NOT NULL,
+        sent_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0);
+      CREATE TABLE sms_outbox (id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL, code TEXT NOT NULL,
+        sent_at INTEGER NOT NULL);
+      INSERT INTO phone_codes VALUES ('13950000001', 'x', '10002', 0, 0, 0);
+      INSERT INTO sms_outbox (phone, code, sent_at) VALUES ('13950000001', '111111', 0);
+    `);
+    old.close();
+    const q = await startPlatform({ dbFile });
+    try {
+      const db = q.ctx.db;
+      expect(db.prepare('SELECT COUNT(*) AS n FROM phone_codes').get()).toEqual({ n: 0 });
+      expect(db.prepare('SELECT phone, uid, address FROM sms_outbox').all()).toEqual([
+        { phone: '13950000001', uid: '', address: '' },
+      ]);
+      const owner = await q.login('teacher02');
+      const other = await q.login('manager01');
+      const phone = '13950000002';
+      expect(
+        (await q.call<{ code: number }>('GET', `/api/edu/uc/phone/code?phone=${phone}`, owner)).body.code,
+      ).toBe(0);
+      db.prepare('UPDATE sms_outbox SET sent_at = sent_at - 61000').run();
+      expect(
+        (await q.call<{ code: number }>('GET', `/api/edu/uc/phone/code?phone=${phone}`, other)).body.code,
+      ).toBe(0);
+      const codes = db
+        .prepare('SELECT requested_by FROM phone_codes WHERE phone = ? ORDER BY requested_by')
+        .all(phone);
+      expect(codes).toEqual([{ requested_by: '10002' }, { requested_by: '10003' }]);
+    } finally {
+      await q.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,13 +4,16 @@ import { userOf } from '../context';
 import type { Db } from '../db';
 import { decryptPassword, hashPassword, verifyPassword } from '../cipher';
 import { field, fail, HttpError, idField, ok, readId } from '../envelope';
+import { passwordGuard, TOO_MANY_FAILURES } from './token';
 
 /**
  * The user centre: the user's own profile photo, password and phone binding.
  *
- * Phone change: a code is issued per phone number and expires; a user who types the right code gets a short
- * validation of that number. Only with it may the user take the number: the previous holder is detached only
- * for that validated number, and the number is bound only to the token's own user.
+ * Phone change: a code is issued to the user who asks for it, for one phone number, and expires; only that
+ * user's wrong tries count against it and only that user's right code gives that user a short validation of
+ * the number. Only with it may the user take the number: the previous holder is detached only for that
+ * validated number, and the number is bound only to the token's own user. Texts are bounded: one a minute
+ * per number, and per user and per client address within an hour.
  */
 
 /** How long a verification code may be used, and how soon another may be asked for the same number. */
@@ -19,6 +22,9 @@ export const CODE_RESEND_MS = 60_000;
 /** How long a validated number may be bound, and how many wrong codes void a code. */
 export const VALIDATION_TTL_MS = 10 * 60_000;
 const MAX_CODE_ATTEMPTS = 5;
+/** The window of the per-user and per-address bounds of the texts sent. */
+export const TEXT_WINDOW_MS = 60 * 60_000;
+export const TOO_MANY_TEXTS = '验证码发送次数过多，请一小时后再试';
 
 const PHONE = /^1[3-9]\d{9}$/;
 
@@ -37,17 +43,37 @@ function hasValidation(db: Db, uid: string, phone: string, now: number): boolean
     .get(uid, phone, now);
 }
 
+/**
+ * A database made before codes were kept per user: its codes (short-lived) are dropped with their table,
+ * and the outbox gains the sender and the address that the bounds count.
+ */
+function upgradeTextTables(db: Db): void {
+  const codes = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'phone_codes'")
+    .get() as { sql: string } | undefined;
+  if (codes && !codes.sql.includes('PRIMARY KEY (requested_by, phone)')) db.exec('DROP TABLE phone_codes');
+  const outbox = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sms_outbox'").get();
+  if (!outbox) return;
+  const columns = (db.prepare('PRAGMA table_info(sms_outbox)').all() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  for (const c of ['uid', 'address'])
+    if (!columns.includes(c)) db.exec(`ALTER TABLE sms_outbox ADD COLUMN ${c} TEXT NOT NULL DEFAULT ''`);
+}
+
 export const userCentreService: ServiceFamily = {
   name: 'user_centre',
   schema(db) {
+    upgradeTextTables(db);
     db.exec(`
       CREATE TABLE IF NOT EXISTS phone_codes (
-        phone TEXT PRIMARY KEY,
+        phone TEXT NOT NULL,
         code_hash TEXT NOT NULL,
         requested_by TEXT NOT NULL,
         sent_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL,
-        attempts INTEGER NOT NULL DEFAULT 0
+        attempts INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (requested_by, phone)
       );
       CREATE TABLE IF NOT EXISTS phone_validations (
         uid TEXT NOT NULL,
@@ -60,8 +86,15 @@ export const userCentreService: ServiceFamily = {
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         phone TEXT NOT NULL,
         code TEXT NOT NULL,
-        sent_at INTEGER NOT NULL
+        sent_at INTEGER NOT NULL,
+        uid TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT ''
       );
+    `);
+    db.exec(`
+      CREATE INDEX IF NOT EXISTS sms_outbox_phone ON sms_outbox (phone, sent_at);
+      CREATE INDEX IF NOT EXISTS sms_outbox_uid ON sms_outbox (uid, sent_at);
+      CREATE INDEX IF NOT EXISTS sms_outbox_address ON sms_outbox (address, sent_at);
     `);
   },
   routes(app, ctx) {
@@ -80,7 +113,8 @@ export const userCentreService: ServiceFamily = {
 
     /**
      * The password change: every value enciphered as at sign-in. The old password must be the token's user's;
-     * on success every session of that user ends, so each device signs in again with the new password.
+     * on success every session of that user ends, so each device signs in again with the new password. Wrong
+     * old passwords count as wrong sign-ins of the account and the address, and wait as they do.
      */
     app.post('/api/edu/uc/eduUserExt/updatePwd', async (req) => {
       const me = userOf(req);
@@ -90,9 +124,17 @@ export const userCentreService: ServiceFamily = {
       const newPwd = decryptPassword(field(req.body, 'newPwd'), key);
       if (account === null || oldPwd === null || newPwd === null) throw new HttpError(400, '参数无效');
       if (account !== me.account) throw new HttpError(403, '只能修改自己的密码');
-      const row = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(me.uid) as
-        { password_hash: string } | undefined;
-      if (!row || !(await verifyPassword(oldPwd, row.password_hash))) return fail('旧密码错误');
+      const guard = passwordGuard(ctx);
+      if (!(await guard.begin(me.account, req.ip))) return fail(TOO_MANY_FAILURES);
+      let right = false;
+      try {
+        const row = db.prepare('SELECT password_hash FROM users WHERE uid = ?').get(me.uid) as
+          { password_hash: string } | undefined;
+        right = !!row && (await verifyPassword(oldPwd, row.password_hash));
+      } finally {
+        guard.end(me.account, req.ip, right);
+      }
+      if (!right) return fail('旧密码错误');
       if (newPwd.trim() === '' || newPwd.length > 64) return fail('新密码无效');
       if (newPwd === oldPwd) return fail('新旧密码一致，无需修改');
       db.transaction(() => {
@@ -120,38 +162,63 @@ export const userCentreService: ServiceFamily = {
       const phone = field(req.query, 'phone');
       if (!PHONE.test(phone)) return fail('手机号格式不正确');
       const now = Date.now();
-      const last = db.prepare('SELECT sent_at FROM phone_codes WHERE phone = ?').get(phone) as
-        { sent_at: number } | undefined;
-      if (last && now - last.sent_at < CODE_RESEND_MS) return fail('验证码发送过于频繁，请稍后再试');
+      // The checks and the send run without a pause between them, so parallel requests are counted exactly.
+      const sent = (column: 'phone' | 'uid' | 'address', value: string, since: number) =>
+        (
+          db
+            .prepare(`SELECT COUNT(*) AS n FROM sms_outbox WHERE ${column} = ? AND sent_at > ?`)
+            .get(value, since) as { n: number }
+        ).n;
+      if (sent('phone', phone, now - CODE_RESEND_MS) > 0) return fail('验证码发送过于频繁，请稍后再试');
+      if (
+        sent('uid', me.uid, now - TEXT_WINDOW_MS) >= ctx.settings.textMessagesPerUser ||
+        sent('address', req.ip, now - TEXT_WINDOW_MS) >= ctx.settings.textMessagesPerAddress
+      ) {
+        return fail(TOO_MANY_TEXTS);
+      }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.transaction(() => {
         db.prepare(
           `INSERT OR REPLACE INTO phone_codes (phone, code_hash, requested_by, sent_at, expires_at, attempts)
            VALUES (?, ?, ?, ?, ?, 0)`,
         ).run(phone, codeHash(phone, code), me.uid, now, now + CODE_TTL_MS);
-        db.prepare('INSERT INTO sms_outbox (phone, code, sent_at) VALUES (?, ?, ?)').run(phone, code, now);
+        db.prepare('INSERT INTO sms_outbox (phone, code, sent_at, uid, address) VALUES (?, ?, ?, ?, ?)').run(
+          phone,
+          code,
+          now,
+          me.uid,
+          req.ip,
+        );
       })();
       return ok(null, '验证码已发送');
     });
 
-    /** Checks the code of the number; a right one is used up and validates the number for the token's user. */
+    /**
+     * Checks the user's own code of the number; a right one is used up and validates the number for the
+     * token's user. Another user's tries never touch it.
+     */
     app.get('/api/edu/uc/phone/validateCode', async (req) => {
       const me = userOf(req);
       const phone = field(req.query, 'phone');
       const code = field(req.query, 'code').trim();
       const now = Date.now();
       const row = db
-        .prepare('SELECT code_hash, expires_at, attempts FROM phone_codes WHERE phone = ?')
-        .get(phone) as { code_hash: string; expires_at: number; attempts: number } | undefined;
+        .prepare(
+          'SELECT code_hash, expires_at, attempts FROM phone_codes WHERE requested_by = ? AND phone = ?',
+        )
+        .get(me.uid, phone) as { code_hash: string; expires_at: number; attempts: number } | undefined;
       if (!row || row.expires_at <= now || row.attempts >= MAX_CODE_ATTEMPTS) {
         return fail('验证码已失效，请重新获取');
       }
       if (codeHash(phone, code) !== row.code_hash) {
-        db.prepare('UPDATE phone_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone);
+        db.prepare('UPDATE phone_codes SET attempts = attempts + 1 WHERE requested_by = ? AND phone = ?').run(
+          me.uid,
+          phone,
+        );
         return fail('验证码错误');
       }
       db.transaction(() => {
-        db.prepare('DELETE FROM phone_codes WHERE phone = ?').run(phone);
+        db.prepare('DELETE FROM phone_codes WHERE requested_by = ? AND phone = ?').run(me.uid, phone);
         db.prepare('INSERT OR REPLACE INTO phone_validations (uid, phone, expires_at) VALUES (?, ?, ?)').run(
           me.uid,
           phone,
