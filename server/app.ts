@@ -10,6 +10,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { openDb } from './db';
+import { Clock, localTimeText } from './clock';
 import { checkOrigin, defaultSettings, type ServerSettings } from './settings';
 import { isUnreadableForm, type AppContext, type Fault, type ServiceFamily } from './context';
 import { HttpError } from './envelope';
@@ -184,10 +185,13 @@ export async function buildApp(
     db,
     settings,
     faults: new Map<string, Fault>(),
+    clock: new Clock(),
     origin: () => settings.publicOrigin || listenOrigin(app, settings),
     routes: [],
   };
 
+  // The clock's time in SQL, so the status of an activity is computed from its times whenever it is read.
+  db.function('clock_now', { deterministic: false }, () => localTimeText(ctx.clock.now()));
   for (const f of families) f.schema?.(db);
   if (settings.seed) {
     const seedAll = db.transaction(() => {

@@ -338,8 +338,7 @@ describe('updating an activity', () => {
       'ctadmin01',
     );
     expect(r.body.status).toBe(1000);
-    expect(rows('SELECT online_status, start_time FROM classroom_activities WHERE id = ?', id)).toEqual([
-      { online_status: 0, start_time: '2031-05-06 10:00:00' },
-    ]);
+    const read = await send('GET', `${BASE}/queryActivitiesById?id=${id}`, undefined, 'ctadmin01');
+    expect(read.body.data).toMatchObject({ onLineStatus: '0', startTime: '2031-05-06 10:00:00' });
   });
 });

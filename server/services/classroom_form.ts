@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext, ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
+import { localTimeText } from '../clock';
 import { field, HttpError, idField, readId, statusFail, statusOk } from '../envelope';
 import { isWebAddress } from '../../src/config/web_address';
 import {
@@ -248,18 +249,6 @@ function writeParts(db: Db, activityId: number, a: ActivityInput, now: string): 
   });
 }
 
-function nowText(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** The activity's status by its time: 0 before its start, 1 while it runs, 2 after its end. */
-function statusByTime(startTime: string, endTime: string, now: string): 0 | 1 | 2 {
-  if (now < startTime) return 0;
-  return now <= endTime ? 1 : 2;
-}
-
 /** The period tree of a subject and grade: the top-level periods with their children. */
 function periodTree(db: Db, subjectId: number, gradeId: number) {
   const rows = db
@@ -376,15 +365,15 @@ export const classroomFormService: ServiceFamily = {
       if (!school) return refuse(reply, 404, '专递课堂不存在');
       const allowed = isClassroomAdmin(db, uid) || (isMainTeacher(db, uid) && ownsSchool(db, uid, school));
       if (!allowed) return refuse(reply, 403, '只有本校的主讲教师或管理员可以创建活动');
-      const now = nowText();
+      const now = localTimeText(ctx.clock.now());
       const save = db.transaction(() => {
         const id = Number(
           db
             .prepare(
               `INSERT INTO classroom_activities (school_id, activities_name, subject_id, subject_url, grade_id,
-                 class_period_id, start_time, end_time, online_status, teacher_uid, teacher_name, creator, record_url,
+                 class_period_id, start_time, end_time, teacher_uid, teacher_name, creator, record_url,
                  live_url, ava_xylink_id, create_time)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
             )
             .run(
               school.id,
@@ -395,7 +384,6 @@ export const classroomFormService: ServiceFamily = {
               a.classPeriodId,
               a.startTime,
               a.endTime,
-              statusByTime(a.startTime, a.endTime, now),
               a.teacherUid,
               a.teacherName,
               uid,
@@ -420,11 +408,11 @@ export const classroomFormService: ServiceFamily = {
       const a = readActivityInput(db, req.body, ctx.origin());
       // An activity stays in its central school.
       if (a.schoolId !== row.school_id) return refuse(reply, 400, '不能更改活动所属的专递课堂');
-      const now = nowText();
+      const now = localTimeText(ctx.clock.now());
       db.transaction(() => {
         db.prepare(
           `UPDATE classroom_activities SET activities_name = ?, subject_id = ?, subject_url = ?, grade_id = ?,
-             class_period_id = ?, start_time = ?, end_time = ?, online_status = ?, teacher_uid = ?, teacher_name = ?,
+             class_period_id = ?, start_time = ?, end_time = ?, teacher_uid = ?, teacher_name = ?,
              live_url = ?, ava_xylink_id = ?
            WHERE id = ?`,
         ).run(
@@ -435,8 +423,6 @@ export const classroomFormService: ServiceFamily = {
           a.classPeriodId,
           a.startTime,
           a.endTime,
-          // A new time moves the activity to the status of that time.
-          statusByTime(a.startTime, a.endTime, now),
           a.teacherUid,
           a.teacherName,
           a.liveUrl,
