@@ -13,7 +13,7 @@ import { openDb } from './db';
 import { Clock, localTimeText } from './clock';
 import { checkOrigin, defaultSettings, type ServerSettings } from './settings';
 import { isUnreadableForm, type AppContext, type Fault, type ServiceFamily } from './context';
-import { HttpError } from './envelope';
+import { HttpError, Refusal, refusalEnvelope } from './envelope';
 import { contentSecurityPolicy } from './content_policy';
 import { redactText } from '../src/core/http/log_text';
 import { tokenService, userForAuthorization } from './services/token';
@@ -284,6 +284,7 @@ export async function buildApp(
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refusalEnvelope(req.url, err.message));
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ code: err.statusCode, msg: err.message });
     }
