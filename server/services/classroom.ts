@@ -2,7 +2,7 @@ import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
 import { hashPassword } from '../cipher';
-import { field, HttpError, idField, intField, readId, statusFail, statusOk } from '../envelope';
+import { field, HttpError, idField, intField, readId, refuse, statusOk } from '../envelope';
 import { existsSync, statSync } from 'node:fs';
 import { join as pathJoin } from 'node:path';
 import { cover } from './news_seed';
@@ -1103,12 +1103,13 @@ export const classroomService: ServiceFamily = {
     );
 
     /** Deletes an activity: only its main teacher (or creator) or a classroom administrator may. */
-    app.get('/three-class-admin/admin/threeclass/teachingActivities/delete', async (req, reply) => {
+    app.get('/three-class-admin/admin/threeclass/teachingActivities/delete', async (req) => {
       const uid = userOf(req).uid;
       const id = idField(req.query, 'id');
       const row = activityRow(db, id);
-      if (!row) return reply.code(404).send(statusFail('活动不存在', 404));
-      if (!mayManageActivity(db, uid, row)) return reply.code(403).send(statusFail('无权删除该活动', 403));
+      // Deleted already on another phone, or not the user's to delete: the reason, which the list shows.
+      if (!row) refuse('活动不存在');
+      if (!mayManageActivity(db, uid, row)) refuse('无权删除该活动');
       db.prepare('DELETE FROM classroom_activities WHERE id = ?').run(id);
       return statusOk(null, '操作成功');
     });
