@@ -1,14 +1,15 @@
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
-import { fail, field, HttpError, ok } from '../envelope';
+import { fail, field, HttpError, ok, refuse } from '../envelope';
+import { FEEDBACK_ATTACHMENTS_MAX, FEEDBACK_TEXT_MAX, textLength } from '../../src/config/limits';
 import { dictList } from './sys_dict';
 
 /**
  * Suggestions on the platform's resources of one textbook period: a feedback type of the dictionary
  * "SUGGEST_TYPE", a text and the attached files ({fileName, filePath}), kept with the sender from the token.
  */
-const MAX_TEXT = 20_000;
-const MAX_ATTACHMENTS = 50;
+const MAX_TEXT = FEEDBACK_TEXT_MAX;
+const MAX_ATTACHMENTS = FEEDBACK_ATTACHMENTS_MAX;
 
 interface Attachment {
   fileName: string;
@@ -20,7 +21,7 @@ function attachmentsOf(body: unknown): Attachment[] {
     typeof body === 'object' && body !== null ? (body as Record<string, unknown>).attachments : undefined;
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new HttpError(400, '附件格式错误');
-  if (raw.length > MAX_ATTACHMENTS) throw new HttpError(400, '附件过多');
+  if (raw.length > MAX_ATTACHMENTS) refuse(`附件不能超过${MAX_ATTACHMENTS}个`);
   return raw.map((a) => {
     const fileName = field(a, 'fileName');
     const filePath = field(a, 'filePath');
@@ -54,7 +55,7 @@ export const suggestionService: ServiceFamily = {
       if (!type) return fail('反馈类型不存在');
       const text = field(body, 'text');
       if (text.trim() === '') return fail('建议内容不能为空');
-      if (text.length > MAX_TEXT) return fail('建议内容过长');
+      if (textLength(text) > MAX_TEXT) return fail('建议内容过长');
       const attachments = attachmentsOf(body);
       ctx.db
         .prepare(
