@@ -137,4 +137,24 @@ describe('comment form', () => {
     f.submit();
     expect(f.answers[0].fileList).toHaveLength(1);
   });
+
+  it('opens no picker beyond the platform’s 20 attachments, counting one still on its way', async () => {
+    const f = await open();
+    for (let i = 0; i < 19; i++) await f.attach({ ...FILE, key: `k${i}` });
+    fireEvent.click(f.root.querySelector('[data-id="comment-attach"]')!);
+    act(() => picks[19].watcher?.started());
+    fireEvent.click(f.root.querySelector('[data-id="comment-attach"]')!);
+    expect(picks).toHaveLength(20);
+    expect(toasts).toEqual(['附件不能超过20个']);
+    await act(async () => {
+      picks[19].answer(FILE);
+      picks[19].watcher?.ended();
+    });
+    fireEvent.click(f.root.querySelector('[data-id="comment-attach"]')!);
+    expect(picks).toHaveLength(20);
+    // One removed: the picker opens again.
+    fireEvent.click(f.root.querySelectorAll('[data-testid="comment-file"] .ac-file-delete')[0]);
+    fireEvent.click(f.root.querySelector('[data-id="comment-attach"]')!);
+    expect(picks).toHaveLength(21);
+  });
 });

@@ -6,7 +6,7 @@ import { STILL_UPLOADING, useAttachmentUpload } from '../../core/widget/attachme
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { LimitedTextArea } from '../../core/widget/limited_text';
-import { INTERACTION_TEXT_MAX } from '../../config/limits';
+import { INTERACTION_FILES_MAX, INTERACTION_TEXT_MAX } from '../../config/limits';
 import { asMap, str } from '../../model/json';
 import type { UploadedFileInfo } from '../../model/records';
 import type { CommentFormResult, SentFileEntry } from '../../model/topic_record';
@@ -50,8 +50,14 @@ export default function AddComment() {
     if (focused instanceof HTMLElement) focused.blur();
   };
 
-  const { attach, stillUploading } = useAttachmentUpload(signals.page, (info) =>
-    setAttachmentList((list) => [...list, info]),
+  const { attach, stillUploading } = useAttachmentUpload(
+    signals.page,
+    (info) => setAttachmentList((list) => [...list, info]),
+    {
+      max: INTERACTION_FILES_MAX,
+      count: attachmentList.length,
+      reason: `附件不能超过${INTERACTION_FILES_MAX}个`,
+    },
   );
 
   const remove = (index: number) => {

@@ -5,7 +5,7 @@
  * teaching centre hears `BindClassEvent` and the form closes.
  */
 import { useEffect, useRef, useState } from 'react';
-import { ACTIVITY_NAME_MAX } from '../../config/limits';
+import { ACTIVITY_FILES_MAX, ACTIVITY_NAME_MAX } from '../../config/limits';
 import { Settings } from '../../config/settings';
 import { BindClassEvent, ChooseTeacherEvent, eventBus } from '../../core/event/event_bus';
 import { navigator, usePageEntry, useRouteArgs } from '../../core/router/navigator';
@@ -220,8 +220,14 @@ export default function FormActivity() {
       addCallback: () => {},
     });
 
-  const { attach: addMaterial, stillUploading } = useAttachmentUpload(signals.page, (info) =>
-    update((s) => withUploadedFile(s, info)),
+  const { attach: addMaterial, stillUploading } = useAttachmentUpload(
+    signals.page,
+    (info) => update((s) => withUploadedFile(s, info)),
+    {
+      max: ACTIVITY_FILES_MAX,
+      count: form.uploadedFiles.length,
+      reason: `教学资料不能超过${ACTIVITY_FILES_MAX}个`,
+    },
   );
 
   const removeMaterial = (index: number) =>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { Dropdown, type DropdownRef } from 'antd-mobile';
-import { FEEDBACK_TEXT_MAX } from '../../config/limits';
+import { FEEDBACK_ATTACHMENTS_MAX, FEEDBACK_TEXT_MAX } from '../../config/limits';
 import { getDictList, SUGGEST_TIP, SUGGEST_TYPE, type DictRecord } from '../../api/sys_dict';
 import { postSuggestion } from '../../api/suggestion';
 import { navigator, usePageEntry, useRouteArgs } from '../../core/router/navigator';
@@ -62,8 +62,14 @@ export default function FeedBack() {
     dropdown.current?.close();
   };
 
-  const { attach, stillUploading } = useAttachmentUpload(signals.page, (info) =>
-    setAttachments((list) => [...list, info]),
+  const { attach, stillUploading } = useAttachmentUpload(
+    signals.page,
+    (info) => setAttachments((list) => [...list, info]),
+    {
+      max: FEEDBACK_ATTACHMENTS_MAX,
+      count: attachments.length,
+      reason: `附件不能超过${FEEDBACK_ATTACHMENTS_MAX}个`,
+    },
   );
 
   const remove = (index: number) => {
