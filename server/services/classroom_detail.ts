@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { HttpError, idField, readId, refuse, statusFail, statusOk } from '../envelope';
 import { INTERACTION_FILES_MAX, INTERACTION_TEXT_MAX, textLength } from '../../src/config/limits';
 import { containsSensitiveWord } from './sensitive_words';
+import { localTimeText } from '../clock';
 import { isWebAddress } from '../../src/config/web_address';
 import { activityRecord, activityRow, transcodeAddress } from './classroom';
 import { getUser } from './user';
@@ -368,6 +369,7 @@ export const classroomDetailService: ServiceFamily = {
         creatorName: getUser(ctx.db, me.uid)?.user_name ?? '',
         content,
         files,
+        createTime: localTimeText(ctx.clock.now()),
       });
       return statusOk({ id }, '发布成功');
     });

@@ -4,6 +4,7 @@ import { userOf } from '../context';
 import type { Db } from '../db';
 import { fail, field, HttpError, idField, ok, positiveIdField, refuse } from '../envelope';
 import { IN_CLASS_FILES_MAX } from '../../src/config/limits';
+import { localTimeText, type Clock } from '../clock';
 import { activityRoleOf, activityRow } from './classroom';
 import { addCaptureFile, objectRef, type CaptureKind, type NewCaptureFile } from './in_class';
 import { checkFileName } from './prepare_package';
@@ -126,8 +127,10 @@ function readRegistration(db: Db, req: FastifyRequest, status: number) {
   return { me, businessId, files };
 }
 
-function store(db: Db, rows: NewCaptureFile[]): void {
-  db.transaction(() => rows.forEach((r) => addCaptureFile(db, r)))();
+/** Stores the files of one registration, at the clock's time. */
+function store(db: Db, clock: Clock, rows: NewCaptureFile[]): void {
+  const createTime = localTimeText(clock.now());
+  db.transaction(() => rows.forEach((r) => addCaptureFile(db, { ...r, createTime })))();
 }
 
 export const inClassUploadService: ServiceFamily = {
@@ -160,6 +163,7 @@ export const inClassUploadService: ServiceFamily = {
       if (!classNames(db, classId, schoolId, gradeId)) return fail('班级不存在');
       store(
         db,
+        ctx.clock,
         r.files.map((f) => ({
           ...f,
           businessId: r.businessId,
@@ -178,6 +182,7 @@ export const inClassUploadService: ServiceFamily = {
       const r = readRegistration(db, req, STATUS_ENDED);
       store(
         db,
+        ctx.clock,
         r.files.map((f) => ({ ...f, businessId: r.businessId, uid: r.me.uid })),
       );
       return ok(null, '上传成功');
