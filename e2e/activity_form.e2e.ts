@@ -502,7 +502,7 @@ describe('the activity form', () => {
         await waitForTop(page, '/course_upload');
         const UPLOAD = '[data-route="/course_upload"]';
         await page
-          .locator(`${UPLOAD} [data-testid="class-label"]`, { hasText: '青帆实验学校三年级三年级(1)班' })
+          .locator(`${UPLOAD} [data-testid="class-label"]`, { hasText: '青帆实验学校三年级(1)班' })
           .waitFor();
         await tap(page, `${UPLOAD} [data-testid="upload-image"]`);
         const chooser = page.waitForEvent('filechooser');
