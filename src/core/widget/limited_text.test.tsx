@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { fireEvent, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { clipText, LimitedInput, LimitedTextArea } from './limited_text';
+import { clipText, fitText, LimitedInput, LimitedTextArea } from './limited_text';
 
 describe('clipText', () => {
   it.each([
@@ -12,6 +12,18 @@ describe('clipText', () => {
     ['a skin tone counts as its own code point', '👍🏽x', 2, '👍🏽'],
     ['empty stays empty', '', 5, ''],
   ])('%s', (_what, text, max, kept) => expect(clipText(text, max)).toBe(kept));
+});
+
+describe('fitText', () => {
+  it.each([
+    ['an edit that fits is kept', '一二', '一二三', 3, '一二三'],
+    ['typed at the end of a full field: nothing more', '一二三', '一二三四', 3, '一二三'],
+    ['typed in the middle of a full field: the end stays', '一二三', '一X二三', 3, '一二三'],
+    ['pasted into the middle: what fits of the paste', '一三', '一ABC三', 4, '一AB三'],
+    ['an emoji pasted where one character is left', '一二', '一二😀😀', 3, '一二😀'],
+    ['a selection replaced by a longer text', '一二三四', '一甲乙丙丁四', 5, '一甲乙丙四'],
+    ['a text already too long (an old record) is cut', '一二三四', '一二三四五', 3, '一二三'],
+  ])('%s', (_what, before, after, max, kept) => expect(fitText(before, after, max)).toBe(kept));
 });
 
 function Field({ area, max }: { area?: boolean; max: number }) {
@@ -41,6 +53,14 @@ describe('limited fields', () => {
     fireEvent.change(el, { target: { value: '😀😀😀😀😀😀' } });
     expect(r.getByTestId('state').textContent).toBe('😀😀😀😀😀');
     expect(el.value).toBe('😀😀😀😀😀');
+  });
+
+  it('keeps the end of a full field when something is typed in its middle', () => {
+    const r = render(<Field max={3} />);
+    const el = r.container.querySelector('input') as HTMLInputElement;
+    fireEvent.change(el, { target: { value: '一二三' } });
+    fireEvent.change(el, { target: { value: '一X二三' } });
+    expect(r.getByTestId('state').textContent).toBe('一二三');
   });
 
   it('counts code points in the counter, where the kit counts grapheme clusters', () => {

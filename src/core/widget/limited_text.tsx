@@ -15,7 +15,35 @@ export function clipText(text: string, max: number): string {
   return Array.from(text).slice(0, max).join('');
 }
 
+/**
+ * The field's text after an edit from `before` to `after`, kept within `max` as a native field keeps it:
+ * what the edit inserted is cut to the room left, so text typed or pasted in the middle of a full field
+ * never pushes characters off its end.
+ */
+export function fitText(before: string, after: string, max: number): string {
+  if (textLength(after) <= max) return after;
+  const a = Array.from(before);
+  const b = Array.from(after);
+  let head = 0;
+  while (head < a.length && head < b.length && a[head] === b[head]) head++;
+  let tail = 0;
+  while (
+    tail < a.length - head &&
+    tail < b.length - head &&
+    a[a.length - 1 - tail] === b[b.length - 1 - tail]
+  )
+    tail++;
+  const room = max - head - tail;
+  if (room < 0) return clipText(after, max);
+  return [
+    ...b.slice(0, head),
+    ...b.slice(head, b.length - tail).slice(0, room),
+    ...b.slice(b.length - tail),
+  ].join('');
+}
+
 type Composing<E> = {
+  value?: string;
   onChange?: (value: string) => void;
   onCompositionStart?: (e: CompositionEvent<E>) => void;
   onCompositionEnd?: (e: CompositionEvent<E>) => void;
@@ -24,15 +52,18 @@ type Composing<E> = {
 /** The change and composition handlers that keep a field within `max`. */
 function useClipped<E extends HTMLInputElement | HTMLTextAreaElement>(max: number, props: Composing<E>) {
   const composing = useRef(false);
+  /** The text before the composition began: what the composed text is fitted against. */
+  const beforeComposing = useRef('');
   return {
-    onChange: (v: string) => props.onChange?.(composing.current ? v : clipText(v, max)),
+    onChange: (v: string) => props.onChange?.(composing.current ? v : fitText(props.value ?? '', v, max)),
     onCompositionStart: (e: CompositionEvent<E>) => {
       composing.current = true;
+      beforeComposing.current = props.value ?? '';
       props.onCompositionStart?.(e);
     },
     onCompositionEnd: (e: CompositionEvent<E>) => {
       composing.current = false;
-      props.onChange?.(clipText(e.currentTarget.value, max));
+      props.onChange?.(fitText(beforeComposing.current, e.currentTarget.value, max));
       props.onCompositionEnd?.(e);
     },
   };

@@ -10,7 +10,7 @@ import { ToastUtils } from '../../core/utils/toast';
 import { STILL_UPLOADING, useAttachmentUpload } from '../../core/widget/attachment_upload';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
-import { clipText } from '../../core/widget/limited_text';
+import { fitText } from '../../core/widget/limited_text';
 import { ItemMenuHeader, ItemMenuString } from '../../core/widget/dropdown/menu';
 import { asMap, str } from '../../model/json';
 import type { UploadedFileInfo } from '../../model/records';
@@ -161,7 +161,7 @@ export default function FeedBack() {
           rows={8}
           placeholder="请输入内容"
           value={text}
-          onChange={(e) => setText(clipText(e.target.value, FEEDBACK_TEXT_MAX))}
+          onChange={(e) => setText(fitText(text, e.target.value, FEEDBACK_TEXT_MAX))}
         />
         {tip !== '' && (
           <div className="feed-back-tip" data-testid="feed-back-tip">
