@@ -5,6 +5,7 @@ import { closeBrowser, records, type AppSession, withSession } from './harness';
 import { addCaptureFile, sampleRef } from '../server/services/in_class';
 import {
   HOME_TAB,
+  NETWORK_TOAST,
   agreeToPrivacy,
   nextFrame,
   openTab as openFrameTab,
@@ -13,6 +14,7 @@ import {
   tap,
   topRoute,
   waitForTop,
+  watchToasts,
 } from './steps';
 
 after(closeBrowser);
@@ -307,6 +309,35 @@ describe('activity discussion', () => {
       await openTab(page, 3);
       await page.locator(`${DETAIL} [data-filter="all"].ad-filter-on`).waitFor();
       await page.locator(`${DETAIL} [data-testid="topic"]`, { hasText: '本节课目标达成度高' }).waitFor();
+    });
+  });
+
+  it('a topic of characters and emoji is counted alike by the counter and the platform: 500 are posted, a 501st cannot be typed', async () => {
+    await withSession('activity-discussion-emoji', async (s) => {
+      const { page } = s;
+      await openActivity(s, 'teacher01', ENDED);
+      const toasts = await watchToasts(page);
+      await tap(page, `${DETAIL} [data-testid="publish-topic"]`);
+      await waitForTop(page, '/add_comment');
+      const text = page.locator(`${FORM} textarea.adm-text-area-element:not(.adm-text-area-element-hidden)`);
+      // 500 characters, 700 UTF-16 units.
+      const content = '好'.repeat(300) + '👍'.repeat(200);
+      await text.fill(content);
+      await text.press('End');
+      await page.keyboard.type('好');
+      assert.equal(await text.inputValue(), content);
+      assert.equal(await page.locator(`${FORM} [data-testid="text-count"]`).textContent(), '500/500');
+      await shot(page, 'add-comment-full');
+
+      await tap(page, `${FORM} [data-id="comment-submit"]`);
+      await toast(page, '发布成功');
+      await page.locator(FORM).waitFor({ state: 'detached' });
+      const [posted] = records<{ content: string }>(
+        s.platform,
+        'SELECT content FROM classroom_interactions ORDER BY id DESC LIMIT 1',
+      );
+      assert.equal(posted.content, content);
+      assert.ok(!(await toasts()).includes(NETWORK_TOAST));
     });
   });
 

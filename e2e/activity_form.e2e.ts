@@ -1,11 +1,42 @@
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { closeBrowser, records, withSession, type AppSession } from './harness';
-import { agreeToPrivacy, HOME_TAB, openTab, pressBack, signIn, tap, topRoute, waitForTop } from './steps';
+import {
+  agreeToPrivacy,
+  HOME_TAB,
+  NETWORK_TOAST,
+  openTab,
+  pressBack,
+  signIn,
+  tap,
+  topRoute,
+  waitForTop,
+  watchToasts,
+} from './steps';
+import { writeQrFilm } from './fixtures/qr_code';
 
 after(closeBrowser);
+
+/** 三年级(1)班 of the demo school as its QR code names it (the build's default class-code prefix). */
+const CLASS_CODE =
+  'https://class.qingfan.example.cn/class?xxBjxxId=30101&xxJbxxId=1001&xxNjxxId=301&assetsId=A-9001';
+let films: string;
+/** A fake camera that shows the class code. */
+let classCamera: string[];
+before(() => {
+  films = mkdtempSync(join(tmpdir(), 'qfsy-films-'));
+  writeQrFilm(join(films, 'class.y4m'), [CLASS_CODE]);
+  classCamera = [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${join(films, 'class.y4m')}`,
+  ];
+});
+after(() => rmSync(films, { recursive: true, force: true }));
 
 const FORM = '[data-route="/form_activity"]';
 const PICKER = '[data-route="/teacher_sel"]';
@@ -375,6 +406,130 @@ describe('the activity form', () => {
         1,
       );
     });
+  });
+
+  it('an activity made for a minute from now starts when the platform clock gets there, and takes an in-class photo', async () => {
+    await withSession(
+      'activity-form-clock',
+      async (s) => {
+        const { page, platform } = s;
+        await s.context.grantPermissions(['camera']);
+        // The platform's now: 2030-03-15 09:00, a weekday morning inside the form's teaching hours.
+        platform.clock.set(new Date(2030, 2, 15, 9, 0, 0));
+        await openPersonalCenter(page);
+        const toasts = await watchToasts(page);
+        await tap(page, `${CENTER} [data-id="create-activity"]`);
+        await waitForTop(page, '/form_activity');
+        await waitForRow(page, 'fa-subject', '语文');
+
+        // The name stops at the platform's 100 characters.
+        const name = page.locator(`${FORM} [data-testid="fa-name"] input`);
+        await name.fill('课'.repeat(100) + '多');
+        assert.equal(await name.inputValue(), '课'.repeat(100));
+        await name.fill('春晓朗读课');
+        await choose(page, 'fa-subject', '数学');
+        await waitForRow(page, 'fa-subject', '数学');
+        await choose(page, 'fa-grade', '三年级');
+        await waitForRow(page, 'fa-grade', '三年级');
+        await tap(page, `${FORM} [data-row-value="fa-period"]`);
+        const periods = picker(page, '选择课时');
+        await periods.waitFor();
+        await turn(periods, 0, '第2单元');
+        await turn(periods, 1, '第2课时');
+        await confirmPicker(periods);
+        await waitForRow(page, 'fa-period', '第2单元/第2课时');
+        await tap(page, `${FORM} [data-row-value="fa-date"]`);
+        const dates = picker(page, '授课日期');
+        await dates.waitFor();
+        await turn(dates, 0, '2030年');
+        await turn(dates, 1, '03月');
+        await turn(dates, 2, '15日');
+        await confirmPicker(dates);
+        await waitForRow(page, 'fa-date', '2030-03-15');
+        // From one minute after the platform's now.
+        await tap(page, `${FORM} [data-row-value="fa-time"]`);
+        const times = picker(page, '授课时间');
+        await times.waitFor();
+        await turn(times, 0, '09时');
+        await turn(times, 1, '01分');
+        await turn(times, 3, '09时');
+        await turn(times, 4, '40分');
+        await confirmPicker(times);
+        await waitForRow(page, 'fa-time', '09:01-09:40');
+        await choose(page, 'fa-live', '东湖小学');
+        await tap(page, `${FORM} [data-row-value="fa-join-teacher"]`);
+        await waitForTop(page, '/teacher_sel');
+        await page.locator(`${PICKER} [data-testid="ts-search-input"]`).fill('王');
+        await page.locator(`${PICKER} [data-id="data-table-row"]`, { hasText: '王老师' }).tap();
+        await page.locator(`${PICKER} [data-id="data-table-row"][data-selected="true"]`).waitFor();
+        await tap(page, `${PICKER} [data-testid="ts-confirm"]`);
+        await waitForTop(page, '/form_activity');
+        await tap(page, `${FORM} [data-testid="fa-submit"]`);
+        await toast(page, '操作成功');
+        await waitForTop(page, '/personal_center');
+        await centerRow(page, '春晓朗读课').locator('.qf-course-status', { hasText: '未开始' }).waitFor();
+
+        // Not started yet: "成果上传" says so.
+        const MINE = '[data-route="/my_activity"]';
+        const openMine = async () => {
+          await page.locator('[data-route="/home"] [data-testid="course-tab"] [data-entry="mine"]').tap();
+          await waitForTop(page, '/my_activity');
+        };
+        const upload = () =>
+          page
+            .locator(`${MINE} .course-activity`)
+            .filter({ hasText: '春晓朗读课' })
+            .locator('[data-id="upload-achievement"]')
+            .tap();
+        await pressBack(page);
+        await waitForTop(page, '/home');
+        await openMine();
+        await upload();
+        await toast(page, '活动未开始');
+
+        // Ninety seconds later by the platform's clock the activity is live, and the in-class upload takes a photo.
+        platform.clock.set(new Date(2030, 2, 15, 9, 1, 30));
+        await pressBack(page);
+        await waitForTop(page, '/home');
+        await openMine();
+        await page
+          .locator(`${MINE} .course-activity`)
+          .filter({ hasText: '春晓朗读课' })
+          .locator('.qf-course-status', { hasText: '直播中' })
+          .waitFor();
+        await shot(page, 'activity-clock-live');
+        await upload();
+        await waitForTop(page, '/course_upload');
+        const UPLOAD = '[data-route="/course_upload"]';
+        await page
+          .locator(`${UPLOAD} [data-testid="class-label"]`, { hasText: '青帆实验学校三年级(1)班' })
+          .waitFor();
+        await tap(page, `${UPLOAD} [data-testid="upload-image"]`);
+        const chooser = page.waitForEvent('filechooser');
+        await page
+          .locator('.adm-action-sheet-button-item:visible', { hasText: '从手机相册选择（长按可多选）' })
+          .last()
+          .tap();
+        await (await chooser).setFiles(['server/samples/illustration.jpg']);
+        await page.locator(`${UPLOAD} [data-tile="image"]`).first().waitFor();
+        await shot(page, 'activity-clock-photo');
+        const [{ id }] = records<{ id: number }>(
+          platform,
+          'SELECT id FROM classroom_activities WHERE activities_name = ?',
+          '春晓朗读课',
+        );
+        assert.deepEqual(
+          records<{ uid: string; kind: string }>(
+            platform,
+            'SELECT uid, kind FROM in_class_files WHERE business_id = ? ORDER BY id',
+            id,
+          ),
+          [{ uid: '10005', kind: 'photo' }],
+        );
+        assert.ok(!(await toasts()).includes(NETWORK_TOAST), (await toasts()).join(' / '));
+      },
+      { browserArgs: classCamera },
+    );
   });
 
   it('a refused save shows the reason and keeps everything entered', async () => {

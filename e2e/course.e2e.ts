@@ -3,7 +3,17 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, withSession } from './harness';
-import { agreeToPrivacy, HOME_TAB, openTab, signIn, topRoute, until, waitForTop } from './steps';
+import {
+  agreeToPrivacy,
+  HOME_TAB,
+  NETWORK_TOAST,
+  openTab,
+  signIn,
+  topRoute,
+  until,
+  waitForTop,
+  watchToasts,
+} from './steps';
 
 after(closeBrowser);
 
@@ -301,6 +311,45 @@ describe('Personal teaching centre', () => {
       );
       await scrollToEnd(page, CENTER);
       await waitForRows(page, CENTER, left);
+    });
+  });
+
+  it('an activity deleted on another phone is refused with its reason; the dialog and the list stay', async () => {
+    await withSession('personal-center-stale', async ({ page, platform }) => {
+      await openCourse(page, 'teacher03');
+      const toasts = await watchToasts(page);
+      await page.locator(`${COURSE_TAB} [data-entry="center"]`).tap();
+      await waitForTop(page, '/personal_center');
+      const own = names(platform, "a.school_id = 1 AND a.creator = '10005'");
+      await waitForRows(page, CENTER, own.slice(0, 10));
+
+      const gone = own[0];
+      const [{ id }] = records<{ id: number }>(
+        platform,
+        'SELECT id FROM classroom_activities WHERE activities_name = ?',
+        gone,
+      );
+      const other = await platform.login('teacher03');
+      const r = await platform.call<{ status: number }>(
+        'GET',
+        `/three-class-admin/admin/threeclass/teachingActivities/delete?id=${id}`,
+        other,
+      );
+      assert.equal(r.body.status, 1000);
+
+      await page
+        .locator(`${CENTER} .course-activity`)
+        .filter({ hasText: gone })
+        .locator('[data-action="delete"]')
+        .tap();
+      const dialog = page.locator('.adm-dialog');
+      await dialog.getByRole('button', { name: '确定' }).tap();
+      await toast(page, '活动不存在');
+      await shot(page, 'personal-center-delete-gone');
+      await dialog.getByRole('button', { name: '取消' }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      await waitForRows(page, CENTER, own.slice(0, 10));
+      assert.ok(!(await toasts()).includes(NETWORK_TOAST));
     });
   });
 });

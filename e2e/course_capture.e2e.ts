@@ -14,7 +14,7 @@ after(closeBrowser);
 const PREFIX = 'https://class.qingfan.example.cn';
 /** 三年级(1)班 of the demo school as its QR code names it. */
 const CLASS_CODE = `${PREFIX}/class?xxBjxxId=30101&xxJbxxId=1001&xxNjxxId=301&assetsId=A-9001`;
-const CLASS_LABEL = '青帆实验学校三年级三年级(1)班';
+const CLASS_LABEL = '青帆实验学校三年级(1)班';
 
 const UPLOAD = '[data-route="/course_upload"]';
 const FILE_UPLOAD = '[data-route="/course_file_upload"]';

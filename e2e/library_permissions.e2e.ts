@@ -2,7 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, withSession, type AppSession } from './harness';
-import { startSignedIn, tap, topRoute, waitForTop } from './steps';
+import { NETWORK_TOAST, startSignedIn, tap, topRoute, waitForTop, watchToasts } from './steps';
 
 after(closeBrowser);
 
@@ -263,6 +263,43 @@ describe('library permissions', () => {
       await page.getByText('删除成功').waitFor();
       await waitForRowCount(page, 'srp-group-table', 2);
       assert.equal(records(platform, 'SELECT id FROM library_groups WHERE id = ?', group.id).length, 0);
+    });
+  });
+
+  it('a group name stops at its 50th character, an emoji counting once, and is saved as the platform counts it', async () => {
+    await withSession('libperm-group-name', async (s) => {
+      const { page, platform } = s;
+      await openPermissions(s);
+      const toasts = await watchToasts(page);
+      await tap(page, `${PERM} [data-id="srp-tab-1"]`);
+      await waitForRowCount(page, 'srp-group-table', 2);
+      await tap(page, `${PERM} [data-id="srp-add-group"]`);
+      await waitForTop(page, '/add_group');
+      await page.locator(`${FORM} [data-id="data-table-row"]`).first().waitFor();
+
+      // 49 characters and an emoji: 50 characters, 51 UTF-16 units. The 51st character cannot be typed.
+      const name = '语'.repeat(49) + '📚';
+      const field = page.locator(`${FORM} [data-id="ag-name-input"] input`);
+      await field.fill(name);
+      await field.press('End');
+      await page.keyboard.type('多');
+      assert.equal(await field.inputValue(), name);
+      await shot(page, 'group-name-full');
+
+      await tickUser(page, FORM, '王老师');
+      await tap(page, `${FORM} [data-id="ag-confirm"]`);
+      await page.getByText('新增成功').waitFor();
+      await waitForTop(page, '/school_resource_permisson');
+      const saved = records<{ group_name: string }>(
+        platform,
+        'SELECT group_name FROM library_groups WHERE group_name LIKE ?',
+        '语语%',
+      );
+      assert.deepEqual(
+        saved.map((r) => r.group_name),
+        [name],
+      );
+      assert.ok(!(await toasts()).includes(NETWORK_TOAST));
     });
   });
 

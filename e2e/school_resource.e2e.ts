@@ -2,7 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, withSession } from './harness';
-import { startSignedIn, tap, topRoute, waitForTop } from './steps';
+import { NETWORK_TOAST, startSignedIn, tap, topRoute, waitForTop, watchToasts } from './steps';
 
 after(closeBrowser);
 
@@ -392,6 +392,51 @@ describe('school library editing through its forms', () => {
       await page.getByText('删除成功').last().waitFor();
       await page.locator(FILES, { hasText: '开学第一课' }).waitFor({ state: 'detached' });
       assert.equal(records(s.platform, 'SELECT 1 FROM library_files WHERE id = ?', uploaded.id).length, 0);
+    });
+  });
+});
+
+describe('school library changed on another phone', () => {
+  it('a folder deleted elsewhere opens as empty and the root stays usable; a file deleted elsewhere is refused with its reason', async () => {
+    await withSession('school-resource-stale', async (s) => {
+      const { page, platform } = s;
+      await startSignedIn(page, 'teacher02');
+      const toasts = await watchToasts(page);
+      await openLibrary(page);
+      await page.locator(FOLDERS, { hasText: '往年归档' }).waitFor();
+
+      // Another phone of the same manager deletes what this one still lists.
+      const other = await platform.login('teacher02');
+      const deleteElsewhere = async (path: string) => {
+        const r = await platform.call<{ code: number }>('GET', path, other);
+        assert.equal(r.body.code, 0, path);
+      };
+      const idOf = (sql: string, name: string) => records<{ id: number }>(platform, sql, name)[0].id;
+      await deleteElsewhere(
+        `/resource/v2/library/folder/${idOf('SELECT id FROM library_folders WHERE folder_name = ?', '往年归档')}/del`,
+      );
+
+      // The folder opens on its empty view, not on an endless blank load; the root crumb brings the rest back.
+      await openFolder(page, '往年归档');
+      await page.getByText('文件夹为空').waitFor();
+      await page.screenshot({ path: 'test-results/school-resource-deleted-folder.png' });
+      await page.locator(`${SCREEN} .sr-crumb`, { hasText: '根目录' }).tap();
+      await page.locator(FOLDERS, { hasText: '学校文件' }).waitFor();
+      assert.deepEqual(await folderNames(page), ['教学资源', '教研活动', '学校文件']);
+
+      // The file still listed here is refused with the reason, and the list stays as it was.
+      await openFolder(page, '学校文件');
+      await page.locator(FILES, { hasText: '2026学年校历' }).waitFor();
+      await deleteElsewhere(
+        `/resource/v2/library/file/${idOf('SELECT id FROM library_files WHERE file_name = ?', '2026学年校历')}/del`,
+      );
+      await rowAction(page, `${FILES}:has-text("2026学年校历")`, '删除');
+      await page.locator('.adm-dialog-button', { hasText: '确定' }).tap();
+      await page.locator('.qf-toast-text', { hasText: '文件不存在' }).last().waitFor();
+      await page.locator('.adm-dialog').waitFor({ state: 'detached' });
+      await page.screenshot({ path: 'test-results/school-resource-deleted-file.png' });
+      assert.deepEqual(await fileNames(page), ['教师考核细则（管理员可见）', '2026学年校历']);
+      assert.ok(!(await toasts()).includes(NETWORK_TOAST), (await toasts()).join(' / '));
     });
   });
 });

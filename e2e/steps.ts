@@ -148,3 +148,28 @@ export function countAtStandIn(
   });
   return seen;
 }
+
+/** The toast of a reply that never came (or came as an HTTP failure). */
+export const NETWORK_TOAST = '内容加载失败，请检查网络';
+
+/**
+ * Records the text of every toast the app shows from now on (until the page is reloaded); the answer
+ * reads the texts seen so far, in order.
+ */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  // Given as text: the test runner's transform would otherwise wrap the function in helpers the page lacks.
+  await page.evaluate(`(() => {
+    if (window.seenToasts) return;
+    const seen = (window.seenToasts = []);
+    const marked = new WeakSet();
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.qf-toast-text')) {
+        const text = el.textContent || '';
+        if (text === '' || marked.has(el)) continue;
+        marked.add(el);
+        seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  })()`);
+  return () => page.evaluate<string[]>('[...(window.seenToasts || [])]');
+}

@@ -10,11 +10,11 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { openDb } from './db';
+import { Clock, localTimeText } from './clock';
 import { checkOrigin, defaultSettings, type ServerSettings } from './settings';
 import { isUnreadableForm, type AppContext, type Fault, type ServiceFamily } from './context';
-import { HttpError } from './envelope';
+import { HttpError, Refusal, refusalEnvelope } from './envelope';
 import { contentSecurityPolicy } from './content_policy';
-import { RefusedText } from './text_rule';
 import { redactText } from '../src/core/http/log_text';
 import { tokenService, userForAuthorization } from './services/token';
 import { userService } from './services/user';
@@ -185,10 +185,13 @@ export async function buildApp(
     db,
     settings,
     faults: new Map<string, Fault>(),
+    clock: new Clock(),
     origin: () => settings.publicOrigin || listenOrigin(app, settings),
     routes: [],
   };
 
+  // The clock's time in SQL, so the status of an activity is computed from its times whenever it is read.
+  db.function('clock_now', { deterministic: false }, () => localTimeText(ctx.clock.now()));
   for (const f of families) f.schema?.(db);
   if (settings.seed) {
     const seedAll = db.transaction(() => {
@@ -286,10 +289,10 @@ export async function buildApp(
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Refusal) return reply.code(200).send(refusalEnvelope(req.url, err.message));
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ code: err.statusCode, msg: err.message });
     }
-    if (err instanceof RefusedText) return reply.code(200).send(err.reply);
     if (isUnreadableForm(req, err)) {
       return reply.code(400).send({ code: 400, msg: '请求格式错误: 表单无法解析' });
     }

@@ -3,6 +3,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { Db } from './db';
 import type { ServerSettings } from './settings';
 import { HttpError } from './envelope';
+import type { Clock } from './clock';
 
 /** Faults a test can switch on while the platform runs: per path prefix, a delay or a forced status. */
 export interface Fault {
@@ -23,6 +24,8 @@ export interface AppContext {
   db: Db;
   settings: ServerSettings;
   faults: Map<string, Fault>;
+  /** The time every activity status and check is read at; tests move it. */
+  clock: Clock;
   /** The origin clients reach the platform at: the `publicOrigin` setting, else the listen address. */
   origin(): string;
   /** Every endpoint registered, filled while the families add their routes. */

@@ -16,6 +16,30 @@ export function statusFail(msg: string, status = 1001, data: unknown = null) {
   return { status, msg, data };
 }
 
+/**
+ * A refusal the app can meet in normal use: something deleted or changed meanwhile (a folder, a file, a
+ * group, a manager, an activity, a topic, an achievement), a right by role or authorship, a length or count
+ * limit, a state (an activity not live, a folder not empty, the root chosen for a move). It is answered
+ * with HTTP 200 and the failure envelope of the route's family, the reason in `msg` (and `message` where
+ * the family carries it), so the app shows the reason and keeps its page. 401 stays for identity, and
+ * `HttpError` with a 4xx only for what the app never sends (malformed bodies, non-integer ids, another
+ * school's ids).
+ */
+export class Refusal extends Error {}
+
+/** Refuses the request with the reason the app shows (see `Refusal`). */
+export function refuse(msg: string): never {
+  throw new Refusal(msg);
+}
+
+/**
+ * The failure envelope of the family owning `path`: the classroom administration answers `status` 1001,
+ * every other family `code` 1 with `msg` and `message`.
+ */
+export function refusalEnvelope(path: string, msg: string) {
+  return path.startsWith('/three-class-admin/') ? statusFail(msg) : fail(msg);
+}
+
 /** An error with an HTTP status and a clear message, answered as JSON {code, msg}. */
 export class HttpError extends Error {
   constructor(

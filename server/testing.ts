@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import { buildApp, type PlatformApp } from './app';
 import type { ServerSettings } from './settings';
 import { encryptPassword } from './cipher';
+import type { Clock } from './clock';
 
 /** A platform on a free port with a fresh database, for one test file. */
 export interface RunningPlatform extends PlatformApp {
   url: string;
+  /** The platform's clock: `set`, `advance` and `reset` move the time every activity status is read at. */
+  clock: Clock;
   close(): Promise<void>;
   /** Signs a demo user in and returns the "Authorization" value. */
   login(account: string, password?: string): Promise<string>;
@@ -33,6 +36,7 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
   return {
     ...platform,
     url,
+    clock: platform.ctx.clock,
     async close() {
       await platform.app.close();
       rmSync(dir, { recursive: true, force: true });

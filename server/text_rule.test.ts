@@ -46,6 +46,14 @@ describe('stored names and texts', () => {
     db.prepare(
       'INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run('qfsy-files', 'uploads/plan.pdf', 'x', 'application/pdf', 5, Date.now());
+    // The library registers only an object its user uploaded through a presigned form of their own.
+    const uid = (db.prepare("SELECT uid FROM users WHERE account = 'teacher01'").get() as { uid: string })
+      .uid;
+    db.prepare('INSERT INTO presigned_uploads (object_key, uid, created_at) VALUES (?, ?, ?)').run(
+      'uploads/plan.pdf',
+      uid,
+      Date.now(),
+    );
   });
   afterAll(() => p.close());
 

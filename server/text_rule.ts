@@ -1,3 +1,4 @@
+import { refuse } from './envelope';
 /**
  * The one rule for the texts the platform stores. Control characters (NUL and the rest of C0, DEL, C1) are
  * refused in every text, except newline and tab in a multi-line text (a description, a feedback, a topic's
@@ -35,24 +36,12 @@ export function textRefusal(label: string, text: string, kind: TextKind = 'name'
   return fault === null ? null : `${label}${fault}`;
 }
 
-/** A text refused by the rule, answered as the route family's refusal (HTTP 200, its failure code, the reason). */
-export class RefusedText extends Error {
-  constructor(readonly reply: unknown) {
-    super(String((reply as { msg?: unknown }).msg ?? ''));
-  }
-}
-
 /**
- * Checks a text a user typed; a text that breaks the rule ends the request with `envelope`'s refusal (the
- * family's failure reply of the reason, `code` 1 unless given).
+ * Checks a text a user typed; a text that breaks the rule ends the request with the family's refusal
+ * (HTTP 200, its failure code, the reason).
  */
-export function requireText(
-  label: string,
-  text: string,
-  kind: TextKind = 'name',
-  envelope: (msg: string) => unknown = (msg) => ({ code: 1, msg, message: msg, data: null }),
-): string {
+export function requireText(label: string, text: string, kind: TextKind = 'name'): string {
   const refusal = textRefusal(label, text, kind);
-  if (refusal !== null) throw new RefusedText(envelope(refusal));
+  if (refusal !== null) refuse(refusal);
   return text;
 }

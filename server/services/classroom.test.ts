@@ -227,8 +227,8 @@ describe('activity delete', () => {
     const id = idOf('认识钟表')!;
     for (const account of ['teacher01', 'teacher2001']) {
       const r = await send('GET', `${DELETE}?id=${id}`, account);
-      expect(r.status).toBe(403);
-      expect(r.body.status).not.toBe(1000);
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject({ status: 1001, msg: '无权删除该活动' });
     }
     expect(activityRecord(p.ctx.db, id)).toBeDefined();
   });
@@ -251,7 +251,8 @@ describe('activity delete', () => {
   });
 
   it.each([
-    ['an unknown id', '999999', 404],
+    // Deleted already on another phone: its reason in the classroom envelope.
+    ['an unknown id', '999999', 200],
     ['an id that is not a number', '1%20OR%201', 400],
     ['no id', '', 400],
   ])('answers %s with %i', async (_, id, status) => {

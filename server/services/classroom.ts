@@ -2,7 +2,7 @@ import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
 import { hashPassword } from '../cipher';
-import { field, HttpError, idField, intField, readId, statusFail, statusOk } from '../envelope';
+import { field, HttpError, idField, intField, readId, refuse, statusOk } from '../envelope';
 import { existsSync, statSync } from 'node:fs';
 import { join as pathJoin } from 'node:path';
 import { cover } from './news_seed';
@@ -48,13 +48,19 @@ export interface ActivityRow {
   create_time: string;
 }
 
+/**
+ * The status of activity `a` (`onLineStatus`) from its times at the platform clock's now: 0 before its start,
+ * 1 from its start to its end, 2 after its end. Never stored: a stored status would go stale.
+ */
+export const ACTIVITY_STATUS = `(CASE WHEN clock_now() < a.start_time THEN 0 WHEN clock_now() <= a.end_time THEN 1 ELSE 2 END)`;
+
 /** The columns of an activity with the names of its school, subject, grade and class period. */
 export const ACTIVITY_SELECT = `
   SELECT a.id, a.school_id, COALESCE(s.central_school_name, '') AS school_name, a.activities_name,
          a.subject_id, COALESCE(sub.subject_name, '') AS subject_name, a.subject_url,
          a.grade_id, COALESCE(g.grade_name, '') AS grade_name,
          a.class_period_id, COALESCE(p.class_period_name, '') AS class_period_name,
-         a.start_time, a.end_time, a.online_status, a.teacher_uid, a.teacher_name, a.creator,
+         a.start_time, a.end_time, ${ACTIVITY_STATUS} AS online_status, a.teacher_uid, a.teacher_name, a.creator,
          a.record_url, a.live_url, a.ava_xylink_id, a.create_time
   FROM classroom_activities a
   LEFT JOIN classroom_schools s ON s.id = a.school_id
@@ -979,9 +985,9 @@ export const classroomService: ServiceFamily = {
       );
     `);
   },
-  seed(db) {
+  seed(db, ctx) {
     if (db.prepare('SELECT 1 FROM classroom_schools LIMIT 1').get()) return;
-    seedClassroom(db, new Date());
+    seedClassroom(db, ctx.clock.now());
   },
   routes(app, ctx) {
     const { db } = ctx;
@@ -1048,7 +1054,7 @@ export const classroomService: ServiceFamily = {
       for (const [key, column] of [
         ['gradeId', 'a.grade_id'],
         ['subjectId', 'a.subject_id'],
-        ['onLineStatus', 'a.online_status'],
+        ['onLineStatus', ACTIVITY_STATUS],
       ] as const) {
         const v = optionalInt(body, key);
         if (v !== null) {
@@ -1097,12 +1103,13 @@ export const classroomService: ServiceFamily = {
     );
 
     /** Deletes an activity: only its main teacher (or creator) or a classroom administrator may. */
-    app.get('/three-class-admin/admin/threeclass/teachingActivities/delete', async (req, reply) => {
+    app.get('/three-class-admin/admin/threeclass/teachingActivities/delete', async (req) => {
       const uid = userOf(req).uid;
       const id = idField(req.query, 'id');
       const row = activityRow(db, id);
-      if (!row) return reply.code(404).send(statusFail('活动不存在', 404));
-      if (!mayManageActivity(db, uid, row)) return reply.code(403).send(statusFail('无权删除该活动', 403));
+      // Deleted already on another phone, or not the user's to delete: the reason, which the list shows.
+      if (!row) refuse('活动不存在');
+      if (!mayManageActivity(db, uid, row)) refuse('无权删除该活动');
       db.prepare('DELETE FROM classroom_activities WHERE id = ?').run(id);
       return statusOk(null, '操作成功');
     });

@@ -155,11 +155,14 @@ describe('discussion', () => {
   });
 
   it.each([
-    ['blank text', { content: ' \n ' }, 400],
-    ['text over 500 characters', { content: 'a'.repeat(501) }, 400],
+    ['blank text', { content: ' \n ' }, 200],
+    ['text over 500 characters', { content: 'a'.repeat(501) }, 200],
+    ['text of 300 "好" and 201 emoji', { content: `${'好'.repeat(300)}${'👍'.repeat(201)}` }, 200],
+    ['a listed word', { content: '一起来赌博' }, 200],
+    ['a listed word with marks between its characters', { content: '一起来赌-博吧' }, 200],
     ['a type outside the three phases', { type: 4 }, 400],
-    ['an unknown activity', { activityId: '99999' }, 404],
-    ['a reply to an unknown topic', { interactionId: 99999 }, 404],
+    ['an unknown activity', { activityId: '99999' }, 200],
+    ['a reply to an unknown topic', { interactionId: 99999 }, 200],
     ['a file with a script address', { fileList: [{ name: 'x.txt', path: 'javascript:alert(1)' }] }, 400],
     ['a file list that is no list', { fileList: 'x' }, 400],
   ])('refuses %s', async (_what, body, status) => {
@@ -168,10 +171,22 @@ describe('discussion', () => {
     ).n;
     const r = await post('teacher01', body);
     expect(r.status).toBe(status);
+    if (status === 200) expect(r.body.status).toBe(1001);
     expect(r.body.msg).not.toBe('');
     expect(
       (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM classroom_interactions').get() as { n: number }).n,
     ).toBe(before);
+  });
+
+  it('counts the text by characters as the user sees them, and checks replies for listed words too', async () => {
+    const topic = (await topics(1)).list![0];
+    const full = await post('teacher01', { type: 2, content: `${'好'.repeat(300)}${'👍'.repeat(200)}` });
+    expect(full.body.status).toBe(1000);
+    const reply = await post('teacher01', { type: 1, interactionId: topic.id, content: '来点毒品' });
+    expect(reply.body).toMatchObject({ status: 1001, msg: '内容违规，发布失败！' });
+    expect(
+      p.ctx.db.prepare("SELECT 1 FROM classroom_interactions WHERE content = '来点毒品'").get(),
+    ).toBeUndefined();
   });
 
   it('refuses a reply to a reply and to a topic of another phase', async () => {
@@ -200,8 +215,11 @@ describe('discussion', () => {
       });
     const topic = mk('10001', null);
     const reply = mk('10005', topic);
-    expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher03')).status).toBe(403);
-    expect((await send('DELETE', `${DELETE}?id=${reply}`, 'teacher01')).status).toBe(403);
+    expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher03')).body).toMatchObject({
+      status: 1001,
+      msg: '只能删除自己发布的内容',
+    });
+    expect((await send('DELETE', `${DELETE}?id=${reply}`, 'teacher01')).body.status).toBe(1001);
     expect((await send('DELETE', `${DELETE}?id=${reply}`, 'teacher03')).body.status).toBe(1000);
     const again = mk('10005', topic);
     expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher01')).body.status).toBe(1000);
@@ -209,7 +227,11 @@ describe('discussion', () => {
       .prepare('SELECT id FROM classroom_interactions WHERE id IN (?, ?)')
       .all(topic, again);
     expect(left).toEqual([]);
-    expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher01')).status).toBe(404);
+    // Deleted already (on another phone): the reason, not an HTTP error.
+    expect((await send('DELETE', `${DELETE}?id=${topic}`, 'teacher01')).body).toMatchObject({
+      status: 1001,
+      msg: '内容不存在',
+    });
     expect((await send('DELETE', `${DELETE}?id=abc`, 'teacher01')).status).toBe(400);
   });
 });

@@ -1,7 +1,10 @@
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
-import { HttpError, idField, readId, statusFail, statusOk } from '../envelope';
+import { HttpError, idField, readId, refuse, statusFail, statusOk } from '../envelope';
+import { INTERACTION_FILES_MAX, INTERACTION_TEXT_MAX, textLength } from '../../src/config/limits';
+import { containsSensitiveWord } from './sensitive_words';
+import { localTimeText } from '../clock';
 import { isWebAddress } from '../../src/config/web_address';
 import { activityRecord, activityRow, transcodeAddress } from './classroom';
 import { getUser } from './user';
@@ -18,8 +21,8 @@ import { requireText } from '../text_rule';
 const LIST_TYPES = new Set([1, 2, 3, 4]);
 const POST_TYPES = new Set([1, 2, 3]);
 /** The comment form's limit. */
-export const MAX_CONTENT = 500;
-const MAX_FILES = 20;
+export const MAX_CONTENT = INTERACTION_TEXT_MAX;
+const MAX_FILES = INTERACTION_FILES_MAX;
 const PAGE_SIZE = 10;
 
 interface InteractionRow {
@@ -53,7 +56,7 @@ function nowText(d = new Date()): string {
 function textOf(v: unknown, what: string, max: number): string {
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string') throw new HttpError(400, `${what} 无效`);
-  if (v.length > max) throw new HttpError(400, `${what} 过长`);
+  if (textLength(v) > max) throw new HttpError(400, `${what} 过长`);
   return v;
 }
 
@@ -66,7 +69,7 @@ function sizeOf(v: unknown): number {
 function sentFiles(v: unknown): SentFile[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw new HttpError(400, 'fileList 无效');
-  if (v.length > MAX_FILES) throw new HttpError(400, '附件过多');
+  if (v.length > MAX_FILES) refuse(`附件不能超过${MAX_FILES}个`);
   return v.map((f: unknown) => {
     if (typeof f !== 'object' || f === null || Array.isArray(f)) throw new HttpError(400, '附件无效');
     const m = f as Record<string, unknown>;
@@ -74,7 +77,7 @@ function sentFiles(v: unknown): SentFile[] {
     if (!isWebAddress(path)) throw new HttpError(400, '附件地址无效');
     const name = textOf(m.oldFileName ?? m.name, '附件名', 255).trim();
     if (name === '') throw new HttpError(400, '附件名无效');
-    requireText('附件名', name, 'name', statusFail);
+    requireText('附件名', name, 'name');
     const dot = name.lastIndexOf('.');
     return {
       fileSize: sizeOf(m.fileSize ?? m.size),
@@ -319,7 +322,7 @@ export const classroomDetailService: ServiceFamily = {
           ? null
           : String(body.creator);
       if (creator !== null && creator !== me.uid) throw new HttpError(403, '只能查看自己参与的话题');
-      if (!activityRow(ctx.db, activityId)) throw new HttpError(404, '活动不存在');
+      if (!activityRow(ctx.db, activityId)) refuse('活动不存在');
       const page = body.startPage === undefined ? 1 : readId(body.startPage, 'startPage');
       const size = body.pageSize === undefined ? PAGE_SIZE : Math.min(readId(body.pageSize, 'pageSize'), 50);
       const data = topicPage(ctx.db, activityId, type, creator, page, size);
@@ -343,17 +346,21 @@ export const classroomDetailService: ServiceFamily = {
       const activityId = idField(body, 'activityId');
       const type = readId(body.type, 'type');
       if (!POST_TYPES.has(type)) throw new HttpError(400, 'type 无效');
-      const content = textOf(body.content, '话题内容', MAX_CONTENT);
-      if (content.trim() === '') throw new HttpError(400, '话题内容不能为空');
-      requireText('话题内容', content, 'multiline', statusFail);
+      const content = textOf(body.content, '话题内容', Infinity);
+      if (content.trim() === '') refuse('请输入内容');
+      if (textLength(content) > MAX_CONTENT) refuse(`内容不能超过${MAX_CONTENT}个字`);
+      if (containsSensitiveWord(content)) refuse('内容违规，发布失败！');
+      requireText('话题内容', content, 'multiline');
       const files = sentFiles(body.fileList);
-      if (!activityRow(ctx.db, activityId)) throw new HttpError(404, '活动不存在');
+      if (!activityRow(ctx.db, activityId)) refuse('活动不存在');
       let parentId: number | null = null;
       if (body.interactionId !== undefined && body.interactionId !== null && body.interactionId !== '') {
         parentId = readId(body.interactionId, 'interactionId');
         const topic = ctx.db.prepare('SELECT * FROM classroom_interactions WHERE id = ?').get(parentId) as
           InteractionRow | undefined;
-        if (!topic || topic.activity_id !== activityId || topic.parent_id !== null)
+        // A topic deleted meanwhile by its author.
+        if (!topic) refuse('话题不存在');
+        if (topic.activity_id !== activityId || topic.parent_id !== null)
           throw new HttpError(404, '话题不存在');
         if (topic.type !== type) throw new HttpError(400, '话题不属于该讨论');
       }
@@ -365,6 +372,7 @@ export const classroomDetailService: ServiceFamily = {
         creatorName: getUser(ctx.db, me.uid)?.user_name ?? '',
         content,
         files,
+        createTime: localTimeText(ctx.clock.now()),
       });
       return statusOk({ id }, '发布成功');
     });
@@ -375,8 +383,8 @@ export const classroomDetailService: ServiceFamily = {
       const id = idField(req.query, 'id');
       const row = ctx.db.prepare('SELECT * FROM classroom_interactions WHERE id = ?').get(id) as
         InteractionRow | undefined;
-      if (!row) throw new HttpError(404, '话题不存在');
-      if (row.creator !== me.uid) throw new HttpError(403, '只能删除自己发布的内容');
+      if (!row) refuse('内容不存在');
+      if (row.creator !== me.uid) refuse('只能删除自己发布的内容');
       ctx.db.prepare('DELETE FROM classroom_interactions WHERE id = ?').run(id);
       return statusOk(null, '删除成功');
     });

@@ -154,7 +154,7 @@ describe('the form’s choice lists', () => {
 
   it.each([
     ['GET', `${BASE}/queryCoverUrlBySubject?subjectId=x`, undefined, 400],
-    ['GET', `${BASE}/queryCoverUrlBySubject?subjectId=999`, undefined, 404],
+    ['GET', `${BASE}/queryCoverUrlBySubject?subjectId=999`, undefined, 200],
     ['POST', `${BASE}/queryClassPeriod?phaseId=2&subjectId=101&gradeId=1e3`, undefined, 400],
     ['GET', '/three-class-admin/admin/threeclass/organ/getOrganUserListAll?organId=', undefined, 400],
     ['POST', '/three-class-admin/admin/threeclass/user/list', { roleId: 'x', schoolOrganId: '1001' }, 400],
@@ -227,35 +227,88 @@ describe('adding an activity', () => {
   });
 
   it.each([
-    ['a teacher without the main-teacher role', 'teacher01', '1', 403],
-    ['a main teacher for another school', 'teacher03', '2', 403],
-    ['an unknown central school', 'teacher03', '999', 404],
-  ])('refuses %s', async (_, account, schoolId, status) => {
+    ['a teacher without the main-teacher role', 'teacher01', {}, '只有本校的主讲教师或管理员可以创建活动'],
+    // The right is told before the form's fields are looked at.
+    [
+      'a teacher without the role, whatever the form holds',
+      'teacher01',
+      { gradeId: 'x', activitiesName: '' },
+      '只有本校的主讲教师或管理员可以创建活动',
+    ],
+    [
+      'a main teacher for another school',
+      'teacher03',
+      { schoolId: '2' },
+      '只有本校的主讲教师或管理员可以创建活动',
+    ],
+    ['an unknown central school', 'teacher03', { schoolId: '999' }, '专递课堂不存在'],
+    [
+      'a main teacher who has no such role',
+      'teacher03',
+      { teacherUid: '10001' },
+      '主讲教师须是本专递课堂的主讲教师',
+    ],
+    [
+      'a main teacher of another school',
+      'teacher03',
+      { teacherUid: '20001' },
+      '主讲教师须是本专递课堂的主讲教师',
+    ],
+    [
+      'an interactive teacher of another school',
+      'teacher03',
+      { joinList: [{ uid: '20001', name: '孙老师' }] },
+      '互动教师须是本专递课堂的人员',
+    ],
+    ['an empty name', 'teacher03', { activitiesName: '   ' }, '请输入活动名称'],
+    [
+      'a name of 101 characters',
+      'teacher03',
+      { activitiesName: '课'.repeat(101) },
+      '活动名称不能超过100个字',
+    ],
+    ['a name of 101 emoji', 'teacher03', { activitiesName: '👍'.repeat(101) }, '活动名称不能超过100个字'],
+    ['an end before the start', 'teacher03', { endTime: '2030-03-02 08:59' }, '结束时间不能早于开始时间'],
+    ['an end on another day', 'teacher03', { endTime: '2030-03-03 09:45' }, '开始与结束须在同一天'],
+    ['an unknown main teacher', 'teacher03', { teacherUid: '99999' }, '主讲教师不存在'],
+    [
+      'an unknown interactive teacher',
+      'teacher03',
+      { joinList: [{ uid: '99999', name: 'x' }] },
+      '互动教师不存在',
+    ],
+  ])('refuses %s with its reason', async (_, account, over, msg) => {
     const before = rows('SELECT id FROM classroom_activities').length;
-    const r = await send('POST', `${BASE}/add`, newActivity({ schoolId }), account);
-    expect(r.http).toBe(status);
-    expect(r.body.status).not.toBe(1000);
+    const r = await send('POST', `${BASE}/add`, newActivity(over), account);
+    expect(r.http).toBe(200);
+    expect(r.body).toMatchObject({ status: 1001, msg });
     expect(rows('SELECT id FROM classroom_activities').length).toBe(before);
   });
 
   it('lets a classroom administrator add to any central school', async () => {
-    const r = await send('POST', `${BASE}/add`, newActivity({ schoolId: 3 }), 'ctadmin01');
+    // Its main teacher one of that school's (周老师 of organisation 2002), no interactive teacher.
+    const r = await send(
+      'POST',
+      `${BASE}/add`,
+      newActivity({ schoolId: 3, teacherUid: '20002', joinList: [] }),
+      'ctadmin01',
+    );
+    expect(r.body.status).toBe(1000);
+  });
+
+  it('keeps a name of 100 emoji', async () => {
+    const r = await send('POST', `${BASE}/add`, newActivity({ activitiesName: '👍'.repeat(100) }));
     expect(r.body.status).toBe(1000);
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['an empty name', { activitiesName: '' }],
     ['a day that does not exist', { startTime: '2030-02-30 09:00', endTime: '2030-02-30 09:45' }],
     ['a date in another form', { startTime: '2030/03/02 09:00' }],
     ['a time range without its date', { startTime: ' 09:00', endTime: ' 09:45' }],
-    ['an end before the start', { endTime: '2030-03-02 08:59' }],
-    ['an end on another day', { endTime: '2030-03-03 09:45' }],
     ['an unknown grade', { gradeId: 99 }],
     ['a period id that is no id', { classPeriodId: '1 OR 1=1' }],
     ['an unknown live room', { avaXylinkId: 1 }],
     ['a live address that is no web address', { liveUrl: 'javascript:alert(1)' }],
-    ['an unknown main teacher', { teacherUid: '99999' }],
-    ['an unknown interactive teacher', { joinList: [{ uid: '99999', name: 'x' }] }],
     ['a material without its address', { fileListParams: [{ oldFileName: 'a.pdf', path: '' }] }],
     [
       'a material under another scheme',
@@ -344,15 +397,36 @@ describe('updating an activity', () => {
   });
 
   it.each([
-    ['someone who neither teaches nor runs it', 'teacher01', {}, 403],
+    ['someone who neither teaches nor runs it', 'teacher01', {}, 200],
+    ['someone who neither teaches nor runs it, whatever the form holds', 'teacher01', { gradeId: 'x' }, 200],
     ['a move to another central school', 'teacher03', { schoolId: '2' }, 400],
-    ['an activity that does not exist', 'teacher03', { id: 999999 }, 404],
+    ['an activity that does not exist', 'teacher03', { id: 999999 }, 200],
+    ['an interactive teacher of another school', 'teacher03', { joinList: [{ uid: '20001' }] }, 200],
   ])('refuses %s', async (_, account, over, status) => {
     const id = ownActivityWithFiles();
     const body = await loadedWith(id, { activitiesName: '不该保存', ...over });
     const r = await send('POST', `${BASE}/update`, body, account);
     expect(r.http).toBe(status);
+    if (status === 200) expect(r.body.status).toBe(1001);
     expect(rows('SELECT 1 FROM classroom_activities WHERE activities_name = ?', '不该保存')).toEqual([]);
+  });
+
+  it('keeps the people an activity has on an edit, also those its central school would not offer now', async () => {
+    // An activity of another central school that teacher01 of the demo school joined.
+    const [r] = rows<{ id: number }>(
+      `SELECT a.id FROM classroom_activities a JOIN classroom_activity_joins j ON j.activity_id = a.id
+       WHERE a.school_id <> 1 AND a.class_period_id IS NOT NULL AND j.uid = '10001' LIMIT 1`,
+    );
+    const saved = await send(
+      'POST',
+      `${BASE}/update`,
+      await loadedWith(r.id, { activitiesName: '改名' }),
+      'ctadmin01',
+    );
+    expect(saved.body).toMatchObject({ status: 1000 });
+    expect(rows('SELECT uid FROM classroom_activity_joins WHERE activity_id = ?', r.id)).toEqual([
+      { uid: '10001' },
+    ]);
   });
 
   it('lets a classroom administrator update it; a new time in the future makes it not started', async () => {
@@ -365,8 +439,7 @@ describe('updating an activity', () => {
       'ctadmin01',
     );
     expect(r.body.status).toBe(1000);
-    expect(rows('SELECT online_status, start_time FROM classroom_activities WHERE id = ?', id)).toEqual([
-      { online_status: 0, start_time: '2031-05-06 10:00:00' },
-    ]);
+    const read = await send('GET', `${BASE}/queryActivitiesById?id=${id}`, undefined, 'ctadmin01');
+    expect(read.body.data).toMatchObject({ onLineStatus: '0', startTime: '2031-05-06 10:00:00' });
   });
 });

@@ -1,13 +1,22 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext, ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
-import { field, HttpError, idField, readId, statusFail, statusOk } from '../envelope';
+import { localTimeText } from '../clock';
+import { field, HttpError, idField, readId, refuse, statusFail, statusOk } from '../envelope';
+import {
+  ACTIVITY_FILES_MAX,
+  ACTIVITY_JOINS_MAX,
+  ACTIVITY_NAME_MAX,
+  ACTIVITY_TEXT_MAX,
+  textLength,
+} from '../../src/config/limits';
 import { isWebAddress } from '../../src/config/web_address';
 import {
   absolute,
   activityRecord,
   activityRow,
+  joinListOf,
   gradesOf,
   isClassroomAdmin,
   isMainTeacher,
@@ -32,18 +41,13 @@ import { requireText } from '../text_rule';
 const ACTIVITIES = '/three-class-admin/admin/threeclass/teachingActivities';
 
 /** Longest activity name, and most interactive teachers and teaching materials of one activity. */
-const MAX_NAME = 100;
-const MAX_JOINS = 50;
-const MAX_FILES = 50;
-const MAX_TEXT = 2000;
+const MAX_NAME = ACTIVITY_NAME_MAX;
+const MAX_JOINS = ACTIVITY_JOINS_MAX;
+const MAX_FILES = ACTIVITY_FILES_MAX;
+const MAX_TEXT = ACTIVITY_TEXT_MAX;
 
 /** The classroom role ids of the user list ("roleId" 2 asks for the main teachers). */
 const ROLE_NAMES: Record<number, string> = { 1: ROLE_CLASSROOM_ADMIN, 2: ROLE_MAIN_TEACHER };
-
-/** A refusal with its HTTP status and the classroom envelope. */
-function refuse(reply: FastifyReply, status: number, msg: string) {
-  return reply.code(status).send(statusFail(msg, status));
-}
 
 function bad(msg: string): never {
   throw new HttpError(400, msg);
@@ -55,7 +59,7 @@ function textOf(body: Record<string, unknown>, key: string, max = MAX_TEXT): str
   if (v === undefined || v === null) return '';
   if (typeof v !== 'string' && typeof v !== 'number') bad(`${key} 无效`);
   const s = String(v);
-  if (s.length > max) bad(`${key} 过长`);
+  if (textLength(s) > max) bad(`${key} 过长`);
   return s;
 }
 
@@ -86,13 +90,18 @@ export function serviceTime(value: string, key: string): string {
   return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
 }
 
-/** The list of maps under a key; 400 when it is something else or longer than `max`. */
-function mapsOf(body: Record<string, unknown>, key: string, max: number): Record<string, unknown>[] {
+/** The list of maps under a key; 400 when it is something else, refused with `tooMany` beyond `max`. */
+function mapsOf(
+  body: Record<string, unknown>,
+  key: string,
+  max: number,
+  tooMany: string,
+): Record<string, unknown>[] {
   const v = body[key];
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || v.some((x) => typeof x !== 'object' || x === null || Array.isArray(x)))
     bad(`${key} 无效`);
-  if (v.length > max) bad(`${key} 过多`);
+  if (v.length > max) refuse(tooMany);
   return v as Record<string, unknown>[];
 }
 
@@ -126,6 +135,25 @@ function mayListOrgan(db: Db, uid: string, organId: string): boolean {
   return isClassroomAdmin(db, uid) || (isMainTeacher(db, uid) && schools.some((s) => ownsSchool(db, uid, s)));
 }
 
+/**
+ * The people an activity names, as the form offers them: its main teacher one of the main teachers of the
+ * central school, its interactive teachers among the users of the central school and its child
+ * organisations (the interactive-teacher picker's list). An edit may keep the people the activity has.
+ */
+function checkPeople(
+  db: Db,
+  school: SchoolRow,
+  a: Pick<ActivityInput, 'teacherUid' | 'joins'>,
+  kept: { teacherUid: string; joins: string[] } = { teacherUid: '', joins: [] },
+): void {
+  const mainTeacher =
+    a.teacherUid === kept.teacherUid ||
+    (isMainTeacher(db, a.teacherUid) && ownsSchool(db, a.teacherUid, school));
+  if (!mainTeacher) refuse('主讲教师须是本专递课堂的主讲教师');
+  if (a.joins.some((j) => !kept.joins.includes(j.uid) && !ownsSchool(db, j.uid, school)))
+    refuse('互动教师须是本专递课堂的人员');
+}
+
 /** An activity as the form saves it, checked against the platform's records. */
 interface ActivityInput {
   schoolId: number;
@@ -155,9 +183,10 @@ export function readActivityInput(db: Db, raw: unknown, origin: string): Activit
   const body = raw as Record<string, unknown>;
   const exists = (sql: string, v: unknown) => db.prepare(sql).get(v) !== undefined;
 
-  const activitiesName = textOf(body, 'activitiesName', MAX_NAME);
-  if (activitiesName === '') bad('请输入活动名称');
-  requireText('活动名称', activitiesName, 'name', statusFail);
+  const activitiesName = textOf(body, 'activitiesName', Infinity);
+  if (activitiesName.trim() === '') refuse('请输入活动名称');
+  if (textLength(activitiesName) > MAX_NAME) refuse(`活动名称不能超过${MAX_NAME}个字`);
+  requireText('活动名称', activitiesName, 'name');
   const schoolId = idField(body, 'schoolId');
   const subjectId = optionalId(body, 'subjectId');
   if (subjectId !== null && !exists('SELECT 1 FROM classroom_subjects WHERE subject_id = ?', subjectId))
@@ -169,8 +198,8 @@ export function readActivityInput(db: Db, raw: unknown, origin: string): Activit
 
   const startTime = serviceTime(textOf(body, 'startTime'), 'startTime');
   const endTime = serviceTime(textOf(body, 'endTime'), 'endTime');
-  if (startTime.slice(0, 10) !== endTime.slice(0, 10)) bad('开始与结束须在同一天');
-  if (endTime < startTime) bad('结束时间不能早于开始时间');
+  if (startTime.slice(0, 10) !== endTime.slice(0, 10)) refuse('开始与结束须在同一天');
+  if (endTime < startTime) refuse('结束时间不能早于开始时间');
 
   const avaXylinkId = readId(body.avaXylinkId, 'avaXylinkId');
   if (!exists('SELECT 1 FROM classroom_live_rooms WHERE id = ?', avaXylinkId)) bad('直播间不存在');
@@ -179,20 +208,20 @@ export function readActivityInput(db: Db, raw: unknown, origin: string): Activit
 
   const teacherUid = textOf(body, 'teacherUid', 64);
   const teacher = teacherUid === '' ? undefined : getUser(db, teacherUid);
-  if (!teacher) bad('主讲教师不存在');
+  if (!teacher) refuse('主讲教师不存在');
 
   const joins: { uid: string; name: string }[] = [];
-  for (const j of mapsOf(body, 'joinList', MAX_JOINS)) {
+  for (const j of mapsOf(body, 'joinList', MAX_JOINS, `互动教师不能超过${MAX_JOINS}人`)) {
     const uid = field(j, 'uid');
     const user = uid === '' ? undefined : getUser(db, uid);
-    if (!user) bad('互动教师不存在');
+    if (!user) refuse('互动教师不存在');
     if (!joins.some((x) => x.uid === uid)) joins.push({ uid, name: user.user_name });
   }
 
-  const files = mapsOf(body, 'fileListParams', MAX_FILES).map((f) => {
+  const files = mapsOf(body, 'fileListParams', MAX_FILES, `教学资料不能超过${MAX_FILES}个`).map((f) => {
     const oldFileName = textOf(f, 'oldFileName', 255).trim() || textOf(f, 'name', 255).trim();
     if (oldFileName === '') bad('附件名称无效');
-    requireText('附件名称', oldFileName, 'name', statusFail);
+    requireText('附件名称', oldFileName, 'name');
     const path = addressOf(f, 'path', origin);
     if (path === '') bad('附件地址无效');
     const size = Number(textOf(f, 'fileSize') || 0);
@@ -264,18 +293,6 @@ function writeParts(db: Db, activityId: number, a: ActivityInput, now: string): 
   });
 }
 
-function nowText(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** The activity's status by its time: 0 before its start, 1 while it runs, 2 after its end. */
-function statusByTime(startTime: string, endTime: string, now: string): 0 | 1 | 2 {
-  if (now < startTime) return 0;
-  return now <= endTime ? 1 : 2;
-}
-
 /** The period tree of a subject and grade: the top-level periods with their children. */
 function periodTree(db: Db, subjectId: number, gradeId: number) {
   const rows = db
@@ -306,11 +323,11 @@ export const classroomFormService: ServiceFamily = {
     const { db } = ctx;
 
     /** The cover of a subject, asked by the subject's record `id`. */
-    app.get(`${ACTIVITIES}/queryCoverUrlBySubject`, async (req, reply) => {
+    app.get(`${ACTIVITIES}/queryCoverUrlBySubject`, async (req) => {
       const id = idField(req.query, 'subjectId');
       const row = db.prepare('SELECT cover_url FROM classroom_subjects WHERE id = ?').get(id) as
         { cover_url: string } | undefined;
-      if (!row) return refuse(reply, 404, '学科不存在');
+      if (!row) refuse('学科不存在');
       return statusOk({ coverUrl: absolute(ctx.origin(), row.cover_url) });
     });
 
@@ -366,7 +383,8 @@ export const classroomFormService: ServiceFamily = {
     app.get('/three-class-admin/admin/threeclass/organ/getOrganUserListAll', async (req, reply) => {
       const organId = field(req.query, 'organId').trim();
       if (organId === '' || organId === 'null') bad('organId 无效');
-      if (!mayListOrgan(db, userOf(req).uid, organId)) return refuse(reply, 403, '无权查看该机构的用户');
+      if (!mayListOrgan(db, userOf(req).uid, organId))
+        return reply.code(403).send(statusFail('无权查看该机构的用户', 403));
       const withChildren = field(req.query, 'queryScope') === 'all';
       const list = db
         .prepare(
@@ -381,30 +399,33 @@ export const classroomFormService: ServiceFamily = {
 
     // The activity of an edit: the detail's reader, unless the activity detail has registered it already.
     if (!registered(ctx, 'GET', `${ACTIVITIES}/queryActivitiesById`)) {
-      app.get(`${ACTIVITIES}/queryActivitiesById`, async (req, reply) => {
+      app.get(`${ACTIVITIES}/queryActivitiesById`, async (req) => {
         const record = activityRecord(db, idField(req.query, 'id'), ctx.origin());
-        if (!record) return refuse(reply, 404, '活动不存在');
+        if (!record) refuse('活动不存在');
         return statusOk(record);
       });
     }
 
-    app.post(`${ACTIVITIES}/add`, async (req, reply) => {
+    app.post(`${ACTIVITIES}/add`, async (req) => {
       const uid = userOf(req).uid;
-      const a = readActivityInput(db, req.body, ctx.origin());
-      const school = db.prepare('SELECT id, organ_id FROM classroom_schools WHERE id = ?').get(a.schoolId) as
-        SchoolRow | undefined;
-      if (!school) return refuse(reply, 404, '专递课堂不存在');
+      // The right first: a teacher who may not create hears so, whatever the form holds.
+      const school = db
+        .prepare('SELECT id, organ_id FROM classroom_schools WHERE id = ?')
+        .get(idField(req.body, 'schoolId')) as SchoolRow | undefined;
+      if (!school) refuse('专递课堂不存在');
       const allowed = isClassroomAdmin(db, uid) || (isMainTeacher(db, uid) && ownsSchool(db, uid, school));
-      if (!allowed) return refuse(reply, 403, '只有本校的主讲教师或管理员可以创建活动');
-      const now = nowText();
+      if (!allowed) refuse('只有本校的主讲教师或管理员可以创建活动');
+      const a = readActivityInput(db, req.body, ctx.origin());
+      checkPeople(db, school, a);
+      const now = localTimeText(ctx.clock.now());
       const save = db.transaction(() => {
         const id = Number(
           db
             .prepare(
               `INSERT INTO classroom_activities (school_id, activities_name, subject_id, subject_url, grade_id,
-                 class_period_id, start_time, end_time, online_status, teacher_uid, teacher_name, creator, record_url,
+                 class_period_id, start_time, end_time, teacher_uid, teacher_name, creator, record_url,
                  live_url, ava_xylink_id, create_time)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?)`,
             )
             .run(
               school.id,
@@ -415,7 +436,6 @@ export const classroomFormService: ServiceFamily = {
               a.classPeriodId,
               a.startTime,
               a.endTime,
-              statusByTime(a.startTime, a.endTime, now),
               a.teacherUid,
               a.teacherName,
               uid,
@@ -431,20 +451,27 @@ export const classroomFormService: ServiceFamily = {
     });
 
     /** Updates an activity from the loaded record with the form's values written over it. */
-    app.post(`${ACTIVITIES}/update`, async (req, reply) => {
+    app.post(`${ACTIVITIES}/update`, async (req) => {
       const uid = userOf(req).uid;
       const id = idField(req.body, 'id');
       const row = activityRow(db, id);
-      if (!row) return refuse(reply, 404, '活动不存在');
-      if (!mayManageActivity(db, uid, row)) return refuse(reply, 403, '无权修改该活动');
+      if (!row) refuse('活动不存在');
+      if (!mayManageActivity(db, uid, row)) refuse('无权修改该活动');
       const a = readActivityInput(db, req.body, ctx.origin());
       // An activity stays in its central school.
-      if (a.schoolId !== row.school_id) return refuse(reply, 400, '不能更改活动所属的专递课堂');
-      const now = nowText();
+      if (a.schoolId !== row.school_id) throw new HttpError(400, '不能更改活动所属的专递课堂');
+      const school = db
+        .prepare('SELECT id, organ_id FROM classroom_schools WHERE id = ?')
+        .get(row.school_id) as SchoolRow;
+      checkPeople(db, school, a, {
+        teacherUid: row.teacher_uid,
+        joins: joinListOf(db, row.id).map((j) => j.uid),
+      });
+      const now = localTimeText(ctx.clock.now());
       db.transaction(() => {
         db.prepare(
           `UPDATE classroom_activities SET activities_name = ?, subject_id = ?, subject_url = ?, grade_id = ?,
-             class_period_id = ?, start_time = ?, end_time = ?, online_status = ?, teacher_uid = ?, teacher_name = ?,
+             class_period_id = ?, start_time = ?, end_time = ?, teacher_uid = ?, teacher_name = ?,
              live_url = ?, ava_xylink_id = ?
            WHERE id = ?`,
         ).run(
@@ -455,8 +482,6 @@ export const classroomFormService: ServiceFamily = {
           a.classPeriodId,
           a.startTime,
           a.endTime,
-          // A new time moves the activity to the status of that time.
-          statusByTime(a.startTime, a.endTime, now),
           a.teacherUid,
           a.teacherName,
           a.liveUrl,

@@ -83,9 +83,11 @@ describe('queryMyFiles', () => {
     ['no token', null, `${QUERY}?businessId=1`, 401],
     ['no activity id', 'teacher01', QUERY, 400],
     ['a malformed activity id', 'teacher01', `${QUERY}?businessId=1%20OR%201=1`, 400],
-    ['an unknown activity', 'teacher01', `${QUERY}?businessId=99999`, 404],
+    ['an unknown activity', 'teacher01', `${QUERY}?businessId=99999`, 200],
   ])('refuses %s', async (_what, account, path, status) => {
-    expect((await send(path, account)).status).toBe(status);
+    const r = await send(path, account);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body).toMatchObject({ code: 1, msg: '活动不存在' });
   });
 });
 
@@ -111,8 +113,8 @@ describe('deleteFilesByBusinessId', () => {
   });
 
   it.each([
-    ['another teacher’s file', () => [newFile('10002')], 'uid=10001', 403],
-    ['a batch with one file of someone else', () => [newFile('10001'), newFile('10002')], 'uid=10001', 403],
+    ['another teacher’s file', () => [newFile('10002')], 'uid=10001', 200],
+    ['a batch with one file of someone else', () => [newFile('10001'), newFile('10002')], 'uid=10001', 200],
     ['a uid that is not the token’s', () => [newFile('10002')], 'uid=10002', 403],
     [
       'a file of another activity',
@@ -124,9 +126,10 @@ describe('deleteFilesByBusinessId', () => {
       'another teacher’s file, asked with an empty uid by one who is not the main teacher',
       () => [newFile('10005')],
       'uid=',
-      403,
+      200,
     ],
-    ['an unknown id', () => ['999999'], 'uid=10001', 404],
+    // Deleted meanwhile on another phone.
+    ['an unknown id', () => ['999999'], 'uid=10001', 200],
     ['an empty list', () => [], 'uid=10001', 400],
     ['a malformed id', () => ['1 OR 1=1'], 'uid=10001', 400],
   ])('refuses %s and deletes nothing', async (_what, make, query, status) => {
@@ -134,6 +137,7 @@ describe('deleteFilesByBusinessId', () => {
     const before = (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM in_class_files').get() as { n: number }).n;
     const r = await remove('teacher01', `${query}&businessId=${ENDED}`, ids);
     expect(r.status).toBe(status);
+    if (status === 200) expect(r.body.code).toBe(1);
     expect(r.body.msg).not.toBe('');
     const after = (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM in_class_files').get() as { n: number }).n;
     expect(after).toBe(before);

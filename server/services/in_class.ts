@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { AppContext, ServiceFamily } from '../context';
 import { userOf } from '../context';
-import { field, HttpError, idField, ok, readId } from '../envelope';
+import { field, HttpError, idField, ok, readId, refuse } from '../envelope';
 import { BUCKET } from './storage';
 import { activityRoleOf, activityRow } from './classroom';
 
@@ -267,7 +267,7 @@ export const inClassService: ServiceFamily = {
     app.get('/suitangpai/app/v1/queryMyFiles', async (req) => {
       userOf(req);
       const businessId = idField(req.query, 'businessId');
-      if (!activityRow(ctx.db, businessId)) throw new HttpError(404, '活动不存在');
+      if (!activityRow(ctx.db, businessId)) refuse('活动不存在');
       const uid = field(req.query, 'uid').trim();
       return ok(
         captureFilesOf(ctx.db, businessId, uid || undefined).map((r) => captureRecord(ctx.origin(), r)),
@@ -287,13 +287,14 @@ export const inClassService: ServiceFamily = {
       const body: unknown = req.body;
       if (!Array.isArray(body) || body.length === 0) throw new HttpError(400, '请选择要删除的文件');
       const ids = [...new Set(body.map((v) => readId(v, '文件 id')))];
-      if (!activityRow(ctx.db, businessId)) throw new HttpError(404, '活动不存在');
+      if (!activityRow(ctx.db, businessId)) refuse('活动不存在');
       const mainTeacher = activityRoleOf(ctx.db, me.uid, businessId) === 1;
       const find = ctx.db.prepare('SELECT * FROM in_class_files WHERE id = ?');
       const rows = ids.map((id) => find.get(id) as CaptureFileRow | undefined);
-      if (rows.some((r) => !r || r.business_id !== businessId)) throw new HttpError(404, '文件不存在');
-      if (!mainTeacher && rows.some((r) => r!.uid !== me.uid))
-        throw new HttpError(403, '只能删除自己上传的文件');
+      // A file deleted meanwhile (on another phone) is told; one of another activity is no request of the app.
+      if (rows.some((r) => !r)) refuse('文件不存在');
+      if (rows.some((r) => r!.business_id !== businessId)) throw new HttpError(404, '文件不存在');
+      if (!mainTeacher && rows.some((r) => r!.uid !== me.uid)) refuse('只能删除自己上传的文件');
       const del = ctx.db.prepare('DELETE FROM in_class_files WHERE id = ?');
       ctx.db.transaction(() => ids.forEach((id) => del.run(id)))();
       return ok(null, '删除成功');

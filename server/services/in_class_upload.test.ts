@@ -96,8 +96,11 @@ describe('checkClassId', () => {
     const r = await send(`${CHECK}?xxBjxxId=30101&xxJbxxId=1001&xxNjxxId=301`, 'teacher01');
     expect(r.body).toMatchObject({
       code: 0,
-      data: { xxmc: '青帆实验学校', njmc: '三年级', bjmc: '三年级(1)班' },
+      data: { xxmc: '青帆实验学校', njmc: '三年级', bjmc: '(1)班' },
     });
+    // Joined as the upload page labels the class, the grade is named once.
+    const { xxmc, njmc, bjmc } = r.body.data as Record<string, string>;
+    expect(`${xxmc}${njmc}${bjmc}`).toBe('青帆实验学校三年级(1)班');
   });
 
   it.each([
@@ -230,16 +233,16 @@ describe('saveUploadFile and saveBusinessUploadFile', () => {
       'teacher02',
       SAVE,
       async () => liveBody(await photoOf('teacher02'), { userId: '10002' }),
-      403,
-      403,
+      200,
+      1,
     ],
     [
       'an activity that does not exist',
       'teacher01',
       SAVE,
       async () => liveBody(await photoOf(), { businessId: '999999' }),
-      404,
-      404,
+      200,
+      1,
     ],
     [
       'an ended activity in class',

@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { ServiceFamily, SessionUser } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
-import { fail, field, HttpError, idField, ok, positiveIdField } from '../envelope';
+import { fail, field, HttpError, idField, ok, positiveIdField, refuse } from '../envelope';
+import { IN_CLASS_FILES_MAX } from '../../src/config/limits';
+import { localTimeText, type Clock } from '../clock';
 import { activityRoleOf, activityRow } from './classroom';
 import { addCaptureFile, objectRef, type CaptureKind, type NewCaptureFile } from './in_class';
 import { checkFileName } from './prepare_package';
@@ -16,11 +18,8 @@ import { BUCKET, ownUpload } from './storage';
  * uploaded to the store.
  */
 
-/** A refusal the user is told about in the reply's `msg` (the envelope's code 1), not a bad request. */
-class Refused extends Error {}
-
 /** The most files one registration may carry (the app sends one per request). */
-const MAX_FILES = 20;
+const MAX_FILES = IN_CLASS_FILES_MAX;
 const STATUS_LIVE = 1;
 const STATUS_ENDED = 2;
 
@@ -82,7 +81,7 @@ function readEntry(db: Db, uid: string, v: unknown): Omit<NewCaptureFile, 'busin
   if (!/^[A-Za-z0-9]{1,10}$/.test(fileType)) throw new HttpError(400, '文件类型无效');
   const kind = kindOf(stored.contentType);
   // A file the phone could not type (no known extension) is the user's choice, not a bad request.
-  if (!kind) throw new Refused('只能上传图片或视频');
+  if (!kind) refuse('只能上传图片或视频');
   let thumbnailRef = '';
   const thumbnail = field(v, 'thumbnail');
   if (kind === 'video' && thumbnail !== '') {
@@ -114,36 +113,24 @@ function readRegistration(db: Db, req: FastifyRequest, status: number) {
   if (userId !== '' && userId !== me.uid) throw new HttpError(403, '只能以自己的身份上传文件');
   const businessId = idField(body, 'businessId');
   const activity = activityRow(db, businessId);
-  if (!activity) throw new HttpError(404, '活动不存在');
-  if (activityRoleOf(db, me.uid, businessId) === 0)
-    throw new HttpError(403, '只有本活动的主讲教师和互动教师可以上传');
+  if (!activity) refuse('活动不存在');
+  if (activityRoleOf(db, me.uid, businessId) === 0) refuse('只有本活动的主讲教师和互动教师可以上传');
   const list: unknown =
     typeof body === 'object' && body !== null ? (body as Record<string, unknown>).stpFileDtoList : undefined;
   if (!Array.isArray(list) || list.length === 0) throw new HttpError(400, '请选择要上传的文件');
-  if (list.length > MAX_FILES) throw new HttpError(400, `一次最多上传${MAX_FILES}个文件`);
+  if (list.length > MAX_FILES) refuse(`一次最多上传${MAX_FILES}个文件`);
   const files = list.map((v) => readEntry(db, me.uid, v));
+  // The status at the clock's now, from the activity's times.
   if (activity.online_status !== status) {
-    throw new Refused(
-      status === STATUS_LIVE ? '活动不在直播中，不能上传随堂拍' : '活动尚未结束，不能上传成果文件',
-    );
+    refuse(status === STATUS_LIVE ? '活动不在直播中，不能上传随堂拍' : '活动尚未结束，不能上传成果文件');
   }
   return { me, businessId, files };
 }
 
-/** A handler whose `Refused` answers the envelope with the refusal's text; other errors pass on. */
-function refusalsTold<T>(handler: (req: FastifyRequest) => Promise<T>) {
-  return async (req: FastifyRequest) => {
-    try {
-      return await handler(req);
-    } catch (e) {
-      if (e instanceof Refused) return fail(e.message);
-      throw e;
-    }
-  };
-}
-
-function store(db: Db, rows: NewCaptureFile[]): void {
-  db.transaction(() => rows.forEach((r) => addCaptureFile(db, r)))();
+/** Stores the files of one registration, at the clock's time. */
+function store(db: Db, clock: Clock, rows: NewCaptureFile[]): void {
+  const createTime = localTimeText(clock.now());
+  db.transaction(() => rows.forEach((r) => addCaptureFile(db, { ...r, createTime })))();
 }
 
 export const inClassUploadService: ServiceFamily = {
@@ -166,43 +153,39 @@ export const inClassUploadService: ServiceFamily = {
     });
 
     /** Photos and videos taken during a live activity, for the class of the scanned QR code. */
-    app.post(
-      '/suitangpai/app/v1/saveUploadFile',
-      refusalsTold(async (req) => {
-        const body = req.body;
-        const classId = idField(body, 'xxBjxxId');
-        const schoolId = idField(body, 'xxJbxxId');
-        const gradeId = idField(body, 'xxNjxxId');
-        const assetsId = assetsIdOf(body);
-        const r = readRegistration(db, req, STATUS_LIVE);
-        if (!classNames(db, classId, schoolId, gradeId)) return fail('班级不存在');
-        store(
-          db,
-          r.files.map((f) => ({
-            ...f,
-            businessId: r.businessId,
-            uid: r.me.uid,
-            classId: String(classId),
-            schoolId: String(schoolId),
-            gradeId: String(gradeId),
-            assetsId,
-          })),
-        );
-        return ok(null, '上传成功');
-      }),
-    );
+    app.post('/suitangpai/app/v1/saveUploadFile', async (req) => {
+      const body = req.body;
+      const classId = idField(body, 'xxBjxxId');
+      const schoolId = idField(body, 'xxJbxxId');
+      const gradeId = idField(body, 'xxNjxxId');
+      const assetsId = assetsIdOf(body);
+      const r = readRegistration(db, req, STATUS_LIVE);
+      if (!classNames(db, classId, schoolId, gradeId)) return fail('班级不存在');
+      store(
+        db,
+        ctx.clock,
+        r.files.map((f) => ({
+          ...f,
+          businessId: r.businessId,
+          uid: r.me.uid,
+          classId: String(classId),
+          schoolId: String(schoolId),
+          gradeId: String(gradeId),
+          assetsId,
+        })),
+      );
+      return ok(null, '上传成功');
+    });
 
     /** Photos and videos added as achievements once the activity has ended. */
-    app.post(
-      '/suitangpai/app/v1/saveBusinessUploadFile',
-      refusalsTold(async (req) => {
-        const r = readRegistration(db, req, STATUS_ENDED);
-        store(
-          db,
-          r.files.map((f) => ({ ...f, businessId: r.businessId, uid: r.me.uid })),
-        );
-        return ok(null, '上传成功');
-      }),
-    );
+    app.post('/suitangpai/app/v1/saveBusinessUploadFile', async (req) => {
+      const r = readRegistration(db, req, STATUS_ENDED);
+      store(
+        db,
+        ctx.clock,
+        r.files.map((f) => ({ ...f, businessId: r.businessId, uid: r.me.uid })),
+      );
+      return ok(null, '上传成功');
+    });
   },
 };

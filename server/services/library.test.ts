@@ -37,12 +37,16 @@ function expectRefused(r: { status: number; body: Reply }, expected: number | Re
   else expect(r.body).toMatchObject({ code: 1, msg: expect.stringMatching(expected) });
 }
 
-function stored(key: string, size = 5): void {
+/** An object in the store, uploaded by `uid` through the form the store gave them. */
+function stored(key: string, uid = '10001', size = 5): void {
   p.ctx.db
     .prepare(
-      'INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT OR REPLACE INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     .run('qfsy-files', key, 'x', 'application/pdf', size, Date.now());
+  p.ctx.db
+    .prepare('INSERT OR REPLACE INTO presigned_uploads (object_key, uid, created_at) VALUES (?, ?, ?)')
+    .run(key, uid, Date.now());
 }
 
 function fileForm(parentId: number, key: string, extra: Json = {}): Json {
@@ -173,11 +177,18 @@ describe('editing folders', () => {
   it('is for library managers only', async () => {
     const target = folderId('教研活动');
     for (const account of ['teacher01', 'staff01']) {
-      expect((await send('POST', '/resource/v2/library/folder/1001', account, form())).status).toBe(403);
-      expect((await send('POST', `/resource/v2/library/folder/1001/${target}`, account, form())).status).toBe(
-        403,
+      expectRefused(
+        await send('POST', '/resource/v2/library/folder/1001', account, form()),
+        /仅资源库管理员/,
       );
-      expect((await send('GET', `/resource/v2/library/folder/${target}/del`, account)).status).toBe(403);
+      expectRefused(
+        await send('POST', `/resource/v2/library/folder/1001/${target}`, account, form()),
+        /仅资源库管理员/,
+      );
+      expectRefused(
+        await send('GET', `/resource/v2/library/folder/${target}/del`, account),
+        /仅资源库管理员/,
+      );
     }
     expect((await send('POST', '/resource/v2/library/folder/2001', 'teacher02', form())).status).toBe(403);
     expect(
@@ -214,7 +225,8 @@ describe('editing folders', () => {
       code: 0,
       msg: '删除成功',
     });
-    expect((await send('GET', `/resource/v2/library/folder/${id}/del`, 'teacher02')).status).toBe(404);
+    // Deleted meanwhile on another phone: the reason, not an HTTP error.
+    expectRefused(await send('GET', `/resource/v2/library/folder/${id}/del`, 'teacher02'), /文件夹不存在/);
   });
 
   it.each([
@@ -304,7 +316,7 @@ describe('files', () => {
   });
 
   it('lets the creator and managers edit and delete a file, nobody else', async () => {
-    stored('uploads/own.pdf');
+    stored('uploads/own.pdf', '10004');
     const folder = folderId('教研活动');
     const up = await send(
       'POST',
@@ -320,8 +332,8 @@ describe('files', () => {
         account,
         fileForm(folder, 'uploads/own.pdf', { fileName: '改名', ...extra }),
       );
-    expect((await edit('teacher01')).status).toBe(403);
-    expect((await send('GET', `/resource/v2/library/file/${id}/del`, 'teacher01')).status).toBe(403);
+    expectRefused(await edit('teacher01'), /管理员或上传者/);
+    expectRefused(await send('GET', `/resource/v2/library/file/${id}/del`, 'teacher01'), /管理员或上传者/);
     expect((await edit('teacher31')).status).toBe(404);
     const mine = await edit('staff01', {
       permission: 3,
@@ -356,7 +368,7 @@ describe('files', () => {
     ).map((r) => r.id);
     const move = (account: string, target: number, body: unknown) =>
       send('POST', `/resource/v2/library/file/${target}/transferBatch`, account, body);
-    expect((await move('teacher01', to, ids)).status).toBe(403);
+    expectRefused(await move('teacher01', to, ids), /仅资源库管理员/);
     expectRefused(await move('teacher02', 0, ids), /根目录/);
     expectRefused(await move('teacher02', to, []), /请选择文件/);
     expectRefused(await move('teacher02', to, { ids }), 400);
@@ -369,8 +381,25 @@ describe('files', () => {
 });
 
 describe('sharing from the personal preparation', () => {
+  /** A file of a preparation package of `uid`. */
+  function prepared(uid: string, fileId: string, wpsKey: string): void {
+    p.ctx.db
+      .prepare(
+        `INSERT OR IGNORE INTO prepare_packages (package_id, uid, book_id, period_key, period_path, created_at)
+         VALUES (?, ?, 'b', 'p', 'b.c.p', 0)`,
+      )
+      .run(`pk-${uid}`, uid);
+    p.ctx.db
+      .prepare(
+        `INSERT INTO prepare_package_files (package_id, file_id, file_name, file_url, wps_key, sort_time)
+         VALUES (?, ?, '教案.pdf', 'u', ?, 1)`,
+      )
+      .run(`pk-${uid}`, fileId, wpsKey);
+  }
+
   it('puts a shared file into a folder with its permission, marked as coming from preparation', async () => {
     stored('uploads/shared.pdf');
+    prepared('10001', 'f1', 'uploads/shared.pdf');
     const folder = folderId('语文组');
     const body = {
       fileExt: 'pdf',
@@ -392,18 +421,73 @@ describe('sharing from the personal preparation', () => {
 
   it('offers only a file of the own preparation to the platform', async () => {
     const path = '/resource/v2/library/file/share/f-own';
-    expect((await send('POST', path, 'teacher01', { bookPeriod: 'b.c.p' })).status).toBe(404);
-    p.ctx.db
-      .prepare(
-        "INSERT INTO prepare_packages (package_id, uid, book_id, period_key, period_path, created_at) VALUES ('pk1', '10001', 'b', 'p', 'b.c.p', 0)",
-      )
-      .run();
-    p.ctx.db
-      .prepare(
-        "INSERT INTO prepare_package_files (package_id, file_id, file_name, file_url, sort_time) VALUES ('pk1', 'f-own', '教案.pdf', 'u', 1)",
-      )
-      .run();
-    expect((await send('POST', path, 'teacher02', { bookPeriod: 'b.c.p' })).status).toBe(404);
+    expectRefused(await send('POST', path, 'teacher01', { bookPeriod: 'b.c.p' }), /不在个人备课中/);
+    prepared('10001', 'f-own', '');
+    expectRefused(await send('POST', path, 'teacher02', { bookPeriod: 'b.c.p' }), /不在个人备课中/);
     expect((await send('POST', path, 'teacher01', { bookPeriod: 'b.c.p' })).body.code).toBe(0);
+  });
+});
+
+describe('the library’s rules hold for a direct call too', () => {
+  it('takes an upload into a disabled folder from a library manager only', async () => {
+    const archive = folderId('往年归档');
+    stored('uploads/archived.pdf', '10001');
+    stored('uploads/archived-by-manager.pdf', '10002');
+    const up = (account: string, key: string) =>
+      send('POST', `/resource/v2/library/file/${archive}/upload`, account, fileForm(archive, key));
+    expectRefused(await up('teacher01', 'uploads/archived.pdf'), /已停用/);
+    expect((await up('teacher02', 'uploads/archived-by-manager.pdf')).body.code).toBe(0);
+  });
+
+  it.each([
+    ['another user’s object', 'uploads/of-staff.pdf'],
+    ['a platform sample', 'platform/lesson-plan.docx'],
+  ])('registers no upload of %s', async (_what, key) => {
+    stored('uploads/of-staff.pdf', '10004');
+    const folder = folderId('教研活动');
+    const before = p.ctx.db.prepare('SELECT COUNT(*) AS n FROM library_files').get();
+    expectRefused(
+      await send('POST', `/resource/v2/library/file/${folder}/upload`, 'teacher01', fileForm(folder, key)),
+      /请重新上传/,
+    );
+    expect(p.ctx.db.prepare('SELECT COUNT(*) AS n FROM library_files').get()).toEqual(before);
+  });
+
+  it('shares into a folder only a file of the user’s own preparation', async () => {
+    const folder = folderId('语文组');
+    const share = (fileId: string) =>
+      send('POST', `/resource/v2/library/file/${folder}/share`, 'teacher02', {
+        fileId,
+        fileName: '别人的教案.pdf',
+        fileExt: 'pdf',
+        permission: 1,
+        permissionList: [],
+        wpsKey: 'uploads/shared.pdf',
+      });
+    // f1 is teacher01's (added above); teacher02 has no such file.
+    expectRefused(await share('f1'), /不在个人备课中/);
+    expectRefused(await share('no-such-file'), /不在个人备课中/);
+  });
+
+  it('never moves a folder below itself, however deep its subtree', async () => {
+    const insert = p.ctx.db.prepare(
+      "INSERT INTO library_folders (organ_id, parent_id, folder_name, seq, enabled, create_time) VALUES ('1001', ?, ?, 1, 1, 0)",
+    );
+    const chain: number[] = [];
+    p.ctx.db.transaction(() => {
+      for (let i = 0; i < 1500; i++)
+        chain.push(Number(insert.run(chain.at(-1) ?? 0, `层${i}`).lastInsertRowid));
+    })();
+    const r = await send('POST', `/resource/v2/library/folder/1001/${chain[0]}`, 'teacher02', {
+      parentId: chain[chain.length - 1],
+      parentName: '',
+      folderName: '层0',
+      seq: 1,
+      enabled: 1,
+    });
+    expectRefused(r, /自身或其子文件夹/);
+    expect(p.ctx.db.prepare('SELECT parent_id FROM library_folders WHERE id = ?').get(chain[0])).toEqual({
+      parent_id: 0,
+    });
   });
 });

@@ -2,9 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext, ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
-import { HttpError, fail, field, ok, readId } from '../envelope';
+import { HttpError, fail, field, ok, readId, refuse, Refusal } from '../envelope';
+import { FOLDER_NAME_MAX, LIBRARY_FILE_NAME_MAX, textLength } from '../../src/config/limits';
 import { sampleSizes } from './resources';
-import { BUCKET } from './storage';
+import { BUCKET, ownUpload } from './storage';
 import { DEMO_SCHOOL, getUser, type UserRow } from './user';
 import { textRefusal } from '../text_rule';
 
@@ -64,8 +65,8 @@ interface PermissionRow {
 
 /** The name the client gives the root; the root is no record. */
 export const ROOT_NAME = '根目录';
-const MAX_FOLDER_NAME = 50;
-const MAX_FILE_NAME = 200;
+const MAX_FOLDER_NAME = FOLDER_NAME_MAX;
+const MAX_FILE_NAME = LIBRARY_FILE_NAME_MAX;
 const OFFICE_EXTS = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
 
 /** The school of the request's user; a path that names another school is refused. */
@@ -323,13 +324,6 @@ function parentIdOf(v: unknown): number {
   return readId(v, 'parentId');
 }
 
-/** A change the library refuses as it stands (not bad input): answered as a refusal with its reason. */
-class Refusal extends Error {}
-
-function refuse(msg: string): never {
-  throw new Refusal(msg);
-}
-
 /** A route handler whose refusals become the service's refusal reply (`code` 1 and the reason). */
 function refusing<R>(handler: (req: R) => Promise<unknown>): (req: R) => Promise<unknown> {
   return async (req) => {
@@ -343,19 +337,21 @@ function refusing<R>(handler: (req: R) => Promise<unknown>): (req: R) => Promise
 }
 
 function requireAdmin(admin: boolean): void {
-  if (!admin) throw new HttpError(403, '仅资源库管理员可以操作');
+  if (!admin) refuse('仅资源库管理员可以操作');
 }
 
-/** A folder of the school, or a refusal; 404 for a folder that is not there or of another school. */
+/** A folder of the school: refused when it is gone (deleted meanwhile), 404 when it is another school's. */
 function schoolFolder(db: Db, organId: string, id: number): FolderRow {
   const f = folderOf(db, id);
-  if (!f || f.organ_id !== organId) throw new HttpError(404, '文件夹不存在');
+  if (!f) refuse('文件夹不存在');
+  if (f.organ_id !== organId) throw new HttpError(404, '文件夹不存在');
   return f;
 }
 
 function schoolFile(db: Db, organId: string, id: number): FileRow {
   const f = fileOf(db, id);
-  if (!f || f.organ_id !== organId) throw new HttpError(404, '文件不存在');
+  if (!f) refuse('文件不存在');
+  if (f.organ_id !== organId) throw new HttpError(404, '文件不存在');
   return f;
 }
 
@@ -364,14 +360,18 @@ function cleanName(v: string, max: number, what: string): string {
   const name = v.trim();
   if (
     name === '' ||
-    name.length > max ||
+    textLength(name) > max ||
     // eslint-disable-next-line no-control-regex
     /[\u0000-\u001f\u007f/\\]/.test(name) ||
     name === '.' ||
     name === '..'
   ) {
     refuse(
-      name === '' ? `请输入${what}` : name.length > max ? `${what}过长` : `${what}不能包含 / 或 \\ 等字符`,
+      name === ''
+        ? `请输入${what}`
+        : textLength(name) > max
+          ? `${what}过长`
+          : `${what}不能包含 / 或 \\ 等字符`,
     );
   }
   const hostile = textRefusal(what, name);
@@ -401,13 +401,16 @@ function folderValues(db: Db, organId: string, body: unknown) {
   };
 }
 
-/** Whether `id` is `ancestor` or lies below it. */
+/** Whether `id` is `ancestor` or lies below it, at any depth: one walk over the whole subtree. */
 function isWithin(db: Db, id: number, ancestor: number): boolean {
-  for (let at = id, hops = 0; at !== 0 && hops < 1000; hops++) {
-    if (at === ancestor) return true;
-    at = folderOf(db, at)?.parent_id ?? 0;
-  }
-  return false;
+  return !!db
+    .prepare(
+      `WITH RECURSIVE subtree(id) AS (
+         SELECT ? UNION SELECT f.id FROM library_folders f JOIN subtree s ON f.parent_id = s.id
+       )
+       SELECT 1 FROM subtree WHERE id = ? LIMIT 1`,
+    )
+    .get(ancestor, id);
 }
 
 interface FileBytes {
@@ -417,12 +420,11 @@ interface FileBytes {
 }
 
 /**
- * What a file record points at, read from its object key (`wpsKey`): a platform sample ("platform/<name>")
- * or an object that reached the store. The address the client sends is never stored: the platform serves
- * the bytes from its own store.
+ * What a file record points at, read from an object key: a platform sample ("platform/<name>") or an object
+ * that reached the store. The address the client sends is never stored: the platform serves the bytes from
+ * its own store. Which keys a form may name is its route's rule (`uploadedBytes`, `keptOrUploaded`).
  */
-function fileBytes(db: Db, body: unknown): FileBytes {
-  const key = field(body, 'wpsKey') || field(body, 'key');
+function bytesOfKey(db: Db, key: string): FileBytes {
   if (key.startsWith('platform/')) {
     const sample = key.slice('platform/'.length);
     if (sampleSizes.has(sample)) return { sample, objectKey: null, size: String(sampleSizes.get(sample)) };
@@ -433,6 +435,36 @@ function fileBytes(db: Db, body: unknown): FileBytes {
     if (stored) return { sample: null, objectKey: key, size: String(stored.size) };
   }
   refuse('文件不存在，请重新上传');
+}
+
+function formKey(body: unknown): string {
+  return field(body, 'wpsKey') || field(body, 'key');
+}
+
+/** The bytes of an upload: only an object the user was given the upload form for and posted. */
+function uploadedBytes(db: Db, uid: string, body: unknown): FileBytes {
+  const key = formKey(body);
+  if (key === '' || key.startsWith('platform/') || !ownUpload(db, key, uid)) refuse('文件不存在，请重新上传');
+  return bytesOfKey(db, key);
+}
+
+/** The bytes of an edited file: the ones it has, or a new upload of the user's. */
+function keptOrUploaded(db: Db, uid: string, file: FileRow, body: unknown): FileBytes {
+  const key = formKey(body);
+  const kept = file.object_key ?? (file.sample ? `platform/${file.sample}` : null);
+  return key === kept ? bytesOfKey(db, key) : uploadedBytes(db, uid, body);
+}
+
+/** The file of the user's own preparation that a share names (`fileId`), or a refusal. */
+function ownPreparedFile(db: Db, uid: string, fileId: string): { file_name: string; wps_key: string } {
+  const own = db
+    .prepare(
+      `SELECT f.file_name, f.wps_key FROM prepare_package_files f JOIN prepare_packages p ON p.package_id = f.package_id
+       WHERE p.uid = ? AND f.file_id = ? LIMIT 1`,
+    )
+    .get(uid, fileId) as { file_name: string; wps_key: string } | undefined;
+  if (!own) refuse('文件不在个人备课中');
+  return own;
 }
 
 interface PermissionEntry {
@@ -483,12 +515,17 @@ function setPermissions(db: Db, fileId: number, list: PermissionEntry[]): void {
   for (const p of list) add.run(fileId, p.groupId, p.uid, p.username);
 }
 
-/** The folder a file may be put in: a folder of the school, never the root. */
-function targetFolder(db: Db, organId: string, v: unknown): FolderRow {
+/**
+ * The folder a file may be put in: a folder of the school, never the root; a disabled folder only by a
+ * library manager.
+ */
+function targetFolder(db: Db, user: UserRow, v: unknown): FolderRow {
   const id = parentIdOf(v);
   if (id === 0) refuse('根目录下不允许上传文件');
   const folder = folderOf(db, id);
-  if (!folder || folder.organ_id !== organId) refuse('目标文件夹不存在');
+  if (!folder || folder.organ_id !== user.organ_id) refuse('目标文件夹不存在');
+  if (!folder.enabled && !isLibraryAdmin(db, user.uid, user.organ_id))
+    refuse('该文件夹已停用，仅资源库管理员可以上传');
   return folder;
 }
 
@@ -519,13 +556,15 @@ interface FormFileRule {
   source: number;
   fileScope: (body: unknown) => number;
   resourceType: (body: unknown) => string;
+  /** The bytes the form may register for the user. */
+  bytes: (db: Db, uid: string, body: unknown) => FileBytes;
 }
 
 /** Adds the file a form describes to a folder of the user's school; answers its id. */
 function addFormFile(db: Db, uid: string, folderId: string, body: unknown, rule: FormFileRule): number {
   const user = getUser(db, uid)!;
-  const folder = targetFolder(db, user.organ_id, folderId);
-  const bytes = fileBytes(db, body);
+  const folder = targetFolder(db, user, folderId);
+  const bytes = rule.bytes(db, uid, body);
   const { permission, list } = permissionValues(db, user.organ_id, body);
   const fileName = cleanName(field(body, 'fileName'), MAX_FILE_NAME, rule.nameLabel);
   const originName = field(body, 'originName').trim().slice(0, MAX_FILE_NAME) || fileName;
@@ -666,6 +705,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
         source: 2,
         fileScope: () => 2,
         resourceType: () => '',
+        bytes: uploadedBytes,
       });
       return ok(fileRecord(db, ctx.origin(), fileOf(db, id)!), '上传成功');
     }),
@@ -677,7 +717,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       const uid = userOf(req).uid;
       const user = getUser(db, uid)!;
       requireAdmin(isLibraryAdmin(db, uid, user.organ_id));
-      const target = targetFolder(db, user.organ_id, req.params.folderId);
+      const target = targetFolder(db, user, req.params.folderId);
       const body = req.body;
       if (!Array.isArray(body) || body.length > 1000) throw new HttpError(400, '文件列表无效');
       if (body.length === 0) refuse('请选择文件');
@@ -704,6 +744,8 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
         source: 1,
         fileScope: (body) => intIn(body, 'fileScope', 1, 2, 2),
         resourceType: (body) => field(body, 'resourceType').slice(0, 16),
+        // Only a file of the user's own preparation, with the bytes that file has.
+        bytes: (db, uid, body) => bytesOfKey(db, ownPreparedFile(db, uid, field(body, 'fileId')).wps_key),
       });
       return ok(null, '共享成功');
     }),
@@ -715,13 +757,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       const uid = userOf(req).uid;
       const fileId = field(req.params, 'fileId');
       // Only a file of the user's own preparation can be offered to the platform; it waits for review.
-      const own = db
-        .prepare(
-          `SELECT f.file_name FROM prepare_package_files f JOIN prepare_packages p ON p.package_id = f.package_id
-         WHERE p.uid = ? AND f.file_id = ? LIMIT 1`,
-        )
-        .get(uid, fileId) as { file_name: string } | undefined;
-      if (!own) throw new HttpError(404, '文件不在个人备课中');
+      const own = ownPreparedFile(db, uid, fileId);
       db.prepare(
         `INSERT INTO platform_shares (uid, file_id, file_name, book_period, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
        ON CONFLICT (uid, file_id) DO UPDATE SET book_period = excluded.book_period, created_at = excluded.created_at`,
@@ -737,11 +773,11 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       const user = getUser(db, uid)!;
       const file = schoolFile(db, user.organ_id, readId(req.params.fileId, '文件'));
       if (!isLibraryAdmin(db, uid, user.organ_id) && file.creator !== uid) {
-        throw new HttpError(403, '只有资源库管理员或上传者可以编辑此文件');
+        refuse('只有资源库管理员或上传者可以编辑此文件');
       }
       const body = req.body;
-      const folder = targetFolder(db, user.organ_id, req.params.folderId);
-      const bytes = fileBytes(db, body);
+      const folder = targetFolder(db, user, req.params.folderId);
+      const bytes = keptOrUploaded(db, uid, file, body);
       const { permission, list } = permissionValues(db, user.organ_id, body);
       const fileName = cleanName(field(body, 'fileName'), MAX_FILE_NAME, '资源名称');
       const originName = field(body, 'originName').trim().slice(0, MAX_FILE_NAME) || fileName;
@@ -776,7 +812,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       const user = getUser(db, uid)!;
       const file = schoolFile(db, user.organ_id, readId(req.params.fileId, '文件'));
       if (!isLibraryAdmin(db, uid, user.organ_id) && file.creator !== uid) {
-        throw new HttpError(403, '只有资源库管理员或上传者可以删除此文件');
+        refuse('只有资源库管理员或上传者可以删除此文件');
       }
       db.prepare('DELETE FROM library_files WHERE id = ?').run(file.id);
       return ok(null, '删除成功');

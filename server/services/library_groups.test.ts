@@ -84,7 +84,7 @@ describe('library groups', () => {
     expect(groupIdsOf(p.ctx.db, '10003')).toEqual([]);
   });
 
-  it('adds, edits and deletes a group for a library manager, keeping the name and members as sent', async () => {
+  it('adds, edits and deletes a group for a library manager, keeping the name trimmed and the members as sent', async () => {
     const body = {
       groupName: ' 英语组 ',
       schoolName: '青帆实验学校',
@@ -96,7 +96,7 @@ describe('library groups', () => {
     const added = await send(keeper, 'POST', '/resource/v2/library/group/1001', body);
     expect(added.body.code).toBe(0);
     let group = (await groupsOf(keeper, '英语')).at(0)!;
-    expect(group.groupName).toBe(' 英语组 ');
+    expect(group.groupName).toBe('英语组');
     // Names come from the platform's own records, in the order sent.
     expect(group.memberList).toEqual([
       { uid: 10004, username: '赵老师' },
@@ -137,7 +137,37 @@ describe('library groups', () => {
   });
 
   it.each([
-    ['a blank name', { groupName: '  ', memberList: [] }],
+    ['a blank name', { groupName: '  ', memberList: [] }, '请输入分组名称'],
+    ['a name of 51 characters', { groupName: '组'.repeat(51), memberList: [] }, '分组名称不能超过50个字'],
+    ['a name of 51 emoji', { groupName: '👍'.repeat(51), memberList: [] }, '分组名称不能超过50个字'],
+    [
+      'the name of a group with spaces around',
+      { groupName: ' 语文教研组  ', memberList: [] },
+      '分组名称已存在',
+    ],
+  ])('refuses %s with its reason and keeps nothing', async (_what, body, msg) => {
+    const before = count('SELECT COUNT(*) AS n FROM library_groups');
+    const reply = await send(keeper, 'POST', '/resource/v2/library/group/1001', body);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ code: 1, msg });
+    expect(count('SELECT COUNT(*) AS n FROM library_groups')).toBe(before);
+  });
+
+  it('keeps a name of 50 emoji, trimmed', async () => {
+    const name = '👍'.repeat(50);
+    const reply = await send(keeper, 'POST', '/resource/v2/library/group/1001', {
+      groupName: ` ${name} `,
+      memberList: [],
+    });
+    expect(reply.body.code).toBe(0);
+    expect(
+      p.ctx.db
+        .prepare('SELECT group_name FROM library_groups WHERE id = ?')
+        .get(Number((reply.body.data as { id: string }).id)),
+    ).toEqual({ group_name: name });
+  });
+
+  it.each([
     ['members that are no list', { groupName: 'x', memberList: 'all' }],
     ['a member without uid', { groupName: 'x', memberList: [{ username: '张老师' }] }],
     ['a member of another school', { groupName: 'x', memberList: [{ uid: 20001 }] }],
@@ -183,8 +213,12 @@ describe('library managers', () => {
     expect((await managers()).map((m) => m.uid)).toEqual([10002]);
   });
 
+  it('refuses an empty batch with its reason', async () => {
+    const reply = await send(keeper, 'POST', '/resource/v2/library/manager/1001/batch', []);
+    expect(reply.body).toMatchObject({ code: 1, msg: '请选择管理员' });
+  });
+
   it.each([
-    ['an empty batch', []],
     ['a user of another school', [{ uid: 20001 }]],
     ['a body that is no list', { uid: 10001 }],
   ])('refuses %s with 400', async (_what, body) => {

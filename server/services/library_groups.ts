@@ -3,7 +3,8 @@ import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
 import { hashPassword } from '../cipher';
-import { fail, field, HttpError, ok, readId } from '../envelope';
+import { fail, field, HttpError, ok, readId, refuse } from '../envelope';
+import { GROUP_NAME_MAX, textLength } from '../../src/config/limits';
 import { isLibraryAdmin, managersOf, memberGroupIds, ownSchool } from './library';
 import { DEMO_PASSWORD, DEMO_SCHOOL, getUser } from './user';
 import { requireText } from '../text_rule';
@@ -195,9 +196,10 @@ interface GroupBody {
 function readGroupBody(db: Db, organId: string, body: unknown): GroupBody {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw new HttpError(400, '请求格式错误');
-  const groupName = field(body, 'groupName');
-  if (groupName.trim() === '') throw new HttpError(400, '请输入分组名称');
-  if (groupName.length > 50) throw new HttpError(400, '分组名称不能超过50个字');
+  // Stored trimmed, so two names that differ only in their spaces are one name.
+  const groupName = field(body, 'groupName').trim();
+  if (groupName === '') refuse('请输入分组名称');
+  if (textLength(groupName) > GROUP_NAME_MAX) refuse(`分组名称不能超过${GROUP_NAME_MAX}个字`);
   requireText('分组名称', groupName);
   const members = schoolUsers(db, organId, (body as Record<string, unknown>).memberList, '分组人员');
   const schoolName = field(body, 'schoolName') || getUser(db, members[0]?.uid ?? '')?.organ_name || '';
@@ -208,7 +210,7 @@ function readGroupBody(db: Db, organId: string, body: unknown): GroupBody {
 function nameTaken(db: Db, organId: string, groupName: string, exceptId = 0): boolean {
   return (
     db
-      .prepare('SELECT 1 FROM library_groups WHERE organ_id = ? AND group_name = ? AND id <> ?')
+      .prepare('SELECT 1 FROM library_groups WHERE organ_id = ? AND trim(group_name) = ? AND id <> ?')
       .get(organId, groupName, exceptId) !== undefined
   );
 }
@@ -363,7 +365,7 @@ export const libraryGroupsService: ServiceFamily = {
       const organId = managingSchool(db, req, schoolParam(req.params.organId));
       if (!organId) return NOT_MANAGER;
       const users = schoolUsers(db, organId, req.body, '管理员');
-      if (users.length === 0) throw new HttpError(400, '请选择管理员');
+      if (users.length === 0) refuse('请选择管理员');
       const add = db.prepare(
         'INSERT OR IGNORE INTO library_managers (organ_id, uid, username, school_name) VALUES (?, ?, ?, ?)',
       );

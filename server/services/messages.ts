@@ -1,6 +1,6 @@
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
-import { field, HttpError, idField, intField, ok } from '../envelope';
+import { field, HttpError, idField, intField, ok, refuse } from '../envelope';
 import { HOSTILE_SNIPPETS, seedReadNotifications } from './news_seed';
 
 /** The message service: personal notifications, each read or not by its receiver. */
@@ -132,7 +132,7 @@ export const messageService: ServiceFamily = {
     const ownNotification = (id: number, uid: string): NotificationRow => {
       const row = ctx.db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as
         NotificationRow | undefined;
-      if (!row) throw new HttpError(404, '消息不存在');
+      if (!row) refuse('消息不存在');
       if (row.receiver_uid !== uid) throw new HttpError(403, '无权查看该消息');
       return row;
     };

@@ -101,9 +101,12 @@ describe('articles', () => {
     ['a type id that is no number', `${ARTICLES}?articleTypeId=3%20OR%201=1&pageNum=1&pageSize=10`, 400],
     ['no type id', `${ARTICLES}?pageNum=1&pageSize=10`, 400],
     ['an article id that is no number', `${ARTICLE}?id=1;DROP`, 400],
-    ['an article id of no article', `${ARTICLE}?id=999999`, 404],
+    // Withdrawn meanwhile: a refusal with its reason.
+    ['an article id of no article', `${ARTICLE}?id=999999`, 200],
   ])('refuses %s', async (_name, path, status) => {
-    expect((await get(path)).status).toBe(status);
+    const r = await get(path);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body).toMatchObject({ code: 1, msg: '文章不存在' });
   });
 
   it('serves the seeded pictures as images, and nothing else under their path', async () => {
@@ -171,11 +174,13 @@ describe('notifications', () => {
     ],
     ['an id that is no number', () => `${DETAIL}?id=1%20OR%201=1`, 'teacher01', 400],
     ['a read call without id', () => `${READ}?userId=teacher01`, 'teacher01', 400],
-    ['an id of no notification', () => `${DETAIL}?id=999999`, 'teacher01', 404],
+    ['an id of no notification', () => `${DETAIL}?id=999999`, 'teacher01', 200],
     ['a state other than 0 or 1', () => `${PAGE}?read=2&pageNum=1&pageSize=10`, 'teacher01', 400],
     ['no session', () => `${PAGE}?read=0&pageNum=1&pageSize=10`, null, 401],
   ])('refuses %s', async (_name, path, account, status) => {
-    expect((await get(path(), account)).status).toBe(status);
+    const r = await get(path(), account);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body).toMatchObject({ code: 1, msg: '消息不存在' });
   });
 
   it('leaves another user’s notification unread after a refused read call', async () => {

@@ -1,6 +1,6 @@
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
-import { field, HttpError, idField, intField, ok } from '../envelope';
+import { field, HttpError, idField, intField, ok, refuse } from '../envelope';
 import { DEMO_SCHOOL, getUser } from './user';
 import { articleBody, cover, portalImage, seedArticles } from './news_seed';
 
@@ -247,7 +247,8 @@ export const portalService: ServiceFamily = {
            FROM articles WHERE id = ?`,
         )
         .get(id) as (ArticleRow & { type_id: string; organ_id: string; content: string }) | undefined;
-      if (!a) throw new HttpError(404, '文章不存在');
+      // Withdrawn meanwhile: the reason, which the detail shows.
+      if (!a) refuse('文章不存在');
       if (a.organ_id !== '' && a.organ_id !== organId) throw new HttpError(403, '无权查看该文章');
       return ok({
         id: String(a.id),

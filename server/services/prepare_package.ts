@@ -3,6 +3,7 @@ import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
 import { fail, field, HttpError, ok } from '../envelope';
+import { PREPARE_FILE_NAME_MAX, textLength } from '../../src/config/limits';
 import { BUCKET, ownUpload } from './storage';
 import { ownAddress, storedKeyAt } from '../platform_address';
 import { textFault } from '../text_rule';
@@ -41,7 +42,7 @@ interface FileRow {
   sort_time: number;
 }
 
-const MAX_NAME = 200;
+const MAX_NAME = PREPARE_FILE_NAME_MAX;
 const ORDER_STEP = 1000;
 
 /** A file record as the package list answers it; `time` is its place in the order, as text. */
@@ -106,7 +107,8 @@ function fileIn(db: Db, packageId: string, fileId: string): FileRow | undefined 
 export function checkFileName(name: string): string | null {
   const trimmed = name.trim();
   // eslint-disable-next-line no-control-regex
-  if (trimmed === '' || trimmed.length > MAX_NAME || /[\u0000-\u001f\u007f/\\]/.test(trimmed)) return null;
+  if (trimmed === '' || textLength(trimmed) > MAX_NAME || /[\u0000-\u001f\u007f/\\]/.test(trimmed))
+    return null;
   if (trimmed === '.' || trimmed === '..' || textFault(trimmed, 'name') !== null) return null;
   return trimmed;
 }

@@ -1,6 +1,7 @@
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
-import { HttpError, ok } from '../envelope';
+import { HttpError, ok, refuse } from '../envelope';
+import { SENSITIVE_CHECK_TEXT_MAX, textLength } from '../../src/config/limits';
 
 /**
  * The sensitive-word check ("/sensitive/v1/api/word/postContains"): answers `data` true when a text holds a
@@ -10,7 +11,7 @@ import { HttpError, ok } from '../envelope';
 export const SENSITIVE_WORDS = ['赌博', '色情', '毒品', '暴力恐怖', '代考', '枪支', '法轮', 'fuck'] as const;
 
 /** Longest text the check reads (the comment form allows 500 characters). */
-const MAX_TEXT = 5000;
+const MAX_TEXT = SENSITIVE_CHECK_TEXT_MAX;
 
 const IGNORED = /[\s\p{P}\p{S}]/gu;
 
@@ -30,7 +31,7 @@ export const sensitiveWordsService: ServiceFamily = {
       userOf(req);
       const text = (req.body as { text?: unknown } | undefined)?.text;
       if (typeof text !== 'string') throw new HttpError(400, '缺少待检测的文本');
-      if (text.length > MAX_TEXT) throw new HttpError(400, '文本过长');
+      if (textLength(text) > MAX_TEXT) refuse('文本过长');
       return ok(containsSensitiveWord(text));
     });
   },

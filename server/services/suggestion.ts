@@ -1,7 +1,8 @@
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
-import { fail, field, HttpError, ok } from '../envelope';
+import { fail, field, HttpError, ok, refuse } from '../envelope';
+import { FEEDBACK_ATTACHMENTS_MAX, FEEDBACK_TEXT_MAX, textLength } from '../../src/config/limits';
 import { dictList } from './sys_dict';
 import { ownUpload } from './storage';
 import { storedKeyAt } from '../platform_address';
@@ -12,8 +13,8 @@ import { requireText } from '../text_rule';
  * "SUGGEST_TYPE", a text and the attached files ({fileName, filePath}), kept with the sender from the token.
  * Each attached file is one the sender uploaded to the platform's store; the type's name is the dictionary's.
  */
-const MAX_TEXT = 20_000;
-const MAX_ATTACHMENTS = 50;
+const MAX_TEXT = FEEDBACK_TEXT_MAX;
+const MAX_ATTACHMENTS = FEEDBACK_ATTACHMENTS_MAX;
 /** Bounds of the short fields that come with a suggestion. */
 const SHORT_FIELDS: [key: string, max: number][] = [
   ['origin', 32],
@@ -31,7 +32,7 @@ function attachmentsOf(db: Db, origin: string, uid: string, body: unknown): Atta
     typeof body === 'object' && body !== null ? (body as Record<string, unknown>).attachments : undefined;
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw)) throw new HttpError(400, '附件格式错误');
-  if (raw.length > MAX_ATTACHMENTS) throw new HttpError(400, '附件过多');
+  if (raw.length > MAX_ATTACHMENTS) refuse(`附件不能超过${MAX_ATTACHMENTS}个`);
   return raw.map((a) => {
     const fileName = field(a, 'fileName');
     const filePath = field(a, 'filePath');
@@ -69,7 +70,7 @@ export const suggestionService: ServiceFamily = {
       if (!type) return fail('反馈类型不存在');
       const text = field(body, 'text');
       if (text.trim() === '') return fail('建议内容不能为空');
-      if (text.length > MAX_TEXT) return fail('建议内容过长');
+      if (textLength(text) > MAX_TEXT) return fail('建议内容过长');
       requireText('建议内容', text, 'multiline');
       const tooLong = SHORT_FIELDS.find(([k, max]) => field(body, k).length > max);
       if (tooLong) throw new HttpError(400, `${tooLong[0]} 过长`);

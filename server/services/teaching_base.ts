@@ -15,11 +15,16 @@ export const DEMO_GRADES = [
   { id: 401, name: '四年级' },
 ] as const;
 
+/**
+ * The classes of the demo school, each named within its grade ("(1)班"): the class check of a QR code
+ * answers school, grade and class names apart (the in-class label joins them: "青帆实验学校三年级(1)班"),
+ * the teaching base answers a class with its grade ("三年级(1)班", as the teaching relations show it).
+ */
 export const DEMO_CLASSES = [
-  { id: 30101, gradeId: 301, name: '三年级(1)班' },
-  { id: 30102, gradeId: 301, name: '三年级(2)班' },
-  { id: 40101, gradeId: 401, name: '四年级(1)班' },
-  { id: 40102, gradeId: 401, name: '四年级(2)班' },
+  { id: 30101, gradeId: 301, name: '(1)班' },
+  { id: 30102, gradeId: 301, name: '(2)班' },
+  { id: 40101, gradeId: 401, name: '(1)班' },
+  { id: 40102, gradeId: 401, name: '(2)班' },
 ] as const;
 
 /** A class of another school, which no teacher of the demo school may bind. */
@@ -27,7 +32,7 @@ export const OTHER_SCHOOL_CLASS = {
   id: 90101,
   gradeId: 901,
   organId: '2002',
-  name: '外校一年级(1)班',
+  name: '(1)班',
 } as const;
 
 export const DEMO_SUBJECTS = [
@@ -60,10 +65,13 @@ function organOf(db: Db, uid: string): string {
   return row?.organ_id ?? '';
 }
 
+/** A class `c` of grade `g` as the teaching base names it: with its grade ("三年级(1)班"). */
+const CLASS_NAME = 'g.name || c.bjmc';
+
 function relationsOf(db: Db, uid: string) {
   return db
     .prepare(
-      `SELECT r.rk_id AS rkId, CAST(r.class_id AS TEXT) AS xxBjxxId, c.bjmc, r.subject_code AS rjxk,
+      `SELECT r.rk_id AS rkId, CAST(r.class_id AS TEXT) AS xxBjxxId, ${CLASS_NAME} AS bjmc, r.subject_code AS rjxk,
               s.name AS subjectName, CAST(c.grade_id AS TEXT) AS xxNjxxId, g.name AS njmc
        FROM teacher_relations r
        JOIN school_classes c ON c.class_id = r.class_id
@@ -144,7 +152,7 @@ export const teachingBaseService: ServiceFamily = {
       if (schoolId !== organOf(ctx.db, me.uid)) throw new HttpError(403, '只能查看本校的班级');
       const rows = ctx.db
         .prepare(
-          `SELECT CAST(c.class_id AS TEXT) AS xxBjxxId, c.bjmc, CAST(c.grade_id AS TEXT) AS xxNjxxId, g.name AS njmc
+          `SELECT CAST(c.class_id AS TEXT) AS xxBjxxId, ${CLASS_NAME} AS bjmc, CAST(c.grade_id AS TEXT) AS xxNjxxId, g.name AS njmc
            FROM school_classes c JOIN grades g ON g.grade_id = c.grade_id
            WHERE c.organ_id = ? ORDER BY c.grade_id, c.class_id`,
         )

@@ -12,14 +12,30 @@ export function isUploaded(info: PickerAnswer): info is UploadedFileInfo {
   return 'fileUrl' in info && typeof info.fileUrl === 'string' && info.fileUrl !== '';
 }
 
+/** How many attachments a form may hold (the platform's number), how many it holds, and what is said at the limit. */
+export interface AttachmentLimit {
+  max: number;
+  count: number;
+  reason: string;
+}
+
 /**
  * The attachment step of a form: `attach` lets the user pick one file of any type and uploads it, handing
  * each file the store has taken to `onUploaded`; `stillUploading` tells whether an upload is under way, so the
  * form is not sent without it. An answer that comes after the page has closed is dropped, and touches no toast.
+ * With a `limit`, a form that holds its most (files on their way included) opens no picker and says why.
  */
-export function useAttachmentUpload(page: AbortSignal, onUploaded: (info: UploadedFileInfo) => void) {
+export function useAttachmentUpload(
+  page: AbortSignal,
+  onUploaded: (info: UploadedFileInfo) => void,
+  limit?: AttachmentLimit,
+) {
   const uploading = useRef(0);
-  const attach = () =>
+  const attach = () => {
+    if (limit && limit.count + uploading.current >= limit.max) {
+      ToastUtils.toast(limit.reason);
+      return;
+    }
     CommonUtil.getPickerFileDetail(
       (info) => {
         if (page.aborted) return;
@@ -35,5 +51,6 @@ export function useAttachmentUpload(page: AbortSignal, onUploaded: (info: Upload
         },
       },
     );
+  };
   return { attach, stillUploading: () => uploading.current > 0 };
 }

@@ -79,11 +79,17 @@ describe('comment form', () => {
     expect(f.answers).toEqual([{ interactionId: null, content: '  导入环节可以更短 ', fileList: [] }]);
   });
 
-  it('takes no 501st character', async () => {
+  // Counted as the platform counts: code points, so an emoji is one character and not two UTF-16 units.
+  it.each([
+    ['plain characters', '课'.repeat(501), '课'.repeat(500)],
+    ['characters and emoji', '好'.repeat(300) + '👍'.repeat(201), '好'.repeat(300) + '👍'.repeat(200)],
+    ['emoji only', '😀'.repeat(500), '😀'.repeat(500)],
+  ])('stops %s at 500 and counts them as the platform does', async (_what, typed, kept) => {
     const f = await open();
-    fireEvent.change(f.text, { target: { value: '课'.repeat(501) } });
+    fireEvent.change(f.text, { target: { value: typed } });
+    expect(f.root.querySelector('[data-testid="text-count"]')?.textContent).toBe('500/500');
     f.submit();
-    expect(f.answers[0].content).toBe('课'.repeat(500));
+    expect(f.answers[0].content).toBe(kept);
   });
 
   it('a reply hands back the topic’s id, with every attachment in order, the same file twice included', async () => {
@@ -130,5 +136,25 @@ describe('comment form', () => {
     });
     f.submit();
     expect(f.answers[0].fileList).toHaveLength(1);
+  });
+
+  it('opens no picker beyond the platform’s 20 attachments, counting one still on its way', async () => {
+    const f = await open();
+    for (let i = 0; i < 19; i++) await f.attach({ ...FILE, key: `k${i}` });
+    fireEvent.click(f.root.querySelector('[data-id="comment-attach"]')!);
+    act(() => picks[19].watcher?.started());
+    fireEvent.click(f.root.querySelector('[data-id="comment-attach"]')!);
+    expect(picks).toHaveLength(20);
+    expect(toasts).toEqual(['附件不能超过20个']);
+    await act(async () => {
+      picks[19].answer(FILE);
+      picks[19].watcher?.ended();
+    });
+    fireEvent.click(f.root.querySelector('[data-id="comment-attach"]')!);
+    expect(picks).toHaveLength(20);
+    // One removed: the picker opens again.
+    fireEvent.click(f.root.querySelectorAll('[data-testid="comment-file"] .ac-file-delete')[0]);
+    fireEvent.click(f.root.querySelector('[data-id="comment-attach"]')!);
+    expect(picks).toHaveLength(21);
   });
 });

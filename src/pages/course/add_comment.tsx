@@ -1,11 +1,12 @@
 import { useState, type MouseEvent } from 'react';
-import { TextArea } from 'antd-mobile';
 import { useRouteArgs } from '../../core/router/navigator';
 import { usePageSignal } from '../../core/router/page_signal';
 import { ToastUtils } from '../../core/utils/toast';
 import { STILL_UPLOADING, useAttachmentUpload } from '../../core/widget/attachment_upload';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
+import { LimitedTextArea } from '../../core/widget/limited_text';
+import { INTERACTION_FILES_MAX, INTERACTION_TEXT_MAX } from '../../config/limits';
 import { asMap, str } from '../../model/json';
 import type { UploadedFileInfo } from '../../model/records';
 import type { CommentFormResult, SentFileEntry } from '../../model/topic_record';
@@ -13,7 +14,7 @@ import './add_comment.css';
 
 export { STILL_UPLOADING };
 
-export const MAX_LENGTH = 500;
+export const MAX_LENGTH = INTERACTION_TEXT_MAX;
 
 /** The entry a comment sends for one attachment. */
 export function sentFileEntry(a: UploadedFileInfo): SentFileEntry {
@@ -49,8 +50,14 @@ export default function AddComment() {
     if (focused instanceof HTMLElement) focused.blur();
   };
 
-  const { attach, stillUploading } = useAttachmentUpload(signals.page, (info) =>
-    setAttachmentList((list) => [...list, info]),
+  const { attach, stillUploading } = useAttachmentUpload(
+    signals.page,
+    (info) => setAttachmentList((list) => [...list, info]),
+    {
+      max: INTERACTION_FILES_MAX,
+      count: attachmentList.length,
+      reason: `附件不能超过${INTERACTION_FILES_MAX}个`,
+    },
   );
 
   const remove = (index: number) => {
@@ -82,11 +89,11 @@ export default function AddComment() {
           <span className="ac-star">*</span>话题内容
         </div>
         <div className="ac-text" data-testid="comment-text">
-          <TextArea
+          <LimitedTextArea
             placeholder="请输入内容"
             value={content}
             onChange={setContent}
-            maxLength={MAX_LENGTH}
+            max={MAX_LENGTH}
             showCount
             autoSize={{ minRows: 5, maxRows: 10 }}
             enterKeyHint="enter"

@@ -5,7 +5,7 @@
  * teaching centre hears `BindClassEvent` and the form closes.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Input } from 'antd-mobile';
+import { ACTIVITY_FILES_MAX, ACTIVITY_NAME_MAX } from '../../config/limits';
 import { Settings } from '../../config/settings';
 import { BindClassEvent, ChooseTeacherEvent, eventBus } from '../../core/event/event_bus';
 import { navigator, usePageEntry, useRouteArgs } from '../../core/router/navigator';
@@ -18,6 +18,7 @@ import { readStoredUser } from '../../core/utils/user_record_util';
 import { STILL_UPLOADING, useAttachmentUpload } from '../../core/widget/attachment_upload';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
+import { LimitedInput } from '../../core/widget/limited_text';
 import type { LocalFile } from '../../core/platform/media_picker';
 import { asMap, str } from '../../model/json';
 import { readUserRecord } from '../../model/records';
@@ -220,8 +221,14 @@ export default function FormActivity() {
       addCallback: () => {},
     });
 
-  const { attach: addMaterial, stillUploading } = useAttachmentUpload(signals.page, (info) =>
-    update((s) => withUploadedFile(s, info)),
+  const { attach: addMaterial, stillUploading } = useAttachmentUpload(
+    signals.page,
+    (info) => update((s) => withUploadedFile(s, info)),
+    {
+      max: ACTIVITY_FILES_MAX,
+      count: form.uploadedFiles.length,
+      reason: `教学资料不能超过${ACTIVITY_FILES_MAX}个`,
+    },
   );
 
   const removeMaterial = (index: number) =>
@@ -298,7 +305,8 @@ export default function FormActivity() {
             <RequiredMark />
             活动名称
           </div>
-          <Input
+          <LimitedInput
+            max={ACTIVITY_NAME_MAX}
             className="fa-name-input"
             placeholder="请输入活动名称"
             value={form.params.activitiesName}

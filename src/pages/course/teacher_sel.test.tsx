@@ -117,6 +117,21 @@ describe('the interactive-teacher picker', () => {
     expect(answers).toEqual([]);
   });
 
+  it.each([
+    [50, 1],
+    [51, 0],
+  ])('with %i teachers ticked answers %i time(s): the platform takes at most 50', async (n, answered) => {
+    serve(users(60));
+    const ids = Array.from({ length: n }, (_, k) => k + 1).join(',');
+    await open({ teachersId: ids, centerSchoolId: '1001' });
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    await act(async () => {
+      fireEvent.click(byTestId('ts-confirm'));
+    });
+    expect(answers).toHaveLength(answered);
+    expect(toasts).toEqual(answered ? [] : ['互动教师不能超过50人']);
+  });
+
   /** 3 named 王…, 25 named 老师…, 2 named 李…. */
   const MIXED = [
     ...['王一', '王二', '王三'],

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { CloseCircleFill, SearchOutline } from 'antd-mobile-icons';
 import { getOrganUserListAll } from '../../api/classroom_form';
+import { ACTIVITY_JOINS_MAX } from '../../config/limits';
 import { ChooseTeacherEvent, eventBus } from '../../core/event/event_bus';
 import {
   CellText,
@@ -123,6 +124,10 @@ export default function TeacherSel() {
     const chosen = whole.filter((u) => u.selected === true);
     if (chosen.length === 0) {
       ToastUtils.toast('人员选择不能为空');
+      return;
+    }
+    if (chosen.length > ACTIVITY_JOINS_MAX) {
+      ToastUtils.toast(`互动教师不能超过${ACTIVITY_JOINS_MAX}人`);
       return;
     }
     eventBus.fire(new ChooseTeacherEvent(chosen));

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { Dropdown, type DropdownRef } from 'antd-mobile';
+import { FEEDBACK_ATTACHMENTS_MAX, FEEDBACK_TEXT_MAX } from '../../config/limits';
 import { getDictList, SUGGEST_TIP, SUGGEST_TYPE, type DictRecord } from '../../api/sys_dict';
 import { postSuggestion } from '../../api/suggestion';
 import { navigator, usePageEntry, useRouteArgs } from '../../core/router/navigator';
@@ -9,6 +10,7 @@ import { ToastUtils } from '../../core/utils/toast';
 import { STILL_UPLOADING, useAttachmentUpload } from '../../core/widget/attachment_upload';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
+import { fitText } from '../../core/widget/limited_text';
 import { ItemMenuHeader, ItemMenuString } from '../../core/widget/dropdown/menu';
 import { asMap, str } from '../../model/json';
 import type { UploadedFileInfo } from '../../model/records';
@@ -60,8 +62,14 @@ export default function FeedBack() {
     dropdown.current?.close();
   };
 
-  const { attach, stillUploading } = useAttachmentUpload(signals.page, (info) =>
-    setAttachments((list) => [...list, info]),
+  const { attach, stillUploading } = useAttachmentUpload(
+    signals.page,
+    (info) => setAttachments((list) => [...list, info]),
+    {
+      max: FEEDBACK_ATTACHMENTS_MAX,
+      count: attachments.length,
+      reason: `附件不能超过${FEEDBACK_ATTACHMENTS_MAX}个`,
+    },
   );
 
   const remove = (index: number) => {
@@ -153,7 +161,7 @@ export default function FeedBack() {
           rows={8}
           placeholder="请输入内容"
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={(e) => setText(fitText(text, e.target.value, FEEDBACK_TEXT_MAX))}
         />
         {tip !== '' && (
           <div className="feed-back-tip" data-testid="feed-back-tip">

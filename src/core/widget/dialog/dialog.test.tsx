@@ -63,6 +63,15 @@ describe('RenameDialog', () => {
     expect(onConfirm).toHaveBeenCalledExactlyOnceWith('99', '');
   });
 
+  it('stops the name at 200 characters, an emoji counting once', () => {
+    const onConfirm = show('1', 'a.doc');
+    const input = screen.getByPlaceholderText('请输入文件名') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '📘'.repeat(201) } });
+    expect(input.value).toBe('📘'.repeat(200));
+    submit();
+    expect(onConfirm).toHaveBeenCalledExactlyOnceWith('1', '📘'.repeat(200));
+  });
+
   it('a tap on the dark layer closes it without an answer; a tap in the box does not', () => {
     const onConfirm = show('1', 'a.doc');
     tap(screen.getByText('重命名'));

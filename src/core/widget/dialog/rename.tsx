@@ -1,4 +1,6 @@
+import { PREPARE_FILE_NAME_MAX } from '../../../config/limits';
 import { CommonWidget } from '../common_widget';
+import { fitText } from '../limited_text';
 import { TypeChoiceDialog, TypeList, type ResourceTypeRecord } from './dialog_host';
 
 export type { ResourceTypeRecord };
@@ -48,7 +50,9 @@ export class RenameDialog extends TypeChoiceDialog {
               placeholder="请输入文件名"
               defaultValue={this._inputController.text}
               onChange={(e) => {
-                this._inputController.text = e.target.value;
+                const text = fitText(this._inputController.text, e.target.value, PREPARE_FILE_NAME_MAX);
+                if (text !== e.target.value) e.target.value = text;
+                this._inputController.text = text;
               }}
             />
           </div>

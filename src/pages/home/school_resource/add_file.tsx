@@ -5,7 +5,6 @@
  * and closes the form.
  */
 import { useRef, useState } from 'react';
-import { Input } from 'antd-mobile';
 import { CloseCircleFill } from 'antd-mobile-icons';
 import { navigator, usePageEntry, useRouteArgs } from '../../../core/router/navigator';
 import { usePageSignal } from '../../../core/router/page_signal';
@@ -13,6 +12,8 @@ import { CommonUtil } from '../../../core/utils/common_util';
 import { ToastUtils } from '../../../core/utils/toast';
 import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
+import { LimitedInput } from '../../../core/widget/limited_text';
+import { LIBRARY_FILE_NAME_MAX } from '../../../config/limits';
 import { blurOutsideFields } from '../../../core/widget/organ_user/blur_outside';
 import { asMap, isMap, num, str, type JsonMap } from '../../../model/json';
 import type { LibraryGroupRecord } from '../../../model/library_group';
@@ -191,7 +192,8 @@ export default function AddFile() {
         <FormRow id="name">
           <Label text="资源名称：" />
           <div className="pr-field">
-            <Input
+            <LimitedInput
+              max={LIBRARY_FILE_NAME_MAX}
               value={resourceName}
               placeholder="请输入资源名称"
               clearable

@@ -4,14 +4,15 @@
  * rows to the opener's `confirmCallback`; the opener saves and closes the form.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Input } from 'antd-mobile';
 import { organUserList } from '../../../api/library_groups';
+import { GROUP_NAME_MAX } from '../../../config/limits';
 import type { PagedTableHandle } from '../../../core/platform/data_table';
 import { navigator, usePageEntry, useRouteArgs } from '../../../core/router/navigator';
 import { usePageSignal } from '../../../core/router/page_signal';
 import { ToastUtils } from '../../../core/utils/toast';
 import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
+import { LimitedInput } from '../../../core/widget/limited_text';
 import { blurOutsideFields } from '../../../core/widget/organ_user/blur_outside';
 import { chosenRows, OrganUserTable } from '../../../core/widget/organ_user/organ_user_table';
 import { storedUser } from '../../../core/widget/organ_user/stored_user';
@@ -93,7 +94,8 @@ export default function AddGroup() {
           <span className="ag-star">*</span>
           <span className="ag-label">分组名称：</span>
           <div className="ag-field">
-            <Input
+            <LimitedInput
+              max={GROUP_NAME_MAX}
               value={name}
               placeholder="请输入分组名称"
               clearable

@@ -104,6 +104,19 @@ describe('the name fields of the file and folder forms', () => {
       expect(clear()).toBeNull();
     },
   );
+
+  it.each([
+    ['/add_file', 'af-name-input', '资', 200],
+    ['/add_file', 'af-name-input', '📘', 200],
+    ['/add_folder', 'afd-name-input', '📁', 10],
+  ] as const)(
+    '%s (%s) stops a run of %s at %i characters, an emoji counting once',
+    async (route, input, ch, max) => {
+      await open(route, { parentId: 7, parentName: '语文组' });
+      await typeName(route, input, ch.repeat(max + 1));
+      expect((within(route, `[data-id="${input}"] input`) as HTMLInputElement).value).toBe(ch.repeat(max));
+    },
+  );
 });
 
 describe('the file form', () => {

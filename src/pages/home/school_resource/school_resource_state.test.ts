@@ -163,6 +163,25 @@ describe('loading the folders', () => {
     expect(store.values.folders.map((f) => f.folderName)).toEqual(['新的']);
   });
 
+  // A folder deleted on another phone: its lists are refused with a reason that the page does not show.
+  it.each([
+    ['the folder list', 'getFolderList'],
+    ['the file list', 'getFileList'],
+  ] as const)(
+    'a refused %s leaves the lists as they were, shows nothing and ends the load',
+    async (_what, fn) => {
+      const store = await started(false);
+      store.set({ folders: [folder(5, '仍在')], files: [file(9)] });
+      vi.mocked(library[fn]).mockResolvedValueOnce({ ok: false, msg: '文件夹不存在' });
+      store.openFolder(folder(6));
+      await flush();
+      expect(store.values.loading).toBe(false);
+      expect(store.values.folders.map((f) => f.folderName)).toEqual(fn === 'getFolderList' ? ['仍在'] : []);
+      expect(store.values.files.map((f) => f.id)).toEqual(fn === 'getFileList' ? [9] : []);
+      expect(ToastUtils.toast).not.toHaveBeenCalled();
+    },
+  );
+
   it('keeps the loading flag after a cut connection, so the empty view does not claim an empty folder', async () => {
     const store = await started(false);
     vi.mocked(library.getFolderList).mockResolvedValueOnce({ ok: false, msg: '', transport: true });
