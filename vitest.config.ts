@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify('1.0.0') },
   test: {
+    // A stray .only fails the run instead of quietly skipping every other test.
+    allowOnly: false,
     projects: [
       {
         extends: true,
