@@ -54,8 +54,8 @@ export default function ActivityList() {
   const args = useRouteArgs<'/activity_list'>();
   const schoolId = str(args, 'schoolId');
   const signals = usePageSignal();
-  const [grades, setGrades] = useState<GradeOption[]>([]);
-  const [subjects, setSubjects] = useState<SubjectOption[]>([]);
+  const [grades, setGrades] = useState<GradeOption<number>[]>([]);
+  const [subjects, setSubjects] = useState<SubjectOption<number>[]>([]);
   const [choice, setChoice] = useState<Choice>({ gradeId: null, subjectId: null, status: null });
   const choiceRef = useRef(choice);
   const [searchText, setSearchText] = useState('');
