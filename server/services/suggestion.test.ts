@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../testing';
+import { describe, expect, it } from 'vitest';
+import type { RunningPlatform } from '../testing';
+import { platformForFile } from '../test_hooks';
 
 let p: RunningPlatform;
-let auth = '';
-beforeAll(async () => {
-  p = await startPlatform();
-  auth = await p.login('teacher01');
-});
-afterAll(() => p.close());
+const tokens = platformForFile(['teacher01'], (started) => (p = started));
 
-async function send(method: string, path: string, body?: unknown, authorization = auth) {
+async function send(method: string, path: string, body?: unknown, authorization = tokens.teacher01) {
   const res = await fetch(`${p.url}${path}`, {
     method,
     headers: {
