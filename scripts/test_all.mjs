@@ -80,6 +80,8 @@ if (
     '--outDir',
     appDir,
     '--emptyOutDir',
+    '--logLevel',
+    'warn',
   ])
 ) {
   const files = readdirSync('e2e')
