@@ -13,6 +13,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
+          // Node 22 and later have a Web Storage of their own on the global object, which hides jsdom's.
+          execArgv: Number(process.versions.node.split('.')[0]) >= 22 ? ['--no-experimental-webstorage'] : [],
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
           css: false,
