@@ -18,6 +18,24 @@ export default tseslint.config(
     },
   },
   {
+    // A focused test quietly turns every other test of its file off: none is committed.
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name=/^(it|test|describe|suite)$/][property.name='only']",
+          message: 'A focused test turns the others off: remove .only before committing.',
+        },
+        {
+          selector:
+            "CallExpression[callee.name=/^(it|test|describe|suite)$/] > ObjectExpression > Property[key.name='only']",
+          message: 'A focused test turns the others off: remove { only } before committing.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -58,6 +58,13 @@ export interface AppSession {
   url: string;
   /** What the browser refused under the platform's Content-Security-Policy, as it reported it. */
   cspViolations: string[];
+  /** The uncaught errors of the app's page; any of them fails the test, unless it calls `expectPageError`. */
+  pageErrors: string[];
+  /** Says that the test raises an uncaught error in the app on purpose, so that such errors do not fail it. */
+  expectPageError(): void;
+  readonly pageErrorsExpected: boolean;
+  /** Keeps a picture of the page, whatever E2E_SHOTS says (for a failing test). */
+  keepShot(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,7 +92,13 @@ export async function openSession(options: SessionOptions = {}): Promise<AppSess
     timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  const pageErrors: string[] = [];
+  let pageErrorsExpected = false;
+  page.on('pageerror', (e) => pageErrors.push(e.stack ?? e.message));
+  // The tests picture the screens they reach for a person to look at: those pictures are taken only under
+  // E2E_SHOTS=1, so that a green run leaves none. A failing test's picture is always kept (withSession).
+  const takeShot = page.screenshot.bind(page);
+  if (!process.env.E2E_SHOTS) page.screenshot = (async () => Buffer.alloc(0)) as Page['screenshot'];
   const cspViolations: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspViolations.push(m.text());
@@ -97,6 +110,16 @@ export async function openSession(options: SessionOptions = {}): Promise<AppSess
     page,
     url: platform.url,
     cspViolations,
+    pageErrors,
+    expectPageError() {
+      pageErrorsExpected = true;
+    },
+    get pageErrorsExpected() {
+      return pageErrorsExpected;
+    },
+    async keepShot(path) {
+      await takeShot({ path });
+    },
     async close() {
       await context.close();
       await platform.close();
@@ -104,7 +127,10 @@ export async function openSession(options: SessionOptions = {}): Promise<AppSess
   };
 }
 
-/** Runs a test body with a session; on failure a screenshot is kept in test-results/. */
+/**
+ * Runs a test body with a session; on failure a screenshot is kept in test-results/. An uncaught error in
+ * the app, or a request the security policy refused, fails the test even when its own checks passed.
+ */
 export async function withSession(
   name: string,
   body: (s: AppSession) => Promise<void>,
@@ -116,11 +142,11 @@ export async function withSession(
     // A screen that needs something the security policy refuses fails here, even if the test saw no harm.
     if (s.cspViolations.length > 0)
       throw new Error(`refused by the Content-Security-Policy:\n${s.cspViolations.join('\n')}`);
+    if (s.pageErrors.length > 0 && !s.pageErrorsExpected)
+      throw new Error(`uncaught error in the app:\n${s.pageErrors.join('\n')}`);
   } catch (e) {
     mkdirSync('test-results', { recursive: true });
-    await s.page
-      .screenshot({ path: `test-results/${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png` })
-      .catch(() => undefined);
+    await s.keepShot(`test-results/${name.replace(/[^\w\u4e00-\u9fa5-]+/g, '_')}.png`).catch(() => undefined);
     throw e;
   } finally {
     await s.close();

@@ -56,7 +56,9 @@ describe('start-up', () => {
   });
 
   it('a UI error on the login page posts the fixed record, without its own text, and leaves a fresh login page', async () => {
-    await withSession('ui-error', async ({ page, platform }) => {
+    await withSession('ui-error', async ({ page, platform, expectPageError }) => {
+      // The uncaught error below is this test's own doing.
+      expectPageError();
       await page.waitForFunction(
         () => document.querySelector('.qf-page-active')?.getAttribute('data-route') === '/loginPage',
         null,

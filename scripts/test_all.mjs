@@ -1,4 +1,5 @@
-// Runs every check of the project and ends with one line "N passed, N failed" over all runners.
+// Runs every check of the project and ends with one line "N passed, N failed, N skipped" over all runners
+// (skipped: skipped, todo and cancelled tests). A runner, or an end-to-end file, that ran no test fails the run.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +11,15 @@ const report = join(runDir, 'vitest.json');
 const appDir = join(runDir, 'dist-e2e');
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const failures = [];
+
+/** A runner or file that ran no test: one failure, so that tests that stopped running never pass unseen. */
+function ranNothing(what) {
+  console.log(`\n${what} ran no test`);
+  failed += 1;
+  failures.push(`${what} (no test ran)`);
+}
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
@@ -38,6 +47,7 @@ function check(label, cmd, args, env) {
 
 check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('format', 'npx', ['prettier', '--check', '.']);
 
 // Unit, component and platform tests.
 const vt = run('unit and platform tests', 'npx', [
@@ -51,8 +61,10 @@ if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed += r.numPassedTests;
   failed += r.numFailedTests;
+  skipped += r.numPendingTests + r.numTodoTests;
   if (r.numFailedTests > 0 || vt.status !== 0) failures.push('vitest');
   if (vt.status !== 0 && r.numFailedTests === 0) failed += 1;
+  if (r.numPassedTests + r.numFailedTests === 0) ranNothing('vitest');
 } else {
   failed += 1;
   failures.push('vitest (no report)');
@@ -68,22 +80,40 @@ if (
     '--outDir',
     appDir,
     '--emptyOutDir',
+    '--logLevel',
+    'warn',
   ])
 ) {
   const files = readdirSync('e2e')
     .filter((f) => f.endsWith('.e2e.ts'))
     .sort()
     .map((f) => `e2e/${f}`);
+  const counts = join(runDir, 'e2e-counts.json');
   const e2e = run(
     'end-to-end tests',
     'node',
-    ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-reporter=spec', ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=4',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=./scripts/test_counts.mjs',
+      `--test-reporter-destination=${counts}`,
+      ...files,
+    ],
     { E2E_APP_DIR: appDir },
   );
-  const out = `${e2e.stdout}\n${e2e.stderr}`;
-  const pass = Number(/^[ℹ#] pass (\d+)/m.exec(out)?.[1] ?? 0);
-  const fail = Number(/^[ℹ#] fail (\d+)/m.exec(out)?.[1] ?? 0);
-  passed += pass;
+  const perFile = existsSync(counts) ? JSON.parse(readFileSync(counts, 'utf8') || '{}') : {};
+  let fail = 0;
+  for (const file of files) {
+    const c = Object.entries(perFile).find(([path]) => path.endsWith(`/${file}`))?.[1];
+    passed += c?.passed ?? 0;
+    fail += c?.failed ?? 0;
+    skipped += c?.skipped ?? 0;
+    if (!c || c.passed + c.failed === 0) ranNothing(file);
+  }
   failed += fail;
   if (fail > 0 || e2e.status !== 0) failures.push('end-to-end');
   if (e2e.status !== 0 && fail === 0) failed += 1;
@@ -91,5 +121,5 @@ if (
 
 rmSync(runDir, { recursive: true, force: true });
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 ? 1 : 0);

@@ -53,11 +53,17 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
       return { status: res.status, body: (await res.json()) as R };
     },
     async login(account, password = 'demo1234') {
-      const form = new FormData();
-      form.append('username', account);
-      form.append('password', encryptPassword(password, platform.ctx.settings.cipherKey));
-      form.append('login_type', 'uc');
-      const res = await fetch(`${url}/api/admin/login/token`, { method: 'POST', body: form });
+      // A form as text: under jsdom the global FormData is jsdom's, which Node's own fetch may not encode.
+      const form = new URLSearchParams({
+        username: account,
+        password: encryptPassword(password, platform.ctx.settings.cipherKey),
+        login_type: 'uc',
+      });
+      const res = await fetch(`${url}/api/admin/login/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: form.toString(),
+      });
       const body = (await res.json()) as { code: number; data: { token_type: string; access_token: string } };
       if (body.code !== 20000) throw new Error(`login of ${account} refused`);
       return `${body.data.token_type} ${body.data.access_token}`;

@@ -1,20 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { RunningPlatform } from '../testing';
+import { platformForFile } from '../test_hooks';
 import { addInteraction } from './classroom_detail';
 
 let p: RunningPlatform;
-const auth: Record<string, string> = {};
+const auth = platformForFile(['teacher01', 'teacher02', 'teacher03'], (started) => (p = started));
 let ENDED = 0;
 beforeAll(async () => {
-  p = await startPlatform();
-  for (const a of ['teacher01', 'teacher02', 'teacher03']) auth[a] = await p.login(a);
   ENDED = (
     p.ctx.db.prepare("SELECT id FROM classroom_activities WHERE activities_name = '认识钟表'").get() as {
       id: number;
     }
   ).id;
 });
-afterAll(() => p.close());
 
 const BASE = '/three-class-admin/admin/threeclass';
 const DETAIL = `${BASE}/teachingActivities/queryActivitiesById`;

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../testing';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { RunningPlatform } from '../testing';
+import { platformForFile } from '../test_hooks';
 import { addCaptureFile, CAPTURE_SEED_ACTIVITIES, sampleRef } from './in_class';
 
 let p: RunningPlatform;
-const auth: Record<string, string> = {};
+const auth = platformForFile(['teacher01', 'teacher02', 'teacher03'], (started) => (p = started));
 let ENDED = 0;
 beforeAll(async () => {
-  p = await startPlatform();
-  for (const a of ['teacher01', 'teacher02', 'teacher03']) auth[a] = await p.login(a);
   ENDED = activityId(CAPTURE_SEED_ACTIVITIES.ended);
 });
 
@@ -18,7 +17,6 @@ function activityId(name: string): number {
     }
   ).id;
 }
-afterAll(() => p.close());
 
 const QUERY = '/suitangpai/app/v1/queryMyFiles';
 const DELETE = '/suitangpai/app/v1/deleteFilesByBusinessId';

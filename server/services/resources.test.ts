@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../testing';
+import { describe, expect, it } from 'vitest';
+import type { RunningPlatform } from '../testing';
+import { platformForFile } from '../test_hooks';
 
 let p: RunningPlatform;
-let auth = '';
-beforeAll(async () => {
-  p = await startPlatform();
-  auth = await p.login('teacher01');
-});
-afterAll(() => p.close());
+const tokens = platformForFile(['teacher01'], (started) => (p = started));
 
 const AREA = 'areaCode=3c8f0a5e9b2d47e1a6c4f8d2b0e7a913';
 
@@ -17,7 +13,7 @@ interface Reply {
   data: unknown;
 }
 
-async function get(path: string, authorization = auth): Promise<{ status: number; body: Reply }> {
+async function get(path: string, authorization = tokens.teacher01): Promise<{ status: number; body: Reply }> {
   const res = await fetch(`${p.url}${path}`, {
     headers: authorization ? { Authorization: authorization } : {},
   });

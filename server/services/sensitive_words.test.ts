@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../testing';
+import { describe, expect, it } from 'vitest';
+import type { RunningPlatform } from '../testing';
+import { platformForFile } from '../test_hooks';
 
 let p: RunningPlatform;
-let auth = '';
-beforeAll(async () => {
-  p = await startPlatform();
-  auth = await p.login('teacher01');
-});
-afterAll(() => p.close());
+const tokens = platformForFile(['teacher01'], (started) => (p = started));
 
-async function check(body: unknown, token: string | null = auth) {
+async function check(body: unknown, token: string | null = tokens.teacher01) {
   const res = await fetch(`${p.url}/sensitive/v1/api/word/postContains`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
@@ -39,6 +35,6 @@ describe('postContains', () => {
     ['a text that is no text', { text: ['赌博'] }, true, 400],
     ['a text too long', { text: 'a'.repeat(5001) }, true, 200],
   ])('refuses %s', async (_what, body, signedIn, status) => {
-    expect((await check(body, signedIn ? auth : null)).status).toBe(status);
+    expect((await check(body, signedIn ? tokens.teacher01 : null)).status).toBe(status);
   });
 });

@@ -50,8 +50,12 @@ function fieldsOf(form: PresignedForm, change: Record<string, string> = {}): Rec
   };
 }
 
-/** Posts the form the way the app does: its fields in order, then the file. */
-function post(
+/**
+ * Posts the form the way the app does: its fields in order, then the file. The body is sent whole, in one
+ * write: a refused post's connection closes after the answer, and a body still being streamed then would
+ * end in a write error instead of the answer.
+ */
+async function post(
   form: PresignedForm,
   bytes: Uint8Array<ArrayBuffer>,
   change: Record<string, string> = {},
@@ -60,7 +64,9 @@ function post(
   const fd = new FormData();
   for (const [k, v] of Object.entries(fieldsOf(form, change))) fd.append(k, v);
   fd.append('file', new Blob([bytes], { type: 'application/octet-stream' }), 'notes.txt');
-  return fetch(url, { method: 'POST', body: fd });
+  const encoded = new Response(fd);
+  const headers = { 'Content-Type': encoded.headers.get('content-type') ?? '' };
+  return fetch(url, { method: 'POST', headers, body: Buffer.from(await encoded.arrayBuffer()) });
 }
 
 type Change = Record<string, string>;

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../testing';
+import { describe, expect, it } from 'vitest';
+import type { RunningPlatform } from '../testing';
+import { platformForFile } from '../test_hooks';
 
 let p: RunningPlatform;
-const auth: Record<string, string> = {};
-beforeAll(async () => {
-  p = await startPlatform();
-  for (const a of ['teacher01', 'teacher02']) auth[a] = await p.login(a);
-});
-afterAll(() => p.close());
+const auth = platformForFile(['teacher01', 'teacher02'], (started) => (p = started));
 
 const BASE = '/api/edu/ebmservice';
 

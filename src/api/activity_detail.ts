@@ -3,9 +3,17 @@
  * that a post passes first.
  */
 import { XHttp } from '../core/http/http';
-import { asMap, isMap, map, mapList, type JsonMap } from '../model/json';
+import { asMap, map, mapList, type JsonMap } from '../model/json';
 import { readTopic, type CommentFormResult, type TopicRecord } from '../model/topic_record';
-import { call, codeZero, status1000, type ApiResult, type CallOptions, type SuccessRule } from './api_result';
+import {
+  call,
+  codeZero,
+  hasDataMap,
+  status1000,
+  type ApiResult,
+  type CallOptions,
+  type SuccessRule,
+} from './api_result';
 
 export const ACTIVITY_DETAIL_PATHS = {
   detail: '/three-class-admin/admin/threeclass/teachingActivities/queryActivitiesById',
@@ -15,17 +23,17 @@ export const ACTIVITY_DETAIL_PATHS = {
   sensitive: '/sensitive/v1/api/word/postContains',
 } as const;
 
-/** The detail and the topic list are judged by the presence of `data`, whatever their `status`. */
-const hasData: SuccessRule = (r) => isMap(r.data);
-
-/** The activity as the detail reply gives it (`onLineStatus` as a text); an empty map when it gives none. */
+/**
+ * The activity as the detail reply gives it (`onLineStatus` as a text); an empty map when it gives none.
+ * The detail page takes any reply; the activity form passes its own `rule` (status 1000).
+ */
 export function queryActivitiesById(
   activityId: string,
-  { signal }: CallOptions = {},
+  { signal, rule = () => true }: CallOptions & { rule?: SuccessRule } = {},
 ): Promise<ApiResult<JsonMap>> {
   return call(
     () => XHttp.get(ACTIVITY_DETAIL_PATHS.detail, { params: { id: activityId }, signal }),
-    () => true,
+    rule,
     (r) => asMap(r.data),
   );
 }
@@ -40,7 +48,7 @@ export function interactionList(
   return call(
     () =>
       XHttp.post(ACTIVITY_DETAIL_PATHS.topics, { data: { activityId, creator, startPage: 1, type }, signal }),
-    hasData,
+    hasDataMap,
     (r) => mapList(map(r, 'data'), 'list').map(readTopic),
   );
 }

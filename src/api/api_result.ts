@@ -78,6 +78,12 @@ export const code20000: SuccessRule = (r) => num(r, 'code', -1) === 20000;
 /** Classroom administration ("/three-class-admin/"): `status` 1000. */
 export const status1000: SuccessRule = (r) => num(r, 'status', -1) === 1000;
 
+/** Accepted when the reply carries `data` of any kind, whatever its status. */
+export const hasData: SuccessRule = (r) => r.data !== undefined && r.data !== null;
+
+/** Accepted when the reply's `data` is a map, whatever its status. */
+export const hasDataMap: SuccessRule = (r) => isMap(r.data);
+
 /** The text a refusal shows: the reply's `msg`, else its `message`. */
 export function refusalText(reply: JsonMap): string {
   return str(reply, 'msg') || str(reply, 'message');

@@ -9,7 +9,8 @@ import { XHttp, type Params } from '../core/http/http';
 import { ApiConfig } from '../config/api_config';
 import { isMap, list, map, mapList, num, str, type JsonMap } from '../model/json';
 import { readActivityRecord, type ActivityRecord } from '../model/activity_record';
-import { call, status1000, type ApiResult, type CallOptions, type SuccessRule } from './api_result';
+// The lists, the role lookup and the options are accepted when the reply carries `data` (`hasData`).
+import { call, hasData, status1000, type ApiResult, type CallOptions } from './api_result';
 import type { PagedRows } from './portal';
 
 export const CLASSROOM_PATHS = {
@@ -20,9 +21,6 @@ export const CLASSROOM_PATHS = {
   activityList: '/three-class-admin/admin/threeclass/teachingActivities/list',
   activityDelete: '/three-class-admin/admin/threeclass/teachingActivities/delete',
 } as const;
-
-/** The lists, the role lookup and the options: accepted when the reply carries `data`. */
-export const hasData: SuccessRule = (r) => r.data !== undefined && r.data !== null;
 
 /** An id compared as the service sent it (a text or a number); null when it sent none. */
 export type RawId = string | number | null;
@@ -64,13 +62,19 @@ export function readCentralSchool(v: unknown): CentralSchoolRecord {
   };
 }
 
-export interface GradeOption {
-  gradeId: number;
+/** An id as the service sent it: a text or a number ("" when missing). */
+export type IdValue = string | number;
+
+/** A grade of a choice list: the activity list keeps numeric ids only, the activity form the id as sent. */
+export interface GradeOption<Id extends IdValue = IdValue> {
+  gradeId: Id;
   gradeName: string;
 }
 
-export interface SubjectOption {
-  subjectId: number;
+/** A subject of a choice list: the form asks for the cover by `id` and saves `subjectId` with the activity. */
+export interface SubjectOption<Id extends IdValue = IdValue> {
+  id: string;
+  subjectId: Id;
   subjectName: string;
 }
 
@@ -169,7 +173,10 @@ export function getActivityList(
 }
 
 /** The grade options of the activity list. */
-export function getNjList(phaseId: string, { signal }: CallOptions = {}): Promise<ApiResult<GradeOption[]>> {
+export function getNjList(
+  phaseId: string,
+  { signal }: CallOptions = {},
+): Promise<ApiResult<GradeOption<number>[]>> {
   return call(
     () => XHttp.post(CLASSROOM_PATHS.gradeList, { params: { phaseId }, signal }),
     hasData,
@@ -182,14 +189,18 @@ export function getNjList(phaseId: string, { signal }: CallOptions = {}): Promis
 }
 
 /** The subject options of the activity list. */
-export function getZdSubjectList({ signal }: CallOptions = {}): Promise<ApiResult<SubjectOption[]>> {
+export function getZdSubjectList({ signal }: CallOptions = {}): Promise<ApiResult<SubjectOption<number>[]>> {
   return call(
     () => XHttp.post(CLASSROOM_PATHS.subjectList, { signal }),
     hasData,
     (r) =>
       list(r, 'data')
         .filter(isMap)
-        .map((s) => ({ subjectId: num(s, 'subjectId', NaN), subjectName: str(s, 'subjectName') }))
+        .map((s) => ({
+          id: str(s, 'id'),
+          subjectId: num(s, 'subjectId', NaN),
+          subjectName: str(s, 'subjectName'),
+        }))
         .filter((s) => Number.isFinite(s.subjectId)),
   );
 }

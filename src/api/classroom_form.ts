@@ -7,6 +7,10 @@ import { XHttp } from '../core/http/http';
 import { asMap, isMap, list, map, mapList, str, type JsonMap } from '../model/json';
 import type { OrganUserRecord } from '../model/records';
 import { call, status1000, type ApiResult, type CallOptions } from './api_result';
+import { ACTIVITY_DETAIL_PATHS, queryActivitiesById as activityById } from './activity_detail';
+import type { GradeOption, IdValue, SubjectOption } from './classroom';
+
+export type { GradeOption, IdValue, SubjectOption };
 
 const ACTIVITIES = '/three-class-admin/admin/threeclass/teachingActivities';
 
@@ -15,7 +19,7 @@ export const CLASSROOM_FORM_PATHS = {
   coverBySubject: `${ACTIVITIES}/queryCoverUrlBySubject`,
   grades: `${ACTIVITIES}/selectNjxxByExample`,
   classPeriods: `${ACTIVITIES}/queryClassPeriod`,
-  activity: `${ACTIVITIES}/queryActivitiesById`,
+  activity: ACTIVITY_DETAIL_PATHS.detail,
   add: `${ACTIVITIES}/add`,
   update: `${ACTIVITIES}/update`,
   liveRooms: '/three-class-admin/admin/base/liveinfo/v2/list',
@@ -31,25 +35,9 @@ export const MAIN_TEACHER_ROLE_ID = 2;
 
 const rule = status1000;
 
-/** An id as the service sent it: a text or a number ("" when missing). */
-export type IdValue = string | number;
-
 function idValue(m: unknown, key: string): IdValue {
   const v = asMap(m)[key];
   return typeof v === 'string' || typeof v === 'number' ? v : '';
-}
-
-export interface SubjectOption {
-  /** Asked for the cover. */
-  id: string;
-  /** Saved with the activity, with the type it has in the reply. */
-  subjectId: IdValue;
-  subjectName: string;
-}
-
-export interface GradeOption {
-  gradeId: IdValue;
-  gradeName: string;
 }
 
 /** A class period; only two levels are read. */
@@ -147,13 +135,9 @@ export function getMainTeacherList(
   );
 }
 
-/** The activity of an edit, as a map with every key the service sent. */
-export function queryActivitiesById(id: string, { signal }: CallOptions = {}): Promise<ApiResult<JsonMap>> {
-  return call(
-    () => XHttp.get(CLASSROOM_FORM_PATHS.activity, { params: { id }, signal }),
-    rule,
-    (r) => map(r, 'data'),
-  );
+/** The activity of an edit, as a map with every key the service sent; accepted on status 1000 only. */
+export function queryActivitiesById(id: string, options: CallOptions = {}): Promise<ApiResult<JsonMap>> {
+  return activityById(id, { ...options, rule });
 }
 
 /** The class periods of a subject and grade. */

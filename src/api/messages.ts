@@ -3,6 +3,7 @@ import { XHttp } from '../core/http/http';
 import { MessageModel } from '../model/message_model';
 import { map, mapList } from '../model/json';
 import { call, codeZero, type ApiResult, type CallOptions } from './api_result';
+import { fromMessageDetail, fromMessageRow } from './message_readers';
 import { readTotal, type PagedRows } from './portal';
 
 export const MESSAGES_PATHS = {
@@ -40,7 +41,7 @@ export function messagePage(
       const data = map(reply, 'data');
       return {
         total: readTotal(data.total),
-        rows: mapList(data, 'records').map(MessageModel.fromMessageRow),
+        rows: mapList(data, 'records').map(fromMessageRow),
       };
     },
   );
@@ -51,7 +52,7 @@ export function messageDetail(id: string, { signal }: CallOptions = {}): Promise
   return call(
     () => XHttp.get(MESSAGES_PATHS.detail, { params: { id }, signal }),
     rule,
-    (reply) => MessageModel.fromMessageDetail(id, map(reply, 'data')),
+    (reply) => fromMessageDetail(id, map(reply, 'data')),
   );
 }
 

@@ -4,6 +4,7 @@ import { Settings } from '../config/settings';
 import { MessageModel } from '../model/message_model';
 import { list, map, mapList, str, type JsonMap } from '../model/json';
 import { call, codeZero, type ApiResult, type CallOptions } from './api_result';
+import { fromArticleDetail, fromArticleRow } from './message_readers';
 
 export const PORTAL_PATHS = {
   listHomePage: '/portal/client/v1/article/listHomePage',
@@ -83,7 +84,7 @@ export function portalAddress(url: string): string {
 }
 
 function readArticleRow(item: JsonMap): MessageModel {
-  const row = MessageModel.fromArticleRow(item);
+  const row = fromArticleRow(item);
   row.picUrl = portalAddress(row.picUrl ?? '');
   return row;
 }
@@ -126,6 +127,6 @@ export function getArticleInfoById(
   return call(
     () => XHttp.get(PORTAL_PATHS.articleDetail, { params: { id }, signal }),
     rule,
-    (reply) => MessageModel.fromArticleDetail(id, map(reply, 'data')),
+    (reply) => fromArticleDetail(id, map(reply, 'data')),
   );
 }

@@ -1,10 +1,8 @@
 /**
  * What the article and notification pages show of one article or notification. Every field may be absent;
- * the readers below say which reply field lands where.
+ * the readers of src/api/message_readers.ts say which reply field lands where.
  */
 import dayjs from 'dayjs';
-import { DateFormatUtil } from '../core/utils/date_format_util';
-import { str, type JsonMap } from './json';
 
 export interface MessageFields {
   id?: string;
@@ -43,53 +41,6 @@ export class MessageModel implements MessageFields {
 
   constructor(fields: MessageFields = {}) {
     Object.assign(this, fields);
-  }
-
-  /** A row of the article list. */
-  static fromArticleRow(item: JsonMap): MessageModel {
-    return new MessageModel({
-      id: str(item, 'id'),
-      title: str(item, 'title'),
-      createTime: DateFormatUtil.parse(item.publishTime),
-      send: str(item, 'sendUser'),
-      content: '',
-      description: str(item, 'description'),
-      picUrl: str(item, 'picUrl'),
-      source: str(item, 'publisher'),
-    });
-  }
-
-  /** The article detail: the publisher goes into `send`. */
-  static fromArticleDetail(id: string, data: JsonMap): MessageModel {
-    return new MessageModel({
-      id,
-      title: str(data, 'title'),
-      send: str(data, 'publisher'),
-      createTime: DateFormatUtil.parse(data.publishTime),
-      content: str(data, 'content'),
-    });
-  }
-
-  /** A row of the notification list. */
-  static fromMessageRow(item: JsonMap): MessageModel {
-    return new MessageModel({
-      id: str(item, 'id'),
-      title: str(item, 'messageTitle'),
-      createTime: DateFormatUtil.parse(item.createTime),
-      send: str(item, 'sendUser'),
-      content: '',
-    });
-  }
-
-  /** The notification detail: its body is `messageBody`. */
-  static fromMessageDetail(id: string, data: JsonMap): MessageModel {
-    return new MessageModel({
-      id,
-      title: str(data, 'messageTitle'),
-      send: str(data, 'sendUser'),
-      createTime: DateFormatUtil.parse(data.createTime),
-      content: str(data, 'messageBody'),
-    });
   }
 
   toString(): string {

@@ -1,6 +1,7 @@
 /**
  * The import graph of the app's own code: no module imports itself back through others, and the HTTP
- * client stays at the bottom (it imports only its own folder, the platform layer and the settings).
+ * client stays at the bottom (it imports only its own folder, the platform layer and the settings), and the
+ * settings and records stand alone.
  * Type-only imports are left out: they vanish from the build and cannot loop at run time.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -133,6 +134,15 @@ describe('import graph of src/', () => {
       .filter(([f]) => rel(f).startsWith('core/http/'))
       .flatMap(([f, targets]) => targets.map((t) => [rel(f), rel(t)] as const))
       .filter(([, t]) => !allowed.some((a) => t.startsWith(a)));
+    expect(upward).toEqual([]);
+  });
+
+  it('keeps the settings and the records standing alone: they import only each other', () => {
+    const alone = ['config/', 'model/'];
+    const upward = [...g.entries()]
+      .filter(([f]) => alone.some((a) => rel(f).startsWith(a)))
+      .flatMap(([f, targets]) => targets.map((t) => [rel(f), rel(t)] as const))
+      .filter(([, t]) => !alone.some((a) => t.startsWith(a)));
     expect(upward).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isAxiosError, isCancel } from 'axios';
 import { startTestPlatform, waitFor, type TestPlatform } from '../../test/platform';
+import { clearHttpLog, httpLogged } from '../../test/http_log';
 import { ToastUtils } from '../utils/toast';
 import { logout, refreshLogin } from '../utils/session_util';
 import { errorsLog } from '../utils/error_log_util';
@@ -122,9 +123,8 @@ async function closedPortUrl(): Promise<string> {
 let platform: TestPlatform;
 let token = '';
 const toast = vi.spyOn(ToastUtils, 'toast').mockImplementation(() => undefined);
-const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 const toasts = () => toast.mock.calls.map((c) => c[0]);
-const printed = () => consoleLog.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
+const printed = httpLogged;
 
 function textOf(blob: Blob): Promise<string> {
   return new Promise((resolve) => {
@@ -158,7 +158,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   toast.mockClear();
-  consoleLog.mockClear();
+  clearHttpLog();
   vi.mocked(logout).mockClear();
   vi.mocked(refreshLogin).mockClear();
   vi.mocked(saveDownload).mockClear();

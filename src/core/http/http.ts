@@ -8,7 +8,7 @@ import { isWebAddress } from '../../config/web_address';
 import { savePathOf, saveDownload } from '../platform/downloads';
 import { HttpInterceptors } from './http_interceptor';
 import { UploadHttpInterceptors } from './upload_http_interceptor';
-import { failureKind, isTransportFailure } from './http_log';
+import { failureKind, isTransportFailure, printLog } from './http_log';
 import { formFieldsOf, replyText } from './log_text';
 import { xhrAdapter } from './xhr_adapter';
 import { httpHooks, setHttpHooks, type HttpHooks } from './http_hooks';
@@ -213,7 +213,7 @@ export class XHttp {
       const reply = await XHttp.upload.post(url, form, {
         signal,
         headers: { 'Content-Type': 'multipart/form-data' },
-        onUploadProgress: (e) => console.log(`上传进度：${e.loaded}, 总进度：${e.total ?? -1}`),
+        onUploadProgress: (e) => printLog(`上传进度：${e.loaded}, 总进度：${e.total ?? -1}`),
       });
       return reply.data as unknown;
     } catch (e) {
@@ -237,7 +237,7 @@ export class XHttp {
     const savePath = savePathOf(fileName);
     if (!isWebAddress(url, typeof window !== 'undefined' ? window.location.href : undefined)) {
       // Only http(s) addresses are downloaded; anything else fails like an unreachable address.
-      console.log('未知错误');
+      printLog('未知错误');
       httpHooks().toast('内容加载失败，请检查网络');
       onError();
       return;
@@ -265,15 +265,15 @@ export class XHttp {
     if (!isTransportFailure(error)) return;
     switch (failureKind(error)) {
       case 'connectionTimeout':
-        console.log('连接超时');
+        printLog('连接超时');
         httpHooks().toast('连接超时');
         break;
       case 'receiveTimeout':
-        console.log('响应超时');
+        printLog('响应超时');
         httpHooks().toast('响应超时');
         break;
       default:
-        console.log('未知错误');
+        printLog('未知错误');
         httpHooks().toast('内容加载失败，请检查网络');
     }
   }

@@ -27,8 +27,23 @@ export function loggedUrl(config: InternalAxiosRequestConfig | undefined): strin
   }
 }
 
+/** Where the HTTP clients' log goes: the console in the app; a test run keeps it to read (`setHttpLogSink`). */
+let sink: (text: string) => void = (text) => console.log(text);
+
+/** Prints one block or line of the HTTP clients' log. */
+export function printLog(text: string): void {
+  sink(text);
+}
+
+/** Sends the HTTP clients' log elsewhere; returns the sink it replaces. */
+export function setHttpLogSink(next: (text: string) => void): (text: string) => void {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
 export function printRequest(config: InternalAxiosRequestConfig): void {
-  console.log(
+  printLog(
     [
       '\n================== 请求数据 ==========================',
       `url = ${loggedUrl(config)}`,
@@ -40,7 +55,7 @@ export function printRequest(config: InternalAxiosRequestConfig): void {
 }
 
 export function printResponse(response: AxiosResponse): void {
-  console.log(
+  printLog(
     [
       '\n================== 响应数据 ==========================',
       `code = ${response.status}`,
@@ -50,7 +65,7 @@ export function printResponse(response: AxiosResponse): void {
 }
 
 export function printError(e: AxiosError): void {
-  console.log(
+  printLog(
     [
       '\n================== 错误响应数据 ======================',
       `response = ${replyText(e.response?.data)}`,

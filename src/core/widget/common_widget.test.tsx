@@ -153,6 +153,15 @@ describe('CommonWidget.cacheImage', () => {
     await screen.findByText('无图');
     expect(screen.queryByText('加载失败')).toBeNull();
   });
+
+  it('shows 加载失败 for an empty address without fetching the page itself', async () => {
+    const fetch = vi.fn(() => Promise.resolve(new Response('<html>')));
+    vi.stubGlobal('fetch', fetch);
+    render(<>{CommonWidget.cacheImage(100, '', 100)}</>);
+    await screen.findByText('加载失败');
+    expect(fetch).not.toHaveBeenCalled();
+    expect(document.querySelector('img')).toBeNull();
+  });
 });
 
 describe('tappable elements', () => {

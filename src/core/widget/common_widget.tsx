@@ -117,6 +117,8 @@ function CacheImage({
     let held: ImageCache | null = null;
     void loadImageCache().then(async (cache) => {
       if (signal.aborted) return;
+      // An empty address has no picture: no fetch of the page's own address, the error widget at once.
+      if (!url) return setPhase({ kind: 'failed' });
       // Without the cache's code (it could not be fetched) the image element loads the address itself.
       if (!cache) return setPhase({ kind: 'direct' });
       const result = await cache.loadImage(url, signal, (received, total) =>

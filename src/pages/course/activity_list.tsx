@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Dropdown, type DropdownRef } from 'antd-mobile';
-import { CloseCircleFill, SearchOutline } from 'antd-mobile-icons';
 import {
   getActivityList,
   getNjList,
@@ -14,11 +13,12 @@ import { Constant } from '../../config/constant';
 import { useRouteArgs } from '../../core/router/navigator';
 import { usePageSignal } from '../../core/router/page_signal';
 import { RouterUtil } from '../../core/utils/router_util';
-import { StringUtil } from '../../core/utils/string_util';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { ItemMenuHeader, ItemMenuString } from '../../core/widget/dropdown/menu';
 import { listRefresh } from '../../core/widget/list_refresh';
+import { SearchField } from '../../core/widget/search_field';
+import { dp } from '../../core/utils/screen_util';
 import {
   activityItem,
   PAGE_SIZE,
@@ -54,8 +54,8 @@ export default function ActivityList() {
   const args = useRouteArgs<'/activity_list'>();
   const schoolId = str(args, 'schoolId');
   const signals = usePageSignal();
-  const [grades, setGrades] = useState<GradeOption[]>([]);
-  const [subjects, setSubjects] = useState<SubjectOption[]>([]);
+  const [grades, setGrades] = useState<GradeOption<number>[]>([]);
+  const [subjects, setSubjects] = useState<SubjectOption<number>[]>([]);
   const [choice, setChoice] = useState<Choice>({ gradeId: null, subjectId: null, status: null });
   const choiceRef = useRef(choice);
   const [searchText, setSearchText] = useState('');
@@ -135,29 +135,25 @@ export default function ActivityList() {
 
   const searchInput = () => (
     <div className="activity-search">
-      <div className="activity-search-box">
-        <SearchOutline className="activity-search-icon" />
-        <input
-          ref={inputRef}
-          className="activity-search-input"
-          style={Constant.searchTextFiledStyle}
-          value={searchText}
-          placeholder="请输入活动名称"
-          data-testid="activity-search"
-          enterKeyHint="done"
-          onChange={(e) => putSearch(e.target.value)}
-        />
-        {StringUtil.isNotEmpty(searchText) && (
-          <CloseCircleFill
-            className="activity-search-clear"
-            data-testid="activity-search-clear"
-            onClick={() => {
-              putSearch('');
-              pages.askRefresh();
-            }}
-          />
-        )}
-      </div>
+      <SearchField
+        className="activity-search-box"
+        classPrefix="activity-search"
+        value={searchText}
+        placeholder="请输入活动名称"
+        onChange={putSearch}
+        onClear={() => {
+          putSearch('');
+          pages.askRefresh();
+        }}
+        inputRef={inputRef}
+        inputStyle={{
+          ...Constant.searchTextFiledStyle,
+          fontSize: dp(Constant.searchTextFiledStyle.fontSize),
+        }}
+        enterKeyHint="done"
+        inputTestId="activity-search"
+        clearTestId="activity-search-clear"
+      />
       {CommonWidget.buttonWidget(
         () => {
           closeKeyboard();

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
-import { CloseCircleFill, SearchOutline } from 'antd-mobile-icons';
+import { SearchField } from '../../core/widget/search_field';
 import { getOrganUserListAll } from '../../api/classroom_form';
 import { ACTIVITY_JOINS_MAX } from '../../config/limits';
 import { ChooseTeacherEvent, eventBus } from '../../core/event/event_bus';
@@ -152,26 +152,17 @@ export default function TeacherSel() {
       {customAppbar({ title, context: entry ?? true })}
       <div className="ts-body">
         <div className="ts-search">
-          <div className="ts-search-field">
-            <SearchOutline className="ts-search-icon" />
-            <input
-              ref={inputRef}
-              className="ts-search-input"
-              value={keyword}
-              placeholder={keyword === '' ? '请输入姓名' : ''}
-              data-testid="ts-search-input"
-              onChange={(e) => changeKeyword(e.target.value)}
-            />
-            {keyword !== '' ? (
-              <CloseCircleFill
-                className="ts-search-clear"
-                role="button"
-                aria-label="清除"
-                data-testid="ts-search-clear"
-                onClick={() => changeKeyword('')}
-              />
-            ) : null}
-          </div>
+          <SearchField
+            className="ts-search-field"
+            classPrefix="ts-search"
+            value={keyword}
+            placeholder="请输入姓名"
+            onChange={changeKeyword}
+            onClear={() => changeKeyword('')}
+            inputRef={inputRef}
+            inputTestId="ts-search-input"
+            clearTestId="ts-search-clear"
+          />
           <span
             className="ts-search-button"
             role="button"

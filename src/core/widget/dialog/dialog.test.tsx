@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act } from 'react';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { backToOverlay, overlayCount } from '../../router/overlay_stack';
 import { ToastUtils } from '../../utils/toast';
 import { reNameDialog } from './rename';

@@ -10,6 +10,7 @@ import { groupList } from '../../../api/library_groups';
 import { navigator } from '../../../core/router/navigator';
 import type { PageSignals } from '../../../core/router/page_signal';
 import { RouterUtil } from '../../../core/utils/router_util';
+import { dp } from '../../../core/utils/screen_util';
 import { CommonWidget } from '../../../core/widget/common_widget';
 import { Constant } from '../../../config/constant';
 import { storedUser } from '../../../core/widget/organ_user/stored_user';
@@ -26,7 +27,7 @@ export interface ChosenTeacher extends JsonMap {
 
 /** The typed text and the hint of the forms' text fields: the search-field styles. */
 export const FIELD_STYLE = {
-  '--font-size': Constant.searchTextFiledStyle.fontSize,
+  '--font-size': dp(Constant.searchTextFiledStyle.fontSize),
   '--color': Constant.searchTextFiledStyle.color,
   '--placeholder-color': Constant.searchTextFieldHintStyle.color,
 } as CSSProperties;
