@@ -36,6 +36,8 @@ async function rowAction(page: Page, row: string, action: string, shot?: string)
   const cdp = await page.context().newCDPSession(page);
   const last = box.locator('.adm-swipe-action-actions-right .adm-button').last();
   const opened = async () => {
+    // A row's pane exists only once the row is touched.
+    if ((await last.count()) === 0) return false;
     const b = await last.boundingBox();
     return !!b && b.x + b.width <= 391;
   };
@@ -67,8 +69,16 @@ async function rowAction(page: Page, row: string, action: string, shot?: string)
   await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
 }
 
+/** The actions behind a row: a row's pane is mounted once the row is touched (a touch that is cancelled). */
 async function actionsOf(page: Page, row: string): Promise<string[]> {
   const box = page.locator(row).first().locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
+  const b = await page.locator(row).first().boundingBox();
+  assert.ok(b);
+  const cdp = await page.context().newCDPSession(page);
+  const at = [{ x: b.x + b.width / 2, y: b.y + b.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  await box.locator('[data-swipe="armed"]').waitFor();
   return box.locator('.adm-swipe-action-actions-right .adm-button').allTextContents();
 }
 
