@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type Key, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import { SwipeAction } from 'antd-mobile';
+import './lazy_swipe.css';
 
 /** One action of a row's swipe pane. */
 export interface SwipeRowAction {
@@ -72,8 +73,9 @@ function touchCopy(e: TouchEvent, target: Element): TouchEvent {
 /**
  * A row of a long list with a swipe pane to its right (the kit's SwipeAction), which exists only once the
  * row is touched: a list of thousands of rows mounts one pane, not thousands. The touch that arms the row
- * goes on in its pane: the pane is mounted at the touch's start and the finger's events, which stay with
- * the element first touched, are passed on to it, so the first swipe opens the actions as any later one.
+ * goes on in its pane: the pane is mounted at the touch's start and told of it, while the element first
+ * touched stays in the document, hidden, until the finger lifts (the finger's events keep going to it and
+ * reach the pane's listeners on the window), so the first swipe opens the actions as any later one.
  */
 export function LazySwipe({
   group,
@@ -89,51 +91,49 @@ export function LazySwipe({
   children: ReactNode;
 }) {
   const armed = useSyncExternalStore(group.subscribe, () => group.isArmed(rowKey));
+  const [holding, setHolding] = useState(false);
   const plainRef = useRef<HTMLDivElement>(null);
   const paneRef = useRef<HTMLDivElement>(null);
-  const swipeRef = useRef<SwipeActionRef>(null);
 
   useEffect(() => {
     const el = plainRef.current;
     if (armed || !el) return;
     const onStart = (e: TouchEvent) => {
       if (e.touches.length !== 1) return;
-      flushSync(() => group.arm(rowKey));
-      const pane = paneRef.current?.querySelector('.adm-swipe-action-content > *') ?? paneRef.current;
-      // Without touch events that can be made (a test document), the next touch swipes the pane.
-      if (!pane || typeof Touch === 'undefined') return;
-      // The plain row has left the document, but the finger's events still come to it.
-      const forward = (ev: TouchEvent) => {
-        const c = touchCopy(ev, pane);
-        pane.dispatchEvent(c);
-        if (c.defaultPrevented && ev.cancelable) ev.preventDefault();
-        if (ev.type === 'touchend' || ev.type === 'touchcancel') {
-          el.removeEventListener('touchmove', forward);
-          el.removeEventListener('touchend', forward);
-          el.removeEventListener('touchcancel', forward);
-        }
+      flushSync(() => {
+        setHolding(true);
+        group.arm(rowKey);
+      });
+      const release = () => {
+        window.removeEventListener('touchend', release, true);
+        window.removeEventListener('touchcancel', release, true);
+        // After the pane has taken the end of the touch.
+        setTimeout(() => setHolding(false));
       };
-      el.addEventListener('touchmove', forward, { passive: false });
-      el.addEventListener('touchend', forward);
-      el.addEventListener('touchcancel', forward);
-      pane.dispatchEvent(touchCopy(e, pane));
+      window.addEventListener('touchend', release, true);
+      window.addEventListener('touchcancel', release, true);
+      const pane = paneRef.current?.querySelector('.adm-swipe-action-content > *');
+      // Without touch events that can be made (a test document), the next touch swipes the pane.
+      if (pane && typeof Touch !== 'undefined') pane.dispatchEvent(touchCopy(e, pane));
     };
     el.addEventListener('touchstart', onStart, { passive: true });
     return () => el.removeEventListener('touchstart', onStart);
   }, [armed, group, rowKey]);
 
-  if (!armed) {
-    return (
-      <div ref={plainRef} className={className} data-swipe="idle">
-        {children}
-      </div>
-    );
-  }
   return (
-    <div ref={paneRef} className={className} data-swipe="armed">
-      <SwipeAction ref={swipeRef} closeOnAction rightActions={actions}>
-        {children}
-      </SwipeAction>
+    <div className={className ? `qf-lazy-swipe ${className}` : 'qf-lazy-swipe'}>
+      {(!armed || holding) && (
+        <div ref={plainRef} className={armed ? 'qf-lazy-swipe-held' : undefined} data-swipe="idle">
+          {children}
+        </div>
+      )}
+      {armed && (
+        <div ref={paneRef} data-swipe="armed">
+          <SwipeAction closeOnAction rightActions={actions}>
+            {children}
+          </SwipeAction>
+        </div>
+      )}
     </div>
   );
 }
