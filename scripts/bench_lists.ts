@@ -196,7 +196,9 @@ function shown(name: string, count: number): string {
     const crumb = document.querySelector('${SCREEN} .sr-crumb-current');
     const rows = document.querySelector('${SCREEN} [data-testid="sr-rows"]');
     return !!crumb && crumb.textContent === ${JSON.stringify(name)} && !!rows &&
-      rows.getAttribute('data-count') === '${count}' && !!rows.querySelector('[data-testid="sr-file"]');
+      (rows.getAttribute('data-count') ??
+        String(rows.querySelectorAll('[data-testid="sr-folder"], [data-testid="sr-file"]').length)) === '${count}' &&
+      !!rows.querySelector('[data-testid="sr-file"]');
   })()`;
 }
 
