@@ -107,8 +107,8 @@ export function LazySwipe({
       const release = () => {
         window.removeEventListener('touchend', release, true);
         window.removeEventListener('touchcancel', release, true);
-        // After the pane has taken the end of the touch.
-        setTimeout(() => setHolding(false));
+        // The end of the touch still reaches the pane's listeners on the window: its path is already set.
+        flushSync(() => setHolding(false));
       };
       window.addEventListener('touchend', release, true);
       window.addEventListener('touchcancel', release, true);

@@ -12,6 +12,7 @@ import { sharedGetData, SharedType } from '../../../core/utils/shared_preference
 import { ToastUtils } from '../../../core/utils/toast';
 import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
+import { WindowedList } from '../../../core/widget/windowed_list';
 import { asMap, num, parseMap, str } from '../../../model/json';
 import type { FolderCrumb, FolderRecord } from '../../../model/library_records';
 import { readUserRecord } from '../../../model/records';
@@ -45,6 +46,7 @@ export default function FolderSelect() {
   const [folderId, setFolderId] = useState(0);
   const [folders, setFolders] = useState<FolderRecord[]>([]);
   const organId = useRef<string | null>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   const _getFolders = async (parentId: number) => {
     // A reply for a folder the user has left is dropped.
@@ -95,10 +97,32 @@ export default function FolderSelect() {
     confirmCallback?.({ id: chosen.id, name: chosen.name });
   };
 
+  const folderRow = (f: FolderRecord) => (
+    <div>
+      <div className="fs-row" data-testid="fs-folder" data-folder-id={f.id} onClick={() => openFolder(f)}>
+        <span
+          className="fs-check"
+          role="checkbox"
+          aria-checked={f.id === chosen.id}
+          data-check={f.id}
+          onClick={(e) => {
+            e.stopPropagation();
+            choose(f);
+          }}
+        >
+          <Checkbox checked={f.id === chosen.id} />
+        </span>
+        <img className="fs-folder-img" src={FOLDER_IMAGE} alt="" />
+        <span className="fs-name">{f.folderName}</span>
+      </div>
+      {CommonWidget.dividerWidget()}
+    </div>
+  );
+
   return (
     <div className="fs-page" data-testid="folder-select">
       {customAppbar({ title, context: entry ?? true })}
-      <div className="fs-scroll">
+      <div className="fs-scroll" ref={scrollRef}>
         <div className="fs-crumbs" data-testid="fs-crumbs">
           {crumbList.map((c, i) => (
             <span key={`${i}-${c.id}`} className="fs-crumb-item">
@@ -115,32 +139,13 @@ export default function FolderSelect() {
           ))}
         </div>
         {CommonWidget.dividerWidget()}
-        {folders.map((f) => (
-          <div key={f.id}>
-            <div
-              className="fs-row"
-              data-testid="fs-folder"
-              data-folder-id={f.id}
-              onClick={() => openFolder(f)}
-            >
-              <span
-                className="fs-check"
-                role="checkbox"
-                aria-checked={f.id === chosen.id}
-                data-check={f.id}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  choose(f);
-                }}
-              >
-                <Checkbox checked={f.id === chosen.id} />
-              </span>
-              <img className="fs-folder-img" src={FOLDER_IMAGE} alt="" />
-              <span className="fs-name">{f.folderName}</span>
-            </div>
-            {CommonWidget.dividerWidget()}
-          </div>
-        ))}
+        <WindowedList
+          count={folders.length}
+          scrollElement={() => scrollRef.current}
+          estimateSize={() => (111 * window.innerWidth) / 750}
+          getKey={(i) => folders[i].id}
+          renderRow={(i) => folderRow(folders[i])}
+        />
         <div className="fs-gap" />
         <div className="fs-buttons">
           {CommonWidget.buttonWidget(close, {
