@@ -11,7 +11,8 @@
  *      and compressed; then the 10,000-file list under 50 connections with another user's request timed
  *      beside it, against that request's idle time.
  *
- * The load comes from a process of its own, so that its work never delays the side requests it is compared with.
+ * The load comes from processes of its own (5, sharing the 50 connections), so that reading the replies neither
+ * limits the load nor delays the side requests it is compared with.
  *
  *   npm run bench:lists     (BENCH_SKIP_BUILD=1 reuses dist-bench/, BENCH_RUNS=n, BENCH_SECONDS=n)
  *
@@ -34,6 +35,7 @@ import { addLibraryFiles } from '../server/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const LOAD_PROCESSES = 5;
 const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist-bench';
 const SIZES = [10, 1000, 10_000] as const;
 const SCREEN = '[data-route="/school_resource"]';
@@ -318,18 +320,45 @@ async function load(options: string): Promise<void> {
   console.log(`result ${JSON.stringify(result)}`);
 }
 
+/**
+ * The load from `LOAD_PROCESSES` processes sharing the connections (one process alone cannot read replies as
+ * fast as the platform sends them): requests per second and errors added up, latencies the slowest process's.
+ */
 async function loadFrom(options: LoadOptions): Promise<LoadResult> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/bench_lists.ts', '--load', JSON.stringify(options)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let out = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  await new Promise((resolve) => child.on('exit', resolve));
-  const line = out.split('\n').find((l) => l.startsWith('result '));
-  if (!line) throw new Error('the load process gave no result');
-  return JSON.parse(line.slice('result '.length)) as LoadResult;
+  const connections = options.connections ?? 1;
+  const each = Math.ceil(connections / LOAD_PROCESSES);
+  const one = async (): Promise<LoadResult> => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'scripts/bench_lists.ts',
+        '--load',
+        JSON.stringify({ ...options, connections: each }),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    await new Promise((resolve) => child.on('exit', resolve));
+    const line = out.split('\n').find((l) => l.startsWith('result '));
+    if (!line) throw new Error('the load process gave no result');
+    return JSON.parse(line.slice('result '.length)) as LoadResult;
+  };
+  const all = await Promise.all(Array.from({ length: LOAD_PROCESSES }, one));
+  const sum = (f: (r: LoadResult) => number) => all.reduce((n, r) => n + f(r), 0);
+  const max = (f: (r: LoadResult) => number) => Math.max(...all.map(f));
+  return {
+    requests: { average: sum((r) => r.requests.average), total: sum((r) => r.requests.total) },
+    latency: {
+      p50: max((r) => r.latency.p50),
+      p99: max((r) => r.latency.p99),
+      average: max((r) => r.latency.average),
+    },
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+  };
 }
 
 async function main(): Promise<void> {
