@@ -443,7 +443,7 @@ async function main(): Promise<void> {
         `(target < ${HEAP_MB} MB: ${verdict(of(big, 'heapMb') < HEAP_MB)})`,
     );
     console.log(
-      `\nplatform: the 10,000-file list at 50 connections: ${f1(load.requests.average)} req/s, ` +
+      `\nplatform: the 10,000-file list at 50 connections (${LOAD_PROCESSES} processes): ${f1(load.requests.average)} req/s, ` +
         `p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms, ${load.non2xx} non-2xx, ${load.errors} errors (time-outs included)`,
     );
     console.log(
