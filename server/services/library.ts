@@ -85,7 +85,7 @@ export function managersOf(db: Db, organId: string): ManagerRow[] {
 }
 
 /** A manager as the list answers it; the service gives `uid` as a number. */
-function managerRecord(r: ManagerRow) {
+export function managerRecord(r: ManagerRow) {
   return { id: String(r.id), uid: Number(r.uid), username: r.username, schoolName: r.school_name };
 }
 

@@ -4,7 +4,7 @@ import { userOf } from '../context';
 import type { Db } from '../db';
 import { hashPassword } from '../cipher';
 import { fail, field, HttpError, ok, readId } from '../envelope';
-import { isLibraryAdmin, managersOf, memberGroupIds, ownSchool } from './library';
+import { isLibraryAdmin, managerRecord, managersOf, memberGroupIds, ownSchool } from './library';
 import { DEMO_PASSWORD, DEMO_SCHOOL, getUser } from './user';
 
 /**
@@ -222,10 +222,6 @@ function groupOf(db: Db, groupId: number): GroupRow | undefined {
   return db
     .prepare('SELECT id, organ_id, group_name, school_name FROM library_groups WHERE id = ?')
     .get(groupId) as GroupRow | undefined;
-}
-
-function managerRecord(r: ReturnType<typeof managersOf>[number]) {
-  return { id: String(r.id), uid: Number(r.uid), username: r.username, schoolName: r.school_name };
 }
 
 export const libraryGroupsService: ServiceFamily = {
