@@ -10,13 +10,13 @@ import type { PagedTableHandle } from '../../../core/platform/data_table';
 import { navigator, usePageEntry, useRouteArgs } from '../../../core/router/navigator';
 import { usePageSignal } from '../../../core/router/page_signal';
 import { ToastUtils } from '../../../core/utils/toast';
-import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
 import { blurOutsideFields } from '../../../core/widget/organ_user/blur_outside';
 import { chosenRows, OrganUserTable } from '../../../core/widget/organ_user/organ_user_table';
 import { storedUser } from '../../../core/widget/organ_user/stored_user';
 import { asMap, isMap, str } from '../../../model/json';
 import type { OrganUserRecord } from '../../../model/records';
+import { FormButtons } from './library_form_rows';
 import './add_group.css';
 
 /**
@@ -105,22 +105,12 @@ export default function AddGroup() {
           </div>
         </div>
         <OrganUserTable rows={rows} loading={loading} rowsPerPage={10} tableRef={table} />
-        <div className="ag-buttons">
-          {CommonWidget.buttonWidget(close, {
-            title: '取消',
-            background: '#ffffff',
-            fontColor: '#333333',
-            margin: {},
-            padding: {},
-            dataId: 'ag-cancel',
-          })}
-          {CommonWidget.buttonWidget(confirm, {
-            title: '确认',
-            margin: {},
-            padding: {},
-            dataId: 'ag-confirm',
-          })}
-        </div>
+        <FormButtons
+          className="ag-buttons"
+          ids={{ cancel: 'ag-cancel', confirm: 'ag-confirm' }}
+          onCancel={close}
+          onConfirm={confirm}
+        />
       </div>
     </div>
   );

@@ -16,6 +16,7 @@ import { WindowedList } from '../../../core/widget/windowed_list';
 import { asMap, num, parseMap, str } from '../../../model/json';
 import type { FolderCrumb, FolderRecord } from '../../../model/library_records';
 import { readUserRecord } from '../../../model/records';
+import { FormButtons } from './library_form_rows';
 import './folder_select.css';
 
 const ROOT: FolderCrumb = { id: 0, name: '根目录' };
@@ -147,23 +148,12 @@ export default function FolderSelect() {
           renderRow={(i) => folderRow(folders[i])}
         />
         <div className="fs-gap" />
-        <div className="fs-buttons">
-          {CommonWidget.buttonWidget(close, {
-            title: '取消',
-            background: '#ffffff',
-            fontColor: '#333333',
-            buttonStyle: { background: '#ffffff', border: '1px solid #dddddd' },
-            margin: {},
-            padding: {},
-            dataId: 'fs-cancel',
-          })}
-          {CommonWidget.buttonWidget(confirm, {
-            title: '确认',
-            margin: {},
-            padding: {},
-            dataId: 'fs-confirm',
-          })}
-        </div>
+        <FormButtons
+          className="fs-buttons"
+          ids={{ cancel: 'fs-cancel', confirm: 'fs-confirm' }}
+          onCancel={close}
+          onConfirm={confirm}
+        />
       </div>
     </div>
   );

@@ -285,23 +285,36 @@ export function FolderTreeRow({
   );
 }
 
-/** The two centred buttons of a form: "取消" (white, dark text) and "确认" (the common button). */
-export function FormButtons({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+/**
+ * The two centred buttons of a form or picker: "取消" (white, dark text) and "确认" (the common button). A
+ * picker lays them out with its own class and names them with its own test ids.
+ */
+export function FormButtons({
+  onCancel,
+  onConfirm,
+  className = 'pr-buttons',
+  ids = { cancel: 'form-cancel', confirm: 'form-confirm' },
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  className?: string;
+  ids?: { cancel: string; confirm: string };
+}) {
   return (
-    <div className="pr-buttons">
+    <div className={className}>
       {CommonWidget.buttonWidget(onCancel, {
         title: '取消',
         fontColor: '#333333',
         buttonStyle: { background: '#ffffff', border: '1px solid #dddddd' },
         margin: {},
         padding: {},
-        dataId: 'form-cancel',
+        dataId: ids.cancel,
       })}
       {CommonWidget.buttonWidget(onConfirm, {
         title: '确认',
         margin: {},
         padding: {},
-        dataId: 'form-confirm',
+        dataId: ids.confirm,
       })}
     </div>
   );
