@@ -16,11 +16,9 @@ import { WindowedList } from '../../../core/widget/windowed_list';
 import { asMap, num, parseMap, str } from '../../../model/json';
 import type { FolderCrumb, FolderRecord } from '../../../model/library_records';
 import { readUserRecord } from '../../../model/records';
+import { FolderBreadcrumb, FolderImage, ROOT_CRUMB } from './folder_crumbs';
 import { FormButtons } from './library_form_rows';
 import './folder_select.css';
-
-const ROOT: FolderCrumb = { id: 0, name: '根目录' };
-const FOLDER_IMAGE = '/assets/images/ic_resource_folder.png';
 
 /** The name of a folder chosen in the folder the breadcrumb ends in: the crumbs below the root, then its own. */
 export function chosenPath(crumbs: FolderCrumb[], folderName: string): string {
@@ -42,7 +40,7 @@ export default function FolderSelect() {
     name: str(args, 'selectedName'),
   }));
   // The breadcrumb is read and changed by taps that may come faster than a render: it lives in a ref.
-  const crumbs = useRef<FolderCrumb[]>([ROOT]);
+  const crumbs = useRef<FolderCrumb[]>([ROOT_CRUMB]);
   const [crumbList, setCrumbList] = useState<FolderCrumb[]>(crumbs.current);
   const [folderId, setFolderId] = useState(0);
   const [folders, setFolders] = useState<FolderRecord[]>([]);
@@ -113,7 +111,7 @@ export default function FolderSelect() {
         >
           <Checkbox checked={f.id === chosen.id} />
         </span>
-        <img className="fs-folder-img" src={FOLDER_IMAGE} alt="" />
+        <FolderImage className="fs-folder-img" />
         <span className="fs-name">{f.folderName}</span>
       </div>
       {CommonWidget.dividerWidget()}
@@ -124,21 +122,7 @@ export default function FolderSelect() {
     <div className="fs-page" data-testid="folder-select">
       {customAppbar({ title, context: entry ?? true })}
       <div className="fs-scroll" ref={scrollRef}>
-        <div className="fs-crumbs" data-testid="fs-crumbs">
-          {crumbList.map((c, i) => (
-            <span key={`${i}-${c.id}`} className="fs-crumb-item">
-              {i > 0 && <span className="fs-crumb-sep">|</span>}
-              <span
-                role="button"
-                className={c.id === folderId ? 'fs-crumb fs-crumb-current' : 'fs-crumb'}
-                data-crumb={c.id}
-                onClick={() => openCrumb(i)}
-              >
-                {c.name}
-              </span>
-            </span>
-          ))}
-        </div>
+        <FolderBreadcrumb crumbs={crumbList} currentId={folderId} onTap={openCrumb} prefix="fs" />
         {CommonWidget.dividerWidget()}
         <WindowedList
           count={folders.length}

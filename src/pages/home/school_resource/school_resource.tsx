@@ -29,9 +29,8 @@ import {
   sizeText,
   sourceLabel,
 } from './school_resource_state';
+import { FolderBreadcrumb, FolderImage } from './folder_crumbs';
 import './school_resource.css';
-
-const FOLDER_IMAGE = '/assets/images/ic_resource_folder.png';
 
 /** Expected row heights (design units of the 750-wide screen) before a row is measured. */
 const FOLDER_ROW_UNITS = 111;
@@ -120,21 +119,12 @@ function MoveBar({ store }: { store: SchoolResourceStore }) {
 function _renderBreadcrumb(store: SchoolResourceStore) {
   const v = store.values;
   return (
-    <div className="sr-crumbs" data-testid="sr-crumbs">
-      {v.crumbs.map((c, i) => (
-        <span key={`${i}-${c.id}`} className="sr-crumb-item">
-          {i > 0 && <span className="sr-crumb-sep">|</span>}
-          <span
-            role="button"
-            className={c.id === v.folderId ? 'sr-crumb sr-crumb-current' : 'sr-crumb'}
-            data-crumb={c.id}
-            onClick={() => store.openCrumb(i)}
-          >
-            {c.name}
-          </span>
-        </span>
-      ))}
-    </div>
+    <FolderBreadcrumb
+      crumbs={v.crumbs}
+      currentId={v.folderId}
+      onTap={(i) => store.openCrumb(i)}
+      prefix="sr"
+    />
   );
 }
 
@@ -197,7 +187,7 @@ function FolderRow({
       data-testid="sr-folder"
       onClick={() => store.openFolder(folder)}
     >
-      <img className="sr-folder-img" src={FOLDER_IMAGE} alt="" />
+      <FolderImage className="sr-folder-img" />
       <div className="sr-folder-name">{folder.folderName}</div>
     </div>
   );

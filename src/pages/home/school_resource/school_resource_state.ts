@@ -30,8 +30,7 @@ import { ToastUtils } from '../../../core/utils/toast';
 import { isMap, num, parseMap, type JsonMap } from '../../../model/json';
 import type { FolderCrumb, FolderRecord, LibraryFileRecord } from '../../../model/library_records';
 import { readUserRecord, type UserRecord } from '../../../model/records';
-
-export const ROOT_CRUMB: FolderCrumb = { id: 0, name: '根目录' };
+import { ROOT_CRUMB } from './folder_crumbs';
 
 /** Office files open (and on iOS download) through their online-office link; compared exactly. */
 const OFFICE_EXTS = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
