@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type Key, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { SwipeAction } from 'antd-mobile';
+import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
 import './lazy_swipe.css';
 
 /** One action of a row's swipe pane. */
 export interface SwipeRowAction {
   key: string;
   color: string;
-  text: string;
+  text: ReactNode;
   onClick: () => void;
 }
 
@@ -17,6 +17,8 @@ export interface SwipeRowAction {
  */
 export class SwipeGroup {
   private armed: Key | null = null;
+  /** The pane of the armed row, while it is mounted. */
+  pane: SwipeActionRef | null = null;
   private listeners = new Set<() => void>();
 
   subscribe = (l: () => void): (() => void) => {
@@ -26,6 +28,11 @@ export class SwipeGroup {
 
   isArmed(key: Key): boolean {
     return this.armed === key;
+  }
+
+  /** Closes the armed row's pane (it stays mounted: the finger may still be on it). */
+  close(): void {
+    this.pane?.close();
   }
 
   arm(key: Key | null): void {
@@ -113,8 +120,13 @@ export function LazySwipe({
       window.addEventListener('touchend', release, true);
       window.addEventListener('touchcancel', release, true);
       const pane = paneRef.current?.querySelector('.adm-swipe-action-content > *');
-      // Without touch events that can be made (a test document), the next touch swipes the pane.
-      if (pane && typeof Touch !== 'undefined') pane.dispatchEvent(touchCopy(e, pane));
+      // Without touch events that can be made (a test document), the next touch swipes the pane. The pane
+      // is told once the touch's own start has reached every other listener (a long press that drags the
+      // row listens to the element touched): from the window, the last stop of the start's way.
+      if (pane && typeof Touch !== 'undefined') {
+        const start = touchCopy(e, pane);
+        window.addEventListener('touchstart', (ev) => ev === e && pane.dispatchEvent(start), { once: true });
+      }
     };
     el.addEventListener('touchstart', onStart, { passive: true });
     return () => el.removeEventListener('touchstart', onStart);
@@ -129,7 +141,13 @@ export function LazySwipe({
       )}
       {armed && (
         <div ref={paneRef} data-swipe="armed">
-          <SwipeAction closeOnAction rightActions={actions}>
+          <SwipeAction
+            ref={(r) => {
+              group.pane = r;
+            }}
+            closeOnAction
+            rightActions={actions}
+          >
             {children}
           </SwipeAction>
         </div>

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import {
+  defaultRangeExtractor,
   measureElement,
   observeElementRect,
   useVirtualizer,
@@ -23,6 +24,8 @@ export interface WindowedListProps {
   scrollElement: () => HTMLElement | null;
   /** Rows rendered beyond each end of the visible part. */
   overscan?: number;
+  /** A row rendered wherever the list is scrolled (a row being dragged). */
+  keepIndex?: number | null;
   className?: string;
   testId?: string;
 }
@@ -36,6 +39,7 @@ export function WindowedList({
   renderRow,
   scrollElement,
   overscan = 6,
+  keepIndex = null,
   className,
   testId,
 }: WindowedListProps) {
@@ -51,6 +55,12 @@ export function WindowedList({
     getItemKey: getKey,
     overscan,
     scrollMargin: margin,
+    rangeExtractor: (range) => {
+      const shown = defaultRangeExtractor(range);
+      if (keepIndex === null || keepIndex < 0 || keepIndex >= count || shown.includes(keepIndex))
+        return shown;
+      return [...shown, keepIndex].sort((a, b) => a - b);
+    },
     // An element that has no layout (a test document) reads as high as the window, and a row without a
     // height as its estimate: the list then shows a screenful, never every row at once.
     observeElementRect: (instance, cb) =>

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../api/api_result';
 import {
@@ -167,6 +167,12 @@ describe('the tab on the screen', () => {
     vi.mocked(shareFolderResource).mockReturnValue(new Promise((r) => (folderDone = r)));
     show();
     await act(async () => store.refreshPersonResource(false));
+    // A row's actions exist once the row is touched.
+    await act(async () => {
+      fireEvent.touchStart(document.querySelector('[data-testid="person-row"]') as HTMLElement, {
+        touches: [{ clientX: 10, clientY: 10 }],
+      });
+    });
     await act(async () =>
       (document.querySelector('.adm-swipe-action-actions-right .adm-button') as HTMLElement).click(),
     );
