@@ -419,7 +419,11 @@ async function main(): Promise<void> {
       duration: SECONDS,
     });
     stop.done = true;
-    const busy = median(await side);
+    const sideTimes = await side;
+    const busy = median(sideTimes);
+    const sorted = [...sideTimes].sort((a, b) => a - b);
+    const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? NaN;
+    const slowest = sorted[sorted.length - 1] ?? NaN;
 
     const runs = await measureScreens(origin, rowsOf, chineseRows);
 
@@ -448,7 +452,8 @@ async function main(): Promise<void> {
     );
     console.log(
       `  another user's request p50: idle ${f1(idle)} ms, under that load ${f1(busy)} ms ` +
-        `(×${(busy / idle).toFixed(2)}; target ≤ ×${SIDE_RATIO}: ${verdict(busy / idle <= SIDE_RATIO)})`,
+        `(×${(busy / idle).toFixed(2)}; target ≤ ×${SIDE_RATIO}: ${verdict(busy / idle <= SIDE_RATIO)}); ` +
+        `p90 ${f1(p90)} ms, slowest ${f1(slowest)} ms of ${sideTimes.length}`,
     );
     console.log(
       `  the list call alone: 10,000 files ${f1(alone[big])} ms, ×${(alone[big] / alone[10]).toFixed(2)} the 10-file folder's`,
