@@ -69,6 +69,8 @@ async function libraryRowAction(page: Page, row: string, action: string): Promis
 async function slideOpen(page: Page, row: Locator, last: Locator): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const opened = async () => {
+    // A row's pane exists only once the row is touched.
+    if ((await last.count()) === 0) return false;
     const b = await last.boundingBox();
     return !!b && b.x + b.width <= 391;
   };

@@ -93,6 +93,8 @@ async function rowAction(page: Page, index: number, action: string): Promise<voi
   const row = page.locator(ROWS).nth(index);
   const last = row.locator('.adm-swipe-action-actions-right .adm-button').last();
   const opened = async () => {
+    // A row's pane exists only once the row is touched.
+    if ((await last.count()) === 0) return false;
     const b = await last.boundingBox();
     return !!b && b.x + b.width <= 391;
   };

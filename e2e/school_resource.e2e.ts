@@ -1,6 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { addLibraryFiles } from '../server/testing';
 import { closeBrowser, records, withSession } from './harness';
 import { NETWORK_TOAST, startSignedIn, tap, topRoute, waitForTop, watchToasts } from './steps';
 
@@ -36,6 +37,8 @@ async function rowAction(page: Page, row: string, action: string, shot?: string)
   const cdp = await page.context().newCDPSession(page);
   const last = box.locator('.adm-swipe-action-actions-right .adm-button').last();
   const opened = async () => {
+    // A row's pane exists only once the row is touched.
+    if ((await last.count()) === 0) return false;
     const b = await last.boundingBox();
     return !!b && b.x + b.width <= 391;
   };
@@ -67,8 +70,16 @@ async function rowAction(page: Page, row: string, action: string, shot?: string)
   await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
 }
 
+/** The actions behind a row: a row's pane is mounted once the row is touched (a touch that is cancelled). */
 async function actionsOf(page: Page, row: string): Promise<string[]> {
   const box = page.locator(row).first().locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
+  const b = await page.locator(row).first().boundingBox();
+  assert.ok(b);
+  const cdp = await page.context().newCDPSession(page);
+  const at = [{ x: b.x + b.width / 2, y: b.y + b.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  await box.locator('[data-swipe="armed"]').waitFor();
   return box.locator('.adm-swipe-action-actions-right .adm-button').allTextContents();
 }
 
@@ -437,6 +448,69 @@ describe('school library changed on another phone', () => {
       await page.screenshot({ path: 'test-results/school-resource-deleted-file.png' });
       assert.deepEqual(await fileNames(page), ['教师考核细则（管理员可见）', '2026学年校历']);
       assert.ok(!(await toasts()).includes(NETWORK_TOAST), (await toasts()).join(' / '));
+    });
+  });
+});
+
+describe('school library with a large folder', () => {
+  it('scrolls to the end of 3,000 files, with few rows drawn, and the last row swipes open at the first slide', async () => {
+    await withSession('school-resource-large', async (s) => {
+      const { page } = s;
+      const chinese = records<{ id: number }>(
+        s.platform,
+        "SELECT id FROM library_folders WHERE folder_name = '语文组'",
+      )[0].id;
+      addLibraryFiles(s.platform.ctx.db, chinese, 3000);
+      await startSignedIn(page, 'teacher01');
+      await openLibrary(page);
+      await openFolder(page, '教学资源');
+      await openFolder(page, '语文组');
+      const rows = page.locator(`${SCREEN} [data-testid="sr-rows"]`);
+      await page.locator(FILES).first().waitFor();
+      // The sub-folder, 4 seeded files and 2,500 of the added ones are for 张老师: all counted, few drawn.
+      assert.equal(await rows.getAttribute('data-count'), '2505');
+      assert.ok((await page.locator(FILES).count()) < 40);
+
+      const scroller = page.locator(`${SCREEN} .sr-scroll`);
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      // The oldest file, "资料 1", is the last row.
+      const row = page.locator(FILES).filter({ has: page.locator('.sr-file-name', { hasText: /^资料 1$/ }) });
+      await row.waitFor();
+      const scrolled = await scroller.evaluate((el) => el.scrollTop);
+      assert.ok(scrolled > 100_000, `scrolled to ${scrolled}`);
+
+      // One slide of the finger opens the last row's actions.
+      const b = await row.boundingBox();
+      assert.ok(b);
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y: b.y + b.height / 2 }],
+        });
+      await touch('touchStart', 315);
+      for (let i = 1; i <= 10; i++) await touch('touchMove', 315 - i * 30);
+      await touch('touchEnd', 15);
+      const box = row.locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
+      const download = box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: '下载' });
+      await page.waitForFunction(
+        (el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1,
+        await download.elementHandle(),
+      );
+      assert.deepEqual(await box.locator('.adm-swipe-action-actions-right .adm-button').allTextContents(), [
+        '加入备课',
+        '下载',
+      ]);
+      assert.equal(await page.locator(`${SCREEN} .adm-swipe-action`).count(), 1);
+      await page.screenshot({ path: 'test-results/school-resource-large-end.png' });
+
+      // Its action opens the preparation picker; back from it, the folder stands where it was.
+      await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: '加入备课' }).tap();
+      await waitForTop(page, '/add_prepare_lesson');
+      await page.locator('[data-route="/add_prepare_lesson"] [data-appbar-back]').tap();
+      await waitForTop(page, '/school_resource');
+      assert.equal(await scroller.evaluate((el) => el.scrollTop), scrolled);
+      assert.ok(await row.isVisible());
     });
   });
 });

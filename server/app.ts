@@ -15,6 +15,7 @@ import { checkOrigin, defaultSettings, type ServerSettings } from './settings';
 import { isUnreadableForm, type AppContext, type Fault, type ServiceFamily } from './context';
 import { HttpError, Refusal, refusalEnvelope } from './envelope';
 import { contentSecurityPolicy } from './content_policy';
+import { compressJsonReply } from './compression';
 import { redactText } from '../src/core/http/log_text';
 import { tokenService, userForAuthorization } from './services/token';
 import { userService } from './services/user';
@@ -273,6 +274,7 @@ export async function buildApp(
     req.handlerReached = true;
   });
   app.addHook('onSend', async (req, reply) => securityHeaders(req, reply));
+  app.addHook('onSend', compressJsonReply);
   // Every refused request and every failure is written to the platform's log (addresses redacted).
   app.addHook('onResponse', async (req, reply) => {
     const status = reply.statusCode;

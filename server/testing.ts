@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type PlatformApp } from './app';
 import type { ServerSettings } from './settings';
+import type { Db } from './db';
 import { encryptPassword } from './cipher';
 import type { Clock } from './clock';
 
@@ -69,4 +70,34 @@ export async function startPlatform(overrides: Partial<ServerSettings> = {}): Pr
       return `${body.data.token_type} ${body.data.access_token}`;
     },
   };
+}
+
+/**
+ * Adds `count` files to a library folder of the demo school, older than the seeded ones: a third for the
+ * whole school, a third for 语文教研组 (张老师 and 王老师 are members), a third for named teachers (every
+ * other one names 张老师, the others 王老师). File i is called "资料 i" (1 the oldest).
+ */
+export function addLibraryFiles(db: Db, folderId: number, count: number): void {
+  const addFile = db.prepare(
+    `INSERT INTO library_files (organ_id, folder_id, file_name, origin_name, file_ext, file_size, sample, object_key,
+       permission, source, file_scope, creator, creator_name, create_time, resource_type)
+     VALUES ('1001', ?, ?, ?, 'pdf', '1024', 'reading.pdf', NULL, ?, 2, 2, '10003', '李主任', ?, '5')`,
+  );
+  const addPermission = db.prepare(
+    'INSERT INTO library_file_permissions (file_id, group_id, uid, username) VALUES (?, ?, ?, ?)',
+  );
+  const start = Date.UTC(2020, 0, 1);
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const permission = (i % 3) + 1;
+      const id = Number(
+        addFile.run(folderId, `资料 ${i}`, `资料 ${i}.pdf`, permission, start + i * 60_000).lastInsertRowid,
+      );
+      if (permission === 2) addPermission.run(id, 1, null, '');
+      if (permission === 3) {
+        const named = i % 2 === 0 ? ['10001', '张老师'] : ['10002', '王老师'];
+        addPermission.run(id, null, named[0], named[1]);
+      }
+    }
+  })();
 }

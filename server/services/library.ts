@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext, ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
+import { prepared } from '../db';
+import { KeptReplies } from '../compression';
 import { HttpError, fail, field, ok, readId, refuse, Refusal } from '../envelope';
 import { FOLDER_NAME_MAX, LIBRARY_FILE_NAME_MAX, textLength } from '../../src/config/limits';
 import { sampleSizes } from './resources';
@@ -78,37 +80,39 @@ export function ownSchool(db: Db, uid: string, organId: string): string {
 }
 
 export function managersOf(db: Db, organId: string): ManagerRow[] {
-  return db
-    .prepare(
-      'SELECT id, organ_id, uid, username, school_name FROM library_managers WHERE organ_id = ? ORDER BY id',
-    )
-    .all(organId) as ManagerRow[];
+  return prepared(
+    db,
+    'SELECT id, organ_id, uid, username, school_name FROM library_managers WHERE organ_id = ? ORDER BY id',
+  ).all(organId) as ManagerRow[];
 }
 
 /** A manager as the list answers it; the service gives `uid` as a number. */
-function managerRecord(r: ManagerRow) {
+export function managerRecord(r: ManagerRow) {
   return { id: String(r.id), uid: Number(r.uid), username: r.username, schoolName: r.school_name };
 }
 
 /** A library manager of the school: the school-manager role, or a row among the library's managers. */
 export function isLibraryAdmin(db: Db, uid: string, organId: string): boolean {
   // As the Home tab decides it: a role whose name holds "学校管理员".
-  const role = db
-    .prepare("SELECT 1 FROM user_roles WHERE uid = ? AND instr(role_name, '学校管理员') > 0")
-    .get(uid);
+  const role = prepared(
+    db,
+    "SELECT 1 FROM user_roles WHERE uid = ? AND instr(role_name, '学校管理员') > 0",
+  ).get(uid);
   if (role) return true;
-  return !!db.prepare('SELECT 1 FROM library_managers WHERE organ_id = ? AND uid = ?').get(organId, uid);
+  return !!prepared(db, 'SELECT 1 FROM library_managers WHERE organ_id = ? AND uid = ?').get(organId, uid);
 }
 
 /** The library groups the user belongs to (their tables are kept with the groups' own routes). */
 export function memberGroupIds(db: Db, uid: string): number[] {
   return (
-    db.prepare('SELECT group_id FROM library_group_members WHERE uid = ?').all(uid) as { group_id: number }[]
+    prepared(db, 'SELECT group_id FROM library_group_members WHERE uid = ?').all(uid) as {
+      group_id: number;
+    }[]
   ).map((r) => r.group_id);
 }
 
 export function folderOf(db: Db, id: number): FolderRow | undefined {
-  return db.prepare('SELECT * FROM library_folders WHERE id = ?').get(id) as FolderRow | undefined;
+  return prepared(db, 'SELECT * FROM library_folders WHERE id = ?').get(id) as FolderRow | undefined;
 }
 
 /** The sub-folders of a folder (0: the top level), in the school's order. */
@@ -122,31 +126,60 @@ export function foldersIn(db: Db, organId: string, parentId: number, enabledOnly
 }
 
 export function fileOf(db: Db, id: number): FileRow | undefined {
-  return db.prepare('SELECT * FROM library_files WHERE id = ?').get(id) as FileRow | undefined;
+  return prepared(db, 'SELECT * FROM library_files WHERE id = ?').get(id) as FileRow | undefined;
 }
 
-/** Every file of a folder, newest first, whoever may see them. */
-export function filesIn(db: Db, folderId: number): FileRow[] {
-  return db
-    .prepare('SELECT * FROM library_files WHERE folder_id = ? ORDER BY create_time DESC, id DESC')
-    .all(folderId) as FileRow[];
+type Permission = Omit<PermissionRow, 'file_id'>;
+
+interface FileWithPermissions {
+  file: FileRow;
+  permissions: Permission[];
 }
 
-function permissionsOf(db: Db, fileId: number): PermissionRow[] {
-  return db
-    .prepare(
-      'SELECT file_id, group_id, uid, username FROM library_file_permissions WHERE file_id = ? ORDER BY rowid',
-    )
-    .all(fileId) as PermissionRow[];
+/** A file row read with one of its permission rows joined (null columns: the file has none). */
+type JoinedRow = FileRow & { p_group: number | null; p_uid: string | null; p_username: string | null };
+
+/** Every file of a folder with its permissions, newest first, whoever may see them: one query. */
+export function filesIn(db: Db, folderId: number): FileWithPermissions[] {
+  const rows = prepared(
+    db,
+    `SELECT f.*, p.group_id AS p_group, p.uid AS p_uid, p.username AS p_username
+     FROM library_files f LEFT JOIN library_file_permissions p ON p.file_id = f.id
+     WHERE f.folder_id = ? ORDER BY f.create_time DESC, f.id DESC, p.rowid`,
+  ).all(folderId) as JoinedRow[];
+  const out: FileWithPermissions[] = [];
+  for (const r of rows) {
+    const { p_group, p_uid, p_username, ...file } = r;
+    let last = out[out.length - 1];
+    if (!last || last.file.id !== file.id) {
+      last = { file, permissions: [] };
+      out.push(last);
+    }
+    if (p_username !== null) last.permissions.push({ group_id: p_group, uid: p_uid, username: p_username });
+  }
+  return out;
+}
+
+function permissionsOf(db: Db, fileId: number): Permission[] {
+  return prepared(
+    db,
+    'SELECT group_id, uid, username FROM library_file_permissions WHERE file_id = ? ORDER BY rowid',
+  ).all(fileId) as Permission[];
 }
 
 /** Whether the user may see the file: managers and the creator always; else by its permission. */
-export function canSee(db: Db, uid: string, file: FileRow, admin: boolean, groups: number[]): boolean {
+export function canSee(
+  uid: string,
+  { file, permissions }: FileWithPermissions,
+  admin: boolean,
+  groups: number[],
+): boolean {
   if (admin || file.creator === uid) return true;
   if (file.permission === 1) return true;
-  const list = permissionsOf(db, file.id);
-  if (file.permission === 2) return list.some((p) => p.group_id !== null && groups.includes(p.group_id));
-  if (file.permission === 3) return list.some((p) => p.uid === uid);
+  if (file.permission === 2) {
+    return permissions.some((p) => p.group_id !== null && groups.includes(p.group_id));
+  }
+  if (file.permission === 3) return permissions.some((p) => p.uid === uid);
   return false;
 }
 
@@ -191,8 +224,9 @@ function fileLinks(origin: string, r: FileRow): { path: string; reviewUrl: strin
   return { path, reviewUrl, wpsKey };
 }
 
-export function fileRecord(db: Db, origin: string, r: FileRow) {
-  const permissionList = permissionsOf(db, r.id).map((p) =>
+/** A file as the library answers it; `permissions` are the file's own, read with it. */
+export function fileRecord(origin: string, r: FileRow, permissions: Permission[]) {
+  const permissionList = permissions.map((p) =>
     p.group_id !== null ? { groupId: p.group_id } : { uid: p.uid, username: p.username },
   );
   return {
@@ -214,6 +248,10 @@ export function fileRecord(db: Db, origin: string, r: FileRow) {
     schoolId: r.organ_id,
     ...fileLinks(origin, r),
   };
+}
+
+function fileRecordOf(db: Db, origin: string, id: number) {
+  return fileRecord(origin, fileOf(db, id)!, permissionsOf(db, id));
 }
 
 /** The token's user with the school the path names, which must be the user's own. */
@@ -623,18 +661,27 @@ function insertFile(db: Db, organId: string, user: UserRow, f: NewFile): number 
 /** The editing routes: folders by managers; files by any teacher of the school (upload) or their owner. */
 function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: AppContext): void {
   const { db } = ctx;
+  // A folder's list is kept, per user, until anything in the database changes (a file, a permission, a
+  // group's members, a sample's size once the samples are read).
+  const fileLists = new KeptReplies();
+  const changes = db.prepare('SELECT total_changes()').pluck();
 
   app.post<{ Params: { organId: string } }>(
     '/resource/v2/library/app/file/list/page/:organId',
-    async (req) => {
+    async (req, reply) => {
       const { user, admin } = schoolUser(db, req, req.params.organId);
       // Who asks comes from the token; the body's `uid` and `roles` are not trusted.
       const folderId = parentIdOf((req.body as Record<string, unknown> | null)?.folderId ?? 0);
       if (folderId === 0) return ok({ total: '0', list: [] });
       schoolFolder(db, user.organ_id, folderId);
-      const groups = memberGroupIds(db, user.uid);
-      const rows = filesIn(db, folderId).filter((f) => canSee(db, user.uid, f, admin, groups));
-      return ok({ total: String(rows.length), list: rows.map((r) => fileRecord(db, ctx.origin(), r)) });
+      const version = `${String(changes.get())}/${sampleSizes.size}`;
+      const origin = ctx.origin();
+      return fileLists.send(req, reply, version, `${folderId}/${user.uid}/${origin}`, () => {
+        const groups = memberGroupIds(db, user.uid);
+        const rows = filesIn(db, folderId).filter((f) => canSee(user.uid, f, admin, groups));
+        const list = rows.map((r) => fileRecord(origin, r.file, r.permissions));
+        return ok({ total: String(list.length), list });
+      });
     },
   );
 
@@ -707,7 +754,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
         resourceType: () => '',
         bytes: uploadedBytes,
       });
-      return ok(fileRecord(db, ctx.origin(), fileOf(db, id)!), '上传成功');
+      return ok(fileRecordOf(db, ctx.origin(), id), '上传成功');
     }),
   );
 
@@ -801,7 +848,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
         setPermissions(db, file.id, list);
       });
       edit();
-      return ok(fileRecord(db, ctx.origin(), fileOf(db, file.id)!), '编辑成功');
+      return ok(fileRecordOf(db, ctx.origin(), file.id), '编辑成功');
     }),
   );
 

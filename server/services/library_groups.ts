@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { hashPassword } from '../cipher';
 import { fail, field, HttpError, ok, readId, refuse } from '../envelope';
 import { GROUP_NAME_MAX, textLength } from '../../src/config/limits';
-import { isLibraryAdmin, managersOf, memberGroupIds, ownSchool } from './library';
+import { isLibraryAdmin, managerRecord, managersOf, memberGroupIds, ownSchool } from './library';
 import { DEMO_PASSWORD, DEMO_SCHOOL, getUser } from './user';
 import { requireText } from '../text_rule';
 
@@ -227,10 +227,6 @@ function groupOf(db: Db, groupId: number): GroupRow | undefined {
   return db
     .prepare('SELECT id, organ_id, group_name, school_name FROM library_groups WHERE id = ?')
     .get(groupId) as GroupRow | undefined;
-}
-
-function managerRecord(r: ReturnType<typeof managersOf>[number]) {
-  return { id: String(r.id), uid: Number(r.uid), username: r.username, schoolName: r.school_name };
 }
 
 export const libraryGroupsService: ServiceFamily = {

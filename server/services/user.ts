@@ -1,6 +1,7 @@
 import type { ServiceFamily } from '../context';
 import { userOf } from '../context';
 import type { Db } from '../db';
+import { prepared } from '../db';
 import { hashPassword } from '../cipher';
 import { ok, fail } from '../envelope';
 
@@ -31,12 +32,11 @@ export interface UserRow {
 }
 
 export function getUser(db: Db, uid: string): UserRow | undefined {
-  return db
-    .prepare(
-      `SELECT u.uid, u.account, u.user_name, u.avatar, u.organ_id, o.organ_name, o.organ_level, u.phone
-       FROM users u JOIN organs o ON o.organ_id = u.organ_id WHERE u.uid = ?`,
-    )
-    .get(uid) as UserRow | undefined;
+  return prepared(
+    db,
+    `SELECT u.uid, u.account, u.user_name, u.avatar, u.organ_id, o.organ_name, o.organ_level, u.phone
+     FROM users u JOIN organs o ON o.organ_id = u.organ_id WHERE u.uid = ?`,
+  ).get(uid) as UserRow | undefined;
 }
 
 /** The user map the services answer (`bizUser`). */

@@ -3,7 +3,6 @@ import { XHttp } from '../core/http/http';
 import { ApiConfig } from '../config/api_config';
 import { list, map, type JsonMap } from '../model/json';
 import {
-  dataList,
   readFolderRecord,
   readFolderTreeNode,
   readLibraryFileRecord,
@@ -13,6 +12,18 @@ import {
 } from '../model/library_records';
 import { readLibraryManagerRecord, type LibraryManagerRecord } from '../model/library_group';
 import { call, codeZero, ReplyShapeError, type ApiResult, type CallOptions } from './api_result';
+
+/**
+ * The `data.list` of a library reply. Where the list is all a screen shows of its folder, an absent list
+ * reads as empty; where a reply without one must not replace the rows held (`required`), it is a reply of
+ * the wrong shape.
+ */
+export function dataList(reply: JsonMap, required = false): unknown[] {
+  const data = reply.data;
+  const rows = typeof data === 'object' && data !== null ? (data as JsonMap).list : undefined;
+  if (required && !Array.isArray(rows)) throw new ReplyShapeError('data.list missing');
+  return list(map(reply, 'data'), 'list');
+}
 
 /** The family's success rule. */
 const rule = codeZero;

@@ -1,7 +1,7 @@
 /** The keepers of the school library: its groups, its managers, and the organisation's users to choose from. */
 import { XHttp } from '../core/http/http';
 import { ApiConfig } from '../config/api_config';
-import { list, map, type JsonMap } from '../model/json';
+import { list } from '../model/json';
 import {
   readLibraryGroup,
   readLibraryManagerRecord,
@@ -10,7 +10,8 @@ import {
   type LibraryManagerRecord,
 } from '../model/library_group';
 import type { OrganUserRecord } from '../model/records';
-import { call, codeZero, ReplyShapeError, type ApiResult, type CallOptions } from './api_result';
+import { call, codeZero, type ApiResult, type CallOptions } from './api_result';
+import { dataList } from './library';
 
 export const LIBRARY_GROUPS_PATHS = {
   organUsers: '/resource/v2/organ/getOrganUserListAll',
@@ -18,14 +19,6 @@ export const LIBRARY_GROUPS_PATHS = {
 
 /** The family's success rule. */
 const rule = codeZero;
-
-/** The `data.list` of a reply; a reply without one cannot replace the rows a screen holds. */
-function dataList(reply: JsonMap): unknown[] {
-  const data = reply.data;
-  const rows = typeof data === 'object' && data !== null ? (data as JsonMap).list : undefined;
-  if (!Array.isArray(rows)) throw new ReplyShapeError('data.list missing');
-  return list(map(reply, 'data'), 'list');
-}
 
 /** The body of a new or edited group. */
 export interface GroupBody {
@@ -62,7 +55,7 @@ export function groupPage(
   return call(
     () => XHttp.get(ApiConfig.groupManagerPageUrl(organId), { params: { groupName }, signal }),
     rule,
-    (r) => dataList(r).map(readLibraryGroup),
+    (r) => dataList(r, true).map(readLibraryGroup),
   );
 }
 
@@ -108,7 +101,7 @@ export function managerPage(
   return call(
     () => XHttp.get(ApiConfig.resourceManagerPageUrl(organId), { params: { username }, signal }),
     rule,
-    (r) => dataList(r).map(readLibraryManagerRecord),
+    (r) => dataList(r, true).map(readLibraryManagerRecord),
   );
 }
 
@@ -145,6 +138,6 @@ export function organUserList(
   return call(
     () => XHttp.get(LIBRARY_GROUPS_PATHS.organUsers, { params, signal }),
     rule,
-    (r) => dataList(r).map(readOrganUser),
+    (r) => dataList(r, true).map(readOrganUser),
   );
 }

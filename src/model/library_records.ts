@@ -1,5 +1,5 @@
 /** The school library's folders and files as the library services answer them. */
-import { asMap, list, mapList, num, str, type JsonMap } from './json';
+import { list, mapList, num, str, type JsonMap } from './json';
 
 /** A folder of the school library; the root (0, "根目录") is no record. */
 export interface FolderRecord {
@@ -82,9 +82,4 @@ export function readFolderTreeNode(v: unknown): FolderTreeNode {
 export interface FolderCrumb {
   id: number;
   name: string;
-}
-
-/** The map of a reply's `data`, for readers of `data.list`. */
-export function dataList(reply: JsonMap): unknown[] {
-  return list(asMap(reply.data), 'list');
 }

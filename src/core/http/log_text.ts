@@ -26,8 +26,13 @@ export function isSecretField(name: string): boolean {
   return SECRET_FIELDS.has(name.toLowerCase());
 }
 
+/** A word that each of the secret patterns holds: a text without any holds nothing to mask. */
+const SECRET_WORD = /signature|token|password|oldpwd|newpwd/i;
+
 /** Masks secret query parameters and secret pairs inside a free text (an address, a reply text). */
 export function redactText(text: string): string {
+  // One look instead of three replacements for the many texts of a large reply that hold no secret.
+  if (!SECRET_WORD.test(text)) return text;
   return text
     .replace(SECRET_QUERY, `$1${MASK}`)
     .replace(SECRET_JSON_PAIR, `$1"${MASK}"`)

@@ -7,6 +7,7 @@ import {
   type Key,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import {
@@ -279,6 +280,7 @@ const MIN_THRESHOLD_PX = 30;
 
 interface ListProps {
   controller: RefreshController;
+  scrollRef?: RefObject<HTMLDivElement | null>;
   itemCount: number;
   itemBuilder: (index: number) => ReactNode;
   enablePullUp: boolean;
@@ -295,9 +297,11 @@ function ListRefresh({
   onRefresh,
   isLoading,
   onLoading,
+  scrollRef: outerScrollRef,
 }: ListProps) {
   const state = useSyncExternalStore(controller.subscribe, controller.snapshot);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const ownScrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = outerScrollRef ?? ownScrollRef;
   const headerRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const [drag, setDrag] = useState(0);
@@ -316,7 +320,7 @@ function ListRefresh({
 
   useEffect(() => {
     if (state.header === 'refreshing' && scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [state.header]);
+  }, [state.header, scrollRef]);
 
   useEffect(() => {
     const el = scrollRef.current;
@@ -401,7 +405,7 @@ function ListRefresh({
       el.removeEventListener('touchcancel', onEnd);
       el.removeEventListener('scroll', onScroll);
     };
-  }, []);
+  }, [scrollRef]);
 
   const headerOpen =
     state.header === 'refreshing' || state.header === 'completed' || state.header === 'failed';
@@ -455,6 +459,8 @@ export interface ListRefreshOptions {
   key?: Key;
   /** Called when the user pulls up at, or scrolls to, the footer. */
   onLoading?: () => void;
+  /** Filled with the list's scrolling element (for a windowed list inside it). */
+  scrollRef?: RefObject<HTMLDivElement | null>;
 }
 
 /**
@@ -467,7 +473,7 @@ export function listRefresh(
   itemBuilder: (index: number) => ReactNode,
   enablePullUp: boolean,
   onRefresh: () => void,
-  { isLoading = false, key, onLoading }: ListRefreshOptions = {},
+  { isLoading = false, key, onLoading, scrollRef }: ListRefreshOptions = {},
 ) {
   return (
     <ListRefresh
@@ -479,6 +485,7 @@ export function listRefresh(
       onRefresh={onRefresh}
       isLoading={isLoading}
       onLoading={onLoading}
+      scrollRef={scrollRef}
     />
   );
 }

@@ -1,6 +1,8 @@
 import { Checkbox } from 'antd-mobile';
 import { PlayOutline, UploadOutline } from 'antd-mobile-icons';
+import { useRef } from 'react';
 import { CommonWidget } from '../../core/widget/common_widget';
+import { WindowedList } from '../../core/widget/windowed_list';
 import type { AchievementFileRecord } from '../../model/achievement_file';
 import {
   achievementActions,
@@ -9,6 +11,10 @@ import {
   type AchievementItem,
   type ActivityRole,
 } from './activity_detail_logic';
+
+const COLUMNS = 3;
+/** A row of tiles with the gap below it, in units of the 750-wide design. */
+const ROW_UNITS = 175;
 
 export interface AchievementProps {
   role: ActivityRole;
@@ -27,6 +33,7 @@ export interface AchievementProps {
 
 /** "成果展示": the photos and videos of the activity in a grid, with the upload tile, the filter and deleting. */
 export function AchievementFiles(props: AchievementProps) {
+  const gridRef = useRef<HTMLDivElement>(null);
   const { role, achievementList, uploadScope, fileSelectMode, allSelected } = props;
   const actions = achievementActions(role, uploadScope);
   const selecting = fileSelectMode === 2;
@@ -74,6 +81,30 @@ export function AchievementFiles(props: AchievementProps) {
   });
 
   const cells = tiles.length + (actions.uploadTile ? 1 : 0);
+  // The grid's rows of three, of which only those near the visible part of the page are rendered.
+  const all = [
+    ...tiles,
+    ...(actions.uploadTile
+      ? [
+          <div
+            key="upload"
+            className="ad-tile ad-upload-tile"
+            role="button"
+            data-testid="upload-tile"
+            onClick={props.onUpload}
+          >
+            <UploadOutline className="ad-upload-icon" />
+            <span>文件上传</span>
+          </div>,
+        ]
+      : []),
+    ...Array.from({ length: gridFillers(cells) }, (_, i) => (
+      <div key={`filler-${i}`} className="ad-tile ad-tile-filler" aria-hidden="true" />
+    )),
+  ];
+  const rows = Array.from({ length: Math.ceil(all.length / COLUMNS) }, (_, r) =>
+    all.slice(r * COLUMNS, (r + 1) * COLUMNS),
+  );
   if (cells === 0) {
     return (
       <div className="ad-ach-empty" data-testid="achievements">
@@ -119,22 +150,14 @@ export function AchievementFiles(props: AchievementProps) {
           </div>
         </div>
       )}
-      <div className="ad-grid" data-testid="achievement-grid">
-        {tiles}
-        {actions.uploadTile && (
-          <div
-            className="ad-tile ad-upload-tile"
-            role="button"
-            data-testid="upload-tile"
-            onClick={props.onUpload}
-          >
-            <UploadOutline className="ad-upload-icon" />
-            <span>文件上传</span>
-          </div>
-        )}
-        {Array.from({ length: gridFillers(cells) }, (_, i) => (
-          <div key={`filler-${i}`} className="ad-tile ad-tile-filler" aria-hidden="true" />
-        ))}
+      <div className="ad-grid" data-testid="achievement-grid" ref={gridRef}>
+        <WindowedList
+          count={rows.length}
+          scrollElement={() => gridRef.current?.closest<HTMLElement>('.ad-body') ?? null}
+          estimateSize={() => (ROW_UNITS * window.innerWidth) / 750}
+          getKey={(i) => i}
+          renderRow={(i) => <div className="ad-grid-row">{rows[i]}</div>}
+        />
       </div>
     </div>
   );

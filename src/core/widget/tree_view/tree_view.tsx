@@ -5,6 +5,7 @@
  */
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { List } from 'antd-mobile';
+import { WindowedList } from '../windowed_list';
 import './tree_view.css';
 
 /** One visible entry of the tree. */
@@ -96,6 +97,8 @@ export class TreeController<T> {
 
 export interface TreeViewProps<T> {
   controller: TreeController<T>;
+  /** The element that scrolls the tree: only the entries near its visible part are rendered. */
+  scrollElement: () => HTMLElement | null;
   /** The row of an entry, drawn right of its indent. */
   tile: (entry: TreeEntry<T>) => ReactNode;
   entryKey: (node: T) => string | number;
@@ -114,19 +117,31 @@ function Indent({ entry }: { entry: TreeEntry<unknown> }) {
   );
 }
 
-export function TreeView<T>({ controller, tile, entryKey }: TreeViewProps<T>) {
+/** The expected height of an entry before it is measured: 88 units of the 750-wide design. */
+const entryHeight = () => (88 * window.innerWidth) / 750;
+
+export function TreeView<T>({ controller, tile, entryKey, scrollElement }: TreeViewProps<T>) {
   useSyncExternalStore(controller.subscribe, controller.snapshot);
   const entries = controller.entries();
   return (
     <List className="tv-list" data-testid="tree-view">
-      {entries.map((entry) => (
-        <List.Item key={entryKey(entry.node)} className="tv-item" data-depth={entry.depth}>
-          <div className="tv-entry">
-            <Indent entry={entry as TreeEntry<unknown>} />
-            <div className="tv-tile">{tile(entry)}</div>
-          </div>
-        </List.Item>
-      ))}
+      <WindowedList
+        count={entries.length}
+        scrollElement={scrollElement}
+        estimateSize={entryHeight}
+        getKey={(i) => entryKey(entries[i].node)}
+        renderRow={(i) => {
+          const entry = entries[i];
+          return (
+            <List.Item className="tv-item" data-depth={entry.depth}>
+              <div className="tv-entry">
+                <Indent entry={entry as TreeEntry<unknown>} />
+                <div className="tv-tile">{tile(entry)}</div>
+              </div>
+            </List.Item>
+          );
+        }}
+      />
     </List>
   );
 }

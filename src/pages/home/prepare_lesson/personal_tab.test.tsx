@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../../api/api_result';
 import {
@@ -189,6 +189,12 @@ describe('the tab on the screen', () => {
     vi.mocked(shareFolderResource).mockReturnValue(new Promise((r) => (folderDone = r)));
     show();
     await act(async () => store.refreshPersonResource(false));
+    // A row's actions exist once the row is touched.
+    await act(async () => {
+      fireEvent.touchStart(document.querySelector('[data-testid="person-row"]') as HTMLElement, {
+        touches: [{ clientX: 10, clientY: 10 }],
+      });
+    });
     await act(async () =>
       (document.querySelector('.adm-swipe-action-actions-right .adm-button') as HTMLElement).click(),
     );
@@ -207,11 +213,19 @@ describe('the tab on the screen', () => {
     expect(vi.mocked(ToastUtils.toast).mock.calls.map((c) => c[0])).toEqual(['平台已有该资源', '共享成功']);
     expect(remove.mock.calls).toEqual([[41]]);
   });
-  /** The button of a row's swipe action that reads `text`. */
-  const action = (fileId: string, text: string) =>
-    [
+  /** Taps the button of a row's swipe action that reads `text` (the actions exist once the row is touched). */
+  const tapAction = async (fileId: string, text: string) => {
+    await act(async () => {
+      fireEvent.touchStart(
+        document.querySelector(`[data-file-id="${fileId}"] [data-testid="person-row"]`) as HTMLElement,
+        { touches: [{ clientX: 10, clientY: 10 }] },
+      );
+    });
+    const button = [
       ...document.querySelectorAll(`[data-file-id="${fileId}"] .adm-swipe-action-actions-right .adm-button`),
     ].find((b) => b.textContent === text) as HTMLElement;
+    await act(async () => button.click());
+  };
 
   it.each([
     ['blanks only', '  \u3000 ', null],
@@ -223,7 +237,7 @@ describe('the tab on the screen', () => {
     vi.spyOn(reNameDialog, 'show').mockImplementation((onConfirm) => void (confirm = onConfirm));
     show();
     await act(async () => store.refreshPersonResource(false));
-    await act(async () => action('教案', '重命名').click());
+    await tapAction('教案', '重命名');
     await act(async () => confirm?.('t2', typed));
     if (sent === null) {
       expect(ToastUtils.toast).toHaveBeenCalledWith('请输入文件名');
@@ -246,7 +260,7 @@ describe('the tab on the screen', () => {
       .mockImplementation((_message, onConfirm) => void (confirm = onConfirm));
     show();
     await act(async () => store.refreshPersonResource(false));
-    await act(async () => action('教案', '删除').click());
+    await tapAction('教案', '删除');
     expect(dialog.mock.calls[0][0]).toBe('确定要将此资源从个人备课中删除?');
     expect(dialog.mock.calls[0][2]).toEqual({ title: '删除提示' });
     expect(deleteFile).not.toHaveBeenCalled();

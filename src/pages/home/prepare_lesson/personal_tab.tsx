@@ -3,8 +3,7 @@
  * teacher's order. A long press drags a row to a new place; sliding a row left shows its actions (共享,
  * 重命名, 删除, 下载); a tap opens the file in the preview; the bar under the list uploads a new file.
  */
-import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
-import { SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DeleteOutline, DownlandOutline, EditSOutline, SendOutline } from 'antd-mobile-icons';
 import {
   closestCenter,
@@ -41,7 +40,9 @@ import { ToastUtils } from '../../../core/utils/toast';
 import { CommonWidget } from '../../../core/widget/common_widget';
 import { reNameDialog } from '../../../core/widget/dialog/rename';
 import { uploadDialog } from '../../../core/widget/dialog/upload';
+import { LazySwipe, useSwipeGroup, type SwipeGroup } from '../../../core/widget/lazy_swipe';
 import { listRefresh } from '../../../core/widget/list_refresh';
+import { WindowedList } from '../../../core/widget/windowed_list';
 import type { UploadedFileInfo } from '../../../model/records';
 import { usePrepareLesson } from './prepare_state';
 import './personal_tab.css';
@@ -150,7 +151,8 @@ export default function PersonalTab() {
   const [files, setFiles] = useState<PersonalFile[]>([]);
   const packageId = useRef('');
   const withBusy = useBusy();
-  const openRow = useRef<SwipeActionRef | null>(null);
+  const swipeGroup = useSwipeGroup();
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   // `_getPersonResource`: the package of the position as it stands when the load runs.
   useEffect(() => {
@@ -344,12 +346,19 @@ export default function PersonalTab() {
           1,
           () =>
             files.length > 0 ? (
-              <Reorderables files={files} onReorder={_onReorder} openRow={openRow} actions={actions} />
+              <Reorderables
+                files={files}
+                onReorder={_onReorder}
+                group={swipeGroup}
+                actions={actions}
+                scrollElement={() => scrollRef.current}
+              />
             ) : (
               <Empty onBrowse={() => store.set({ tabIndex: 0 })} onUpload={upload} />
             ),
           false,
           refreshPerson,
+          { scrollRef },
         )}
       </div>
       {files.length > 0 && (
@@ -379,6 +388,9 @@ function Empty({ onBrowse, onUpload }: { onBrowse: () => void; onUpload: () => v
   );
 }
 
+/** The expected height of a row (its body and divider) before it is measured, in design units. */
+const ROW_UNITS = 151;
+
 interface RowActions {
   preview: (f: PersonalFile) => void | Promise<void>;
   share: (f: PersonalFile) => void;
@@ -387,17 +399,22 @@ interface RowActions {
   download: (f: PersonalFile) => void;
 }
 
-/** `_buildReorderables`: the column of all rows; a long press starts dragging a row. */
+/**
+ * `_buildReorderables`: the column of all rows, of which only those near the visible part are rendered
+ * (the row being dragged always is); a long press starts dragging a row.
+ */
 function Reorderables({
   files,
   onReorder,
-  openRow,
+  group,
   actions,
+  scrollElement,
 }: {
   files: PersonalFile[];
   onReorder: (movedId: string, newIndex: number) => void;
-  openRow: MutableRefObject<SwipeActionRef | null>;
+  group: SwipeGroup;
   actions: RowActions;
+  scrollElement: () => HTMLElement | null;
 }) {
   const sensors = useSensors(
     useSensor(TouchSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
@@ -405,7 +422,7 @@ function Reorderables({
   );
   const [dragging, setDragging] = useState<string | null>(null);
   const onDragStart = (e: DragStartEvent) => {
-    openRow.current?.close();
+    group.close();
     setDragging(String(e.active.id));
   };
   const onDragEnd = (e: DragEndEvent) => {
@@ -427,9 +444,14 @@ function Reorderables({
     >
       <SortableContext items={files.map((f) => f.fileId)} strategy={verticalListSortingStrategy}>
         <div className="person-rows" data-dragging={dragging ?? undefined}>
-          {files.map((f) => (
-            <PersonItem key={f.fileId} file={f} openRow={openRow} actions={actions} />
-          ))}
+          <WindowedList
+            count={files.length}
+            scrollElement={scrollElement}
+            estimateSize={() => (ROW_UNITS * window.innerWidth) / 750}
+            getKey={(i) => files[i].fileId}
+            keepIndex={dragging === null ? null : files.findIndex((f) => f.fileId === dragging)}
+            renderRow={(i) => <PersonItem file={files[i]} group={group} actions={actions} />}
+          />
         </div>
       </SortableContext>
     </DndContext>
@@ -448,17 +470,16 @@ function actionLabel(icon: ReactNode, text: string) {
 /** `_personItem`: one slidable, draggable row. */
 function PersonItem({
   file,
-  openRow,
+  group,
   actions,
 }: {
   file: PersonalFile;
-  openRow: MutableRefObject<SwipeActionRef | null>;
+  group: SwipeGroup;
   actions: RowActions;
 }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: file.fileId,
   });
-  const swipe = useRef<SwipeActionRef>(null);
   return (
     <div
       ref={setNodeRef}
@@ -468,14 +489,10 @@ function PersonItem({
       {...attributes}
       {...listeners}
     >
-      <SwipeAction
-        ref={swipe}
-        closeOnAction
-        onActionsReveal={() => {
-          if (openRow.current && openRow.current !== swipe.current) openRow.current.close();
-          openRow.current = swipe.current;
-        }}
-        rightActions={[
+      <LazySwipe
+        group={group}
+        rowKey={file.fileId}
+        actions={[
           {
             key: 'share',
             color: '#00b578',
@@ -514,7 +531,7 @@ function PersonItem({
             )}
           </div>
         </div>
-      </SwipeAction>
+      </LazySwipe>
       {CommonWidget.dividerWidget()}
     </div>
   );

@@ -35,7 +35,7 @@ import {
   teachersFrom,
   useGroupList,
   type ChosenTeacher,
-} from './permission_rows';
+} from './library_form_rows';
 import './add_file.css';
 
 /** The file of the form, with the keys of an upload's record. */

@@ -13,7 +13,7 @@ import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
 import { blurOutsideFields } from '../../../core/widget/organ_user/blur_outside';
 import { asMap, num, str, type JsonMap } from '../../../model/json';
-import { FIELD_STYLE, FolderTreeRow, FormButtons, FormRow, Label, RadioRow } from './permission_rows';
+import { FIELD_STYLE, FolderTreeRow, FormButtons, FormRow, Label, RadioRow } from './library_form_rows';
 import './add_folder.css';
 
 /** The longest folder name, in characters. */

@@ -10,7 +10,6 @@ import type { PagedTableHandle } from '../../../core/platform/data_table';
 import { navigator, usePageEntry, useRouteArgs } from '../../../core/router/navigator';
 import { usePageSignal } from '../../../core/router/page_signal';
 import { ToastUtils } from '../../../core/utils/toast';
-import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
 import { LimitedInput } from '../../../core/widget/limited_text';
 import { blurOutsideFields } from '../../../core/widget/organ_user/blur_outside';
@@ -18,6 +17,7 @@ import { chosenRows, OrganUserTable } from '../../../core/widget/organ_user/orga
 import { storedUser } from '../../../core/widget/organ_user/stored_user';
 import { asMap, isMap, str } from '../../../model/json';
 import type { OrganUserRecord } from '../../../model/records';
+import { FormButtons } from './library_form_rows';
 import './add_group.css';
 
 /**
@@ -107,22 +107,12 @@ export default function AddGroup() {
           </div>
         </div>
         <OrganUserTable rows={rows} loading={loading} rowsPerPage={10} tableRef={table} />
-        <div className="ag-buttons">
-          {CommonWidget.buttonWidget(close, {
-            title: '取消',
-            background: '#ffffff',
-            fontColor: '#333333',
-            margin: {},
-            padding: {},
-            dataId: 'ag-cancel',
-          })}
-          {CommonWidget.buttonWidget(confirm, {
-            title: '确认',
-            margin: {},
-            padding: {},
-            dataId: 'ag-confirm',
-          })}
-        </div>
+        <FormButtons
+          className="ag-buttons"
+          ids={{ cancel: 'ag-cancel', confirm: 'ag-confirm' }}
+          onCancel={close}
+          onConfirm={confirm}
+        />
       </div>
     </div>
   );

@@ -9,7 +9,6 @@ import type { PagedTableHandle } from '../../../core/platform/data_table';
 import { navigator, usePageEntry, useRouteArgs } from '../../../core/router/navigator';
 import { usePageSignal } from '../../../core/router/page_signal';
 import { ToastUtils } from '../../../core/utils/toast';
-import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
 import { chosenRows, OrganUserTable } from '../../../core/widget/organ_user/organ_user_table';
 import { SearchRow } from '../../../core/widget/organ_user/search_row';
@@ -17,6 +16,7 @@ import { asMap, isMap, str } from '../../../model/json';
 import type { OrganUserRecord } from '../../../model/records';
 import { storedUser } from '../../../core/widget/organ_user/stored_user';
 import { blurOutsideFields } from '../../../core/widget/organ_user/blur_outside';
+import { FormButtons } from './library_form_rows';
 import './add_person.css';
 
 /** Rows per page: a search that finds at most 10 fills the page exactly; otherwise 10. */
@@ -124,22 +124,12 @@ export default function AddPerson() {
           rowsPerPage={personRowsPerPage(searchText, rows.length)}
           tableRef={table}
         />
-        <div className="ap-buttons">
-          {CommonWidget.buttonWidget(close, {
-            title: '取消',
-            background: '#ffffff',
-            fontColor: '#333333',
-            margin: {},
-            padding: {},
-            dataId: 'ap-cancel',
-          })}
-          {CommonWidget.buttonWidget(confirm, {
-            title: '确认',
-            margin: {},
-            padding: {},
-            dataId: 'ap-confirm',
-          })}
-        </div>
+        <FormButtons
+          className="ap-buttons"
+          ids={{ cancel: 'ap-cancel', confirm: 'ap-confirm' }}
+          onCancel={close}
+          onConfirm={confirm}
+        />
       </div>
     </div>
   );

@@ -295,3 +295,36 @@ describe('the folder select picker', () => {
     expect(row(1)).not.toBeNull();
   });
 });
+
+describe('a school with 2,000 folders', () => {
+  const many = Array.from({ length: 2000 }, (_, i) => ({ id: 100 + i, folderName: `文件夹 ${i + 1}` }));
+
+  it.each([
+    [
+      '/folder_tree' as const,
+      () => ({ code: 0, data: { id: 0, folderName: '根目录', children: many } }),
+      '.ft-tile',
+    ],
+    [
+      '/folder_select' as const,
+      () => ({ code: 0, data: { total: '2000', list: many } }),
+      '[data-testid="fs-folder"]',
+    ],
+  ])(
+    '%s renders a screenful of them, in order, and keeps the others for scrolling',
+    async (route, reply, rows) => {
+      await storeRoles(false, false);
+      serve(reply);
+      mount();
+      await push(route, { title: '文件夹选择', confirmCallback: () => undefined });
+      await waitFor(() => expect(page(route).querySelectorAll(rows).length).toBeGreaterThan(5));
+      const shown = page(route).querySelectorAll(rows);
+      expect(shown.length).toBeLessThan(40);
+      expect(page(route).textContent).toContain(route === '/folder_tree' ? '根目录' : '文件夹 1');
+      expect(page(route).textContent).not.toContain('文件夹 2000');
+      expect(page(route).querySelector('.qf-windowed')?.getAttribute('data-count')).toBe(
+        route === '/folder_tree' ? '2001' : '2000',
+      );
+    },
+  );
+});

@@ -12,13 +12,13 @@ import { sharedGetData, SharedType } from '../../../core/utils/shared_preference
 import { ToastUtils } from '../../../core/utils/toast';
 import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
+import { WindowedList } from '../../../core/widget/windowed_list';
 import { asMap, num, parseMap, str } from '../../../model/json';
 import type { FolderCrumb, FolderRecord } from '../../../model/library_records';
 import { readUserRecord } from '../../../model/records';
+import { FolderBreadcrumb, FolderImage, ROOT_CRUMB } from './folder_crumbs';
+import { FormButtons } from './library_form_rows';
 import './folder_select.css';
-
-const ROOT: FolderCrumb = { id: 0, name: '根目录' };
-const FOLDER_IMAGE = '/assets/images/ic_resource_folder.png';
 
 /** The name of a folder chosen in the folder the breadcrumb ends in: the crumbs below the root, then its own. */
 export function chosenPath(crumbs: FolderCrumb[], folderName: string): string {
@@ -40,11 +40,12 @@ export default function FolderSelect() {
     name: str(args, 'selectedName'),
   }));
   // The breadcrumb is read and changed by taps that may come faster than a render: it lives in a ref.
-  const crumbs = useRef<FolderCrumb[]>([ROOT]);
+  const crumbs = useRef<FolderCrumb[]>([ROOT_CRUMB]);
   const [crumbList, setCrumbList] = useState<FolderCrumb[]>(crumbs.current);
   const [folderId, setFolderId] = useState(0);
   const [folders, setFolders] = useState<FolderRecord[]>([]);
   const organId = useRef<string | null>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   const _getFolders = async (parentId: number) => {
     // A reply for a folder the user has left is dropped.
@@ -95,70 +96,48 @@ export default function FolderSelect() {
     confirmCallback?.({ id: chosen.id, name: chosen.name });
   };
 
+  const folderRow = (f: FolderRecord) => (
+    <div>
+      <div className="fs-row" data-testid="fs-folder" data-folder-id={f.id} onClick={() => openFolder(f)}>
+        <span
+          className="fs-check"
+          role="checkbox"
+          aria-checked={f.id === chosen.id}
+          data-check={f.id}
+          onClick={(e) => {
+            e.stopPropagation();
+            choose(f);
+          }}
+        >
+          <Checkbox checked={f.id === chosen.id} />
+        </span>
+        <FolderImage className="fs-folder-img" />
+        <span className="fs-name">{f.folderName}</span>
+      </div>
+      {CommonWidget.dividerWidget()}
+    </div>
+  );
+
   return (
     <div className="fs-page" data-testid="folder-select">
       {customAppbar({ title, context: entry ?? true })}
-      <div className="fs-scroll">
-        <div className="fs-crumbs" data-testid="fs-crumbs">
-          {crumbList.map((c, i) => (
-            <span key={`${i}-${c.id}`} className="fs-crumb-item">
-              {i > 0 && <span className="fs-crumb-sep">|</span>}
-              <span
-                role="button"
-                className={c.id === folderId ? 'fs-crumb fs-crumb-current' : 'fs-crumb'}
-                data-crumb={c.id}
-                onClick={() => openCrumb(i)}
-              >
-                {c.name}
-              </span>
-            </span>
-          ))}
-        </div>
+      <div className="fs-scroll" ref={scrollRef}>
+        <FolderBreadcrumb crumbs={crumbList} currentId={folderId} onTap={openCrumb} prefix="fs" />
         {CommonWidget.dividerWidget()}
-        {folders.map((f) => (
-          <div key={f.id}>
-            <div
-              className="fs-row"
-              data-testid="fs-folder"
-              data-folder-id={f.id}
-              onClick={() => openFolder(f)}
-            >
-              <span
-                className="fs-check"
-                role="checkbox"
-                aria-checked={f.id === chosen.id}
-                data-check={f.id}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  choose(f);
-                }}
-              >
-                <Checkbox checked={f.id === chosen.id} />
-              </span>
-              <img className="fs-folder-img" src={FOLDER_IMAGE} alt="" />
-              <span className="fs-name">{f.folderName}</span>
-            </div>
-            {CommonWidget.dividerWidget()}
-          </div>
-        ))}
+        <WindowedList
+          count={folders.length}
+          scrollElement={() => scrollRef.current}
+          estimateSize={() => (111 * window.innerWidth) / 750}
+          getKey={(i) => folders[i].id}
+          renderRow={(i) => folderRow(folders[i])}
+        />
         <div className="fs-gap" />
-        <div className="fs-buttons">
-          {CommonWidget.buttonWidget(close, {
-            title: '取消',
-            background: '#ffffff',
-            fontColor: '#333333',
-            buttonStyle: { background: '#ffffff', border: '1px solid #dddddd' },
-            margin: {},
-            padding: {},
-            dataId: 'fs-cancel',
-          })}
-          {CommonWidget.buttonWidget(confirm, {
-            title: '确认',
-            margin: {},
-            padding: {},
-            dataId: 'fs-confirm',
-          })}
-        </div>
+        <FormButtons
+          className="fs-buttons"
+          ids={{ cancel: 'fs-cancel', confirm: 'fs-confirm' }}
+          onCancel={close}
+          onConfirm={confirm}
+        />
       </div>
     </div>
   );

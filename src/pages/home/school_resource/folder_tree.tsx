@@ -2,7 +2,7 @@
  * "/folder_tree": the whole folder tree of the user's school, fully expanded. A tap on a folder answers its
  * id and name to the opener's `confirmCallback` and closes the picker; taps never fold the tree.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getFolderTree } from '../../../api/library';
 import { navigator, usePageEntry, useRouteArgs } from '../../../core/router/navigator';
 import { usePageSignal } from '../../../core/router/page_signal';
@@ -48,6 +48,7 @@ export default function FolderTree() {
       : null,
   );
   const [treeController, setTreeController] = useState(() => newController([]));
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let made: TreeController<MyNode> | null = null;
@@ -80,9 +81,10 @@ export default function FolderTree() {
   return (
     <div className="ft-page" data-testid="folder-tree">
       {customAppbar({ title, context: entry ?? true })}
-      <div className="ft-scroll">
+      <div className="ft-scroll" ref={scrollRef}>
         <TreeView
           controller={treeController}
+          scrollElement={() => scrollRef.current}
           entryKey={(n) => n.id}
           tile={(e) => <MyTreeTile entry={e} onTap={answer} />}
         />

@@ -18,7 +18,7 @@ import type { JsonMap } from '../../../model/json';
 import type { LibraryGroupRecord } from '../../../model/library_group';
 import AddFile, { fileRefusal, readFileEntry, registrationMap, type FileFormValues } from './add_file';
 import AddFolder, { cutName, wheelSeq } from './add_folder';
-import { preselectedNames } from './permission_rows';
+import { preselectedNames } from './library_form_rows';
 import ResourceShare, { shareChoiceOf, shareRefusal, type ShareValues } from './resource_share';
 
 const GROUPS: LibraryGroupRecord[] = [

@@ -30,7 +30,7 @@ import {
   TeacherRow,
   useGroupList,
   type ChosenTeacher,
-} from './permission_rows';
+} from './library_form_rows';
 import './resource_share.css';
 
 const SCOPES = [

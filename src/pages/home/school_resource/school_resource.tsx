@@ -4,15 +4,8 @@
  * it; a library manager also creates, edits, deletes and moves folders and files, and reaches the permission
  * screen. The state and the actions live in ./school_resource_state.
  */
-import {
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type MutableRefObject,
-  type ReactNode,
-} from 'react';
-import { Checkbox, Popover, SwipeAction, type SwipeActionRef } from 'antd-mobile';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Checkbox, Popover } from 'antd-mobile';
 import { CheckCircleOutline, QuestionCircleOutline } from 'antd-mobile-icons';
 import { usePageSignal } from '../../../core/router/page_signal';
 import { CommonUtil } from '../../../core/utils/common_util';
@@ -20,6 +13,13 @@ import { DateFormatUtil } from '../../../core/utils/date_format_util';
 import { RouterUtil } from '../../../core/utils/router_util';
 import { CommonWidget } from '../../../core/widget/common_widget';
 import { customAppbar } from '../../../core/widget/custom_appbar';
+import {
+  LazySwipe,
+  useSwipeGroup,
+  type SwipeGroup,
+  type SwipeRowAction,
+} from '../../../core/widget/lazy_swipe';
+import { WindowedList } from '../../../core/widget/windowed_list';
 import type { FolderRecord, LibraryFileRecord } from '../../../model/library_records';
 import {
   canEditFile,
@@ -29,18 +29,21 @@ import {
   sizeText,
   sourceLabel,
 } from './school_resource_state';
+import { FolderBreadcrumb, FolderImage } from './folder_crumbs';
 import './school_resource.css';
 
-const FOLDER_IMAGE = '/assets/images/ic_resource_folder.png';
-
-type SwipeGroup = MutableRefObject<SwipeActionRef | null>;
+/** Expected row heights (design units of the 750-wide screen) before a row is measured. */
+const FOLDER_ROW_UNITS = 111;
+const FILE_ROW_UNITS = 187;
+const px = (units: number) => (units * window.innerWidth) / 750;
 
 export default function SchoolResource() {
   const signals = usePageSignal();
   const [store] = useState(() => new SchoolResourceStore(signals));
   const v = useSyncExternalStore(store.subscribe, store.snapshot);
-  const folderGroup = useRef<SwipeActionRef | null>(null);
-  const fileGroup = useRef<SwipeActionRef | null>(null);
+  const folderGroup = useSwipeGroup();
+  const fileGroup = useSwipeGroup();
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     void store._getStorage();
@@ -51,12 +54,12 @@ export default function SchoolResource() {
   return (
     <div className="sr-page" data-testid="school-resource">
       {customAppbar({ title: '校本资源库', context: true, actions: <HelpIcon /> })}
-      <div className="sr-scroll">
+      <div className="sr-scroll" ref={scrollRef}>
         {_renderButtonList(store, manager)}
         {v.moveMode && <MoveBar store={store} />}
         {CommonWidget.dividerWidget()}
         {_renderBreadcrumb(store)}
-        {_renderTree(store, manager, folderGroup, fileGroup)}
+        {_renderTree(store, manager, folderGroup, fileGroup, scrollRef)}
       </div>
     </div>
   );
@@ -116,21 +119,12 @@ function MoveBar({ store }: { store: SchoolResourceStore }) {
 function _renderBreadcrumb(store: SchoolResourceStore) {
   const v = store.values;
   return (
-    <div className="sr-crumbs" data-testid="sr-crumbs">
-      {v.crumbs.map((c, i) => (
-        <span key={`${i}-${c.id}`} className="sr-crumb-item">
-          {i > 0 && <span className="sr-crumb-sep">|</span>}
-          <span
-            role="button"
-            className={c.id === v.folderId ? 'sr-crumb sr-crumb-current' : 'sr-crumb'}
-            data-crumb={c.id}
-            onClick={() => store.openCrumb(i)}
-          >
-            {c.name}
-          </span>
-        </span>
-      ))}
-    </div>
+    <FolderBreadcrumb
+      crumbs={v.crumbs}
+      currentId={v.folderId}
+      onTap={(i) => store.openCrumb(i)}
+      prefix="sr"
+    />
   );
 }
 
@@ -139,51 +133,35 @@ function _renderTree(
   manager: boolean,
   folderGroup: SwipeGroup,
   fileGroup: SwipeGroup,
+  scrollRef: RefObject<HTMLDivElement | null>,
 ) {
   const v = store.values;
   if (v.folders.length === 0 && v.files.length === 0) {
     if (v.loading) return null;
     return <div className="sr-empty">{CommonWidget.emptyData({ text: '文件夹为空' })}</div>;
   }
+  const folderCount = v.folders.length;
+  // The folder rows first, then the file rows; only those near the visible part are rendered.
   return (
-    <div className="sr-rows" data-testid="sr-rows">
-      {v.folders.map((f) => (
-        <FolderRow key={`d${f.id}`} folder={f} store={store} manager={manager} group={folderGroup} />
-      ))}
-      {v.files.map((f) => (
-        <FileRow key={`f${f.id}`} file={f} store={store} manager={manager} group={fileGroup} />
-      ))}
-    </div>
+    <WindowedList
+      testId="sr-rows"
+      count={folderCount + v.files.length}
+      scrollElement={() => scrollRef.current}
+      estimateSize={(i) => px(i < folderCount ? FOLDER_ROW_UNITS : FILE_ROW_UNITS)}
+      getKey={(i) => (i < folderCount ? `d${v.folders[i].id}` : `f${v.files[i - folderCount].id}`)}
+      renderRow={(i) =>
+        i < folderCount ? (
+          <FolderRow folder={v.folders[i]} store={store} manager={manager} group={folderGroup} />
+        ) : (
+          <FileRow file={v.files[i - folderCount]} store={store} manager={manager} group={fileGroup} />
+        )
+      }
+    />
   );
 }
 
-/** The swipe pane of a row: opening it closes the other open pane of its group. */
-function Swipe({
-  group,
-  actions,
-  width,
-  children,
-}: {
-  group: SwipeGroup;
-  actions: { key: string; color: string; text: string; onClick: () => void }[];
-  width: 'half' | 'wide';
-  children: ReactNode;
-}) {
-  const own = useRef<SwipeActionRef>(null);
-  return (
-    <SwipeAction
-      ref={own}
-      className={width === 'wide' ? 'sr-swipe sr-swipe-wide' : 'sr-swipe sr-swipe-half'}
-      closeOnAction
-      onActionsReveal={() => {
-        if (group.current && group.current !== own.current) group.current.close();
-        group.current = own.current;
-      }}
-      rightActions={actions.map((a) => ({ key: a.key, color: a.color, text: a.text, onClick: a.onClick }))}
-    >
-      {children}
-    </SwipeAction>
-  );
+function swipeClass(width: 'half' | 'wide'): string {
+  return width === 'wide' ? 'sr-swipe sr-swipe-wide' : 'sr-swipe sr-swipe-half';
 }
 
 const ORANGE = '#ff8f1f';
@@ -209,23 +187,24 @@ function FolderRow({
       data-testid="sr-folder"
       onClick={() => store.openFolder(folder)}
     >
-      <img className="sr-folder-img" src={FOLDER_IMAGE} alt="" />
+      <FolderImage className="sr-folder-img" />
       <div className="sr-folder-name">{folder.folderName}</div>
     </div>
   );
   return (
     <div className="sr-row-box">
       {manager ? (
-        <Swipe
+        <LazySwipe
           group={group}
-          width="half"
+          rowKey={`d${folder.id}`}
+          className={swipeClass('half')}
           actions={[
             { key: 'edit', color: ORANGE, text: '编辑', onClick: () => store.editFolderOf(folder) },
             { key: 'delete', color: RED, text: '删除', onClick: () => store.deleteFolderOf(folder) },
           ]}
         >
           {body}
-        </Swipe>
+        </LazySwipe>
       ) : (
         body
       )}
@@ -247,7 +226,12 @@ function FileRow({
 }) {
   const v = store.values;
   const editable = canEditFile(file, v.user.uid, manager);
-  const add = { key: 'prepare', color: GREEN, text: '加入备课', onClick: () => store.addToPrepare(file) };
+  const add: SwipeRowAction = {
+    key: 'prepare',
+    color: GREEN,
+    text: '加入备课',
+    onClick: () => store.addToPrepare(file),
+  };
   const download = { key: 'download', color: BLUE, text: '下载', onClick: () => void store.download(file) };
   const actions = editable
     ? [
@@ -260,7 +244,12 @@ function FileRow({
   const selected = v.selectedIds.includes(file.id);
   return (
     <div className="sr-row-box">
-      <Swipe group={group} width={editable ? 'wide' : 'half'} actions={actions}>
+      <LazySwipe
+        group={group}
+        rowKey={`f${file.id}`}
+        className={swipeClass(editable ? 'wide' : 'half')}
+        actions={actions}
+      >
         <div
           className="sr-row sr-file"
           data-file-id={file.id}
@@ -295,7 +284,7 @@ function FileRow({
             </div>
           </div>
         </div>
-      </Swipe>
+      </LazySwipe>
       {CommonWidget.dividerWidget()}
     </div>
   );

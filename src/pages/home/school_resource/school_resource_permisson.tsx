@@ -246,95 +246,71 @@ export default function SchoolResourcePermisson() {
   );
 
   const _renderTab0 = () => (
-    <div data-id="srp-managers">
-      <SearchRow
-        value={managers.text}
-        placeholder="请输入管理员名称"
-        onChange={managers.onText}
-        onSearch={() => void _getList0()}
-        onClear={() => void _getList0()}
-        dataId="srp-manager-search"
-      />
-      {CommonWidget.buttonWidget(openAddManager, {
-        title: '新增管理员',
-        margin: { top: 10, bottom: 20 },
-        padding: { left: 30, right: 30 },
-        dataId: 'srp-add-manager',
-      })}
-      <PermTable
-        columns={MANAGER_COLUMNS}
-        loading={managers.loading}
-        dataId="srp-manager-table"
-        rows={managers.items.map((m, i) => ({
-          key: m.id,
-          cells: [
-            String(i + 1),
-            <ClampCell key="n" text={m.username} />,
-            <ClampCell key="o" text={m.schoolName} />,
-            <span key="a" className="srp-actions">
-              <button
-                type="button"
-                className="srp-delete"
-                data-id="srp-manager-delete"
-                onClick={() => askDelete('确定要删除此管理员吗?', () => void _deleteManager(m.id))}
-              >
-                删除
-              </button>
-            </span>,
-          ],
-        }))}
-      />
-    </div>
+    <ListTab
+      dataId="srp-managers"
+      list={managers}
+      placeholder="请输入管理员名称"
+      searchId="srp-manager-search"
+      onSearch={() => void _getList0()}
+      addTitle="新增管理员"
+      addId="srp-add-manager"
+      onAdd={openAddManager}
+      columns={MANAGER_COLUMNS}
+      tableId="srp-manager-table"
+      rowKey={(m) => m.id}
+      cells={(m) => [
+        <ClampCell key="n" text={m.username} />,
+        <ClampCell key="o" text={m.schoolName} />,
+        <span key="a" className="srp-actions">
+          <button
+            type="button"
+            className="srp-delete"
+            data-id="srp-manager-delete"
+            onClick={() => askDelete('确定要删除此管理员吗?', () => void _deleteManager(m.id))}
+          >
+            删除
+          </button>
+        </span>,
+      ]}
+    />
   );
 
   const _renderTab1 = () => (
-    <div data-id="srp-groups">
-      <SearchRow
-        value={groups.text}
-        placeholder="请输入分组名称"
-        onChange={groups.onText}
-        onSearch={() => void _getList1()}
-        onClear={() => void _getList1()}
-        dataId="srp-group-search"
-      />
-      {CommonWidget.buttonWidget(openAddGroup, {
-        title: '新增分组',
-        margin: { top: 10, bottom: 20 },
-        padding: { left: 30, right: 30 },
-        dataId: 'srp-add-group',
-      })}
-      <PermTable
-        columns={GROUP_COLUMNS}
-        loading={groups.loading}
-        dataId="srp-group-table"
-        rows={groups.items.map((g, i) => ({
-          key: g.id,
-          cells: [
-            String(i + 1),
-            <ClampCell key="n" text={g.groupName} />,
-            <ClampCell key="m" text={memberNames(g)} />,
-            <span key="a" className="srp-actions">
-              <button
-                type="button"
-                className="srp-edit"
-                data-id="srp-group-edit"
-                onClick={() => openEditGroup(g)}
-              >
-                编辑
-              </button>
-              <button
-                type="button"
-                className="srp-delete"
-                data-id="srp-group-delete"
-                onClick={() => askDelete('确定要删除此分组吗?', () => void _deleteGroup(g.id))}
-              >
-                删除
-              </button>
-            </span>,
-          ],
-        }))}
-      />
-    </div>
+    <ListTab
+      dataId="srp-groups"
+      list={groups}
+      placeholder="请输入分组名称"
+      searchId="srp-group-search"
+      onSearch={() => void _getList1()}
+      addTitle="新增分组"
+      addId="srp-add-group"
+      onAdd={openAddGroup}
+      columns={GROUP_COLUMNS}
+      tableId="srp-group-table"
+      rowKey={(g) => g.id}
+      cells={(g) => [
+        <ClampCell key="n" text={g.groupName} />,
+        <ClampCell key="m" text={memberNames(g)} />,
+        <span key="a" className="srp-actions">
+          <button
+            type="button"
+            className="srp-edit"
+            data-id="srp-group-edit"
+            onClick={() => openEditGroup(g)}
+          >
+            编辑
+          </button>
+          <button
+            type="button"
+            className="srp-delete"
+            data-id="srp-group-delete"
+            onClick={() => askDelete('确定要删除此分组吗?', () => void _deleteGroup(g.id))}
+          >
+            删除
+          </button>
+        </span>,
+      ]}
+    />
   );
 
   return (
@@ -342,6 +318,61 @@ export default function SchoolResourcePermisson() {
       {customAppbar({ title: '权限管理', context: true })}
       {_renderTab()}
       <div className="srp-body">{tab === 0 ? _renderTab0() : _renderTab1()}</div>
+    </div>
+  );
+}
+
+/** One tab of the screen: its search row, its add button and the table of its list, numbered from 1. */
+function ListTab<T>({
+  dataId,
+  list,
+  placeholder,
+  searchId,
+  onSearch,
+  addTitle,
+  addId,
+  onAdd,
+  columns,
+  tableId,
+  rowKey,
+  cells,
+}: {
+  dataId: string;
+  list: { items: T[]; loading: boolean; text: string; onText: (t: string) => void };
+  placeholder: string;
+  searchId: string;
+  onSearch: () => void;
+  addTitle: string;
+  addId: string;
+  onAdd: () => void;
+  columns: Column[];
+  tableId: string;
+  rowKey: (item: T) => string;
+  /** The cells of an item after its number. */
+  cells: (item: T) => ReactNode[];
+}) {
+  return (
+    <div data-id={dataId}>
+      <SearchRow
+        value={list.text}
+        placeholder={placeholder}
+        onChange={list.onText}
+        onSearch={onSearch}
+        onClear={onSearch}
+        dataId={searchId}
+      />
+      {CommonWidget.buttonWidget(onAdd, {
+        title: addTitle,
+        margin: { top: 10, bottom: 20 },
+        padding: { left: 30, right: 30 },
+        dataId: addId,
+      })}
+      <PermTable
+        columns={columns}
+        loading={list.loading}
+        dataId={tableId}
+        rows={list.items.map((item, i) => ({ key: rowKey(item), cells: [String(i + 1), ...cells(item)] }))}
+      />
     </div>
   );
 }

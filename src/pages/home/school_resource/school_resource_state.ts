@@ -30,8 +30,7 @@ import { ToastUtils } from '../../../core/utils/toast';
 import { isMap, num, parseMap, type JsonMap } from '../../../model/json';
 import type { FolderCrumb, FolderRecord, LibraryFileRecord } from '../../../model/library_records';
 import { readUserRecord, type UserRecord } from '../../../model/records';
-
-export const ROOT_CRUMB: FolderCrumb = { id: 0, name: '根目录' };
+import { ROOT_CRUMB } from './folder_crumbs';
 
 /** Office files open (and on iOS download) through their online-office link; compared exactly. */
 const OFFICE_EXTS = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
@@ -147,7 +146,8 @@ export class SchoolResourceStore {
       : { parentId: this.v.folderId };
   }
 
-  private fileBody() {
+  /** The body of the file-list request: the folder and who asks. */
+  private fileListBody() {
     return { folderId: this.v.folderId, uid: this.v.user.uid, roles: this.v.user.roles.map((r) => r.roleId) };
   }
 
@@ -165,7 +165,7 @@ export class SchoolResourceStore {
       this.set({ loading: false });
       return;
     }
-    const files = await getFileList(organId, this.fileBody(), { signal });
+    const files = await getFileList(organId, this.fileListBody(), { signal });
     if (signal.aborted) return;
     if (files.ok) this.set({ files: files.data });
     else if (files.transport) return;
@@ -183,7 +183,7 @@ export class SchoolResourceStore {
   async _getFiles(): Promise<void> {
     if (this.v.folderId === 0) return;
     const signal = this.signals.current('folder');
-    const r = await getFileList(this.v.user.organId, this.fileBody(), { signal });
+    const r = await getFileList(this.v.user.organId, this.fileListBody(), { signal });
     if (!signal.aborted && r.ok) this.set({ files: r.data });
   }
 
@@ -384,7 +384,8 @@ export class SchoolResourceStore {
     return { ...answer, schoolName: this.v.user.organName };
   }
 
-  private fileBody_(answer: JsonMap): JsonMap {
+  /** A file form's answer with the school it is saved in. */
+  private fileFormBody(answer: JsonMap): JsonMap {
     return { ...answer, schoolId: this.v.user.organId, schoolName: this.v.user.organName };
   }
 
@@ -452,12 +453,12 @@ export class SchoolResourceStore {
   }
 
   async _uploadFile(parentId: unknown, answer: JsonMap): Promise<ApiResult<unknown>> {
-    const r = await uploadFile(parentId, this.fileBody_(answer), { signal: this.signals.page });
+    const r = await uploadFile(parentId, this.fileFormBody(answer), { signal: this.signals.page });
     return this.judged(r, '上传成功', () => this._getFiles());
   }
 
   async _editFile(parentId: unknown, fileId: number, answer: JsonMap): Promise<ApiResult<unknown>> {
-    const r = await editFile(parentId, fileId, this.fileBody_(answer), { signal: this.signals.page });
+    const r = await editFile(parentId, fileId, this.fileFormBody(answer), { signal: this.signals.page });
     return this.judged(r, '编辑成功', () => this._getFiles());
   }
 

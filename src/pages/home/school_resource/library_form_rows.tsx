@@ -1,7 +1,8 @@
 /**
- * The rows with which the library's file form and the share form say who may see a file: the permission
- * radios ("本校", "分组", "自定义教师"), the multi-select of the school's groups, the teacher button with its
- * chips, and what the chosen values send.
+ * The rows of the library's forms (the folder form, the file form and the share form): the labels, the rows
+ * and radio rows, the folder row that opens the folder tree and the two buttons; and the rows with which the
+ * file and share forms say who may see a file: the permission radios ("本校", "分组", "自定义教师"), the
+ * multi-select of the school's groups, the teacher button with its chips, and what the chosen values send.
  */
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Checkbox, Dropdown, Radio, type DropdownRef } from 'antd-mobile';
@@ -17,7 +18,7 @@ import { storedUser } from '../../../core/widget/organ_user/stored_user';
 import { isMap, str, type JsonMap } from '../../../model/json';
 import type { LibraryGroupRecord } from '../../../model/library_group';
 import type { OrganUserRecord } from '../../../model/records';
-import './permission_rows.css';
+import './library_form_rows.css';
 
 /** A chosen teacher as the forms keep and send it. */
 export interface ChosenTeacher extends JsonMap {
@@ -285,23 +286,36 @@ export function FolderTreeRow({
   );
 }
 
-/** The two centred buttons of a form: "取消" (white, dark text) and "确认" (the common button). */
-export function FormButtons({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+/**
+ * The two centred buttons of a form or picker: "取消" (white, dark text) and "确认" (the common button). A
+ * picker lays them out with its own class and names them with its own test ids.
+ */
+export function FormButtons({
+  onCancel,
+  onConfirm,
+  className = 'pr-buttons',
+  ids = { cancel: 'form-cancel', confirm: 'form-confirm' },
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  className?: string;
+  ids?: { cancel: string; confirm: string };
+}) {
   return (
-    <div className="pr-buttons">
+    <div className={className}>
       {CommonWidget.buttonWidget(onCancel, {
         title: '取消',
         fontColor: '#333333',
         buttonStyle: { background: '#ffffff', border: '1px solid #dddddd' },
         margin: {},
         padding: {},
-        dataId: 'form-cancel',
+        dataId: ids.cancel,
       })}
       {CommonWidget.buttonWidget(onConfirm, {
         title: '确认',
         margin: {},
         padding: {},
-        dataId: 'form-confirm',
+        dataId: ids.confirm,
       })}
     </div>
   );

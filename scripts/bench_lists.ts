@@ -1,0 +1,470 @@
+/**
+ * Benchmark of the school library at real size (measures and prints; it passes or fails nothing).
+ *
+ * Makes a copy of the demo database with three folders inside 语文组 holding 10, 1,000 and 10,000 files (a
+ * third for the whole school, a third for 语文教研组, a third for named teachers), serves the built app from it
+ * in a process of its own, and measures:
+ *   1. in Chromium at CPU ×4 (phone viewport, touch), signed in as 张老师: tap on a folder → its first rows
+ *      shown, the JS heap and DOM nodes with the folder shown, and the tap on the crumb of 语文组 → its rows
+ *      shown again; the 10-file folder is the reference, measured in the same runs (sizes alternate);
+ *   2. the platform's file-list call alone (the first call after a change, then again), its reply size plain
+ *      and compressed; then the 10,000-file list under 50 connections with another user's request timed
+ *      beside it, against that request's idle time.
+ *
+ * The load comes from processes of its own (5, sharing the 50 connections), so that reading the replies neither
+ * limits the load nor delays the side requests it is compared with.
+ *
+ *   npm run bench:lists     (BENCH_SKIP_BUILD=1 reuses dist-bench/, BENCH_RUNS=n, BENCH_SECONDS=n)
+ *
+ * To see where a tap's time goes: BENCH_PROFILE=1 prints the heaviest functions of the first 10,000-file tap
+ * (build with `--minify false` into BENCH_APP_DIR for readable names); BENCH_QUIET_CONSOLE=1 silences the
+ * page's console, which shows what writing the request log costs.
+ */
+import autocannon from 'autocannon';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
+import { startSignedIn } from '../e2e/steps';
+import { buildApp } from '../server/app';
+import { encryptPassword } from '../server/cipher';
+import { defaultSettings } from '../server/settings';
+import { addLibraryFiles } from '../server/testing';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const LOAD_PROCESSES = 5;
+const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist-bench';
+const SIZES = [10, 1000, 10_000] as const;
+const SCREEN = '[data-route="/school_resource"]';
+
+/** Targets of the done-when list. */
+const TAP_RATIO = 3;
+const BACK_RATIO = 2;
+const HEAP_MB = 40;
+const SIDE_RATIO = 3;
+
+const folderName = (n: number) => `${n} 个文件`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const f1 = (n: number) => n.toFixed(1);
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+// ----- the platform, in a process of its own -----
+
+/** Run as `--serve <db> <appDir>`: serves the app from that database and prints its address. */
+async function serve(dbFile: string, appDir: string): Promise<void> {
+  const { app } = await buildApp({ dbFile, appDir, port: 0, host: '127.0.0.1', logLevel: 'silent' });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  console.log(`listening ${url}`);
+  const stop = () => void app.close().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+/** A seeded database with the three folders of files in 语文组; answers the folders' ids and 语文组's. */
+async function makeDatabase(dbFile: string): Promise<{ ids: Record<number, number>; chinese: number }> {
+  const { app, ctx } = await buildApp({ dbFile, appDir: APP_DIR, port: 0, logLevel: 'silent' });
+  const db = ctx.db;
+  const chinese = (
+    db.prepare("SELECT id FROM library_folders WHERE folder_name = '语文组'").get() as { id: number }
+  ).id;
+  const ids: Record<number, number> = {};
+  SIZES.forEach((n, i) => {
+    ids[n] = Number(
+      db
+        .prepare(
+          `INSERT INTO library_folders (organ_id, parent_id, folder_name, seq, enabled, school_name, creator, create_time)
+           VALUES ('1001', ?, ?, ?, 1, '', '10002', ?)`,
+        )
+        .run(chinese, folderName(n), 10 + i, Date.now()).lastInsertRowid,
+    );
+    addLibraryFiles(db, ids[n], n);
+  });
+  await app.close();
+  return { ids, chinese };
+}
+
+async function startServer(dbFile: string): Promise<{ origin: string; stop(): void }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/bench_lists.ts', '--serve', dbFile, APP_DIR],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`platform ended (${code}) before it listened`)));
+  });
+  child.stdout.resume();
+  return { origin, stop: () => child.kill('SIGTERM') };
+}
+
+async function signIn(origin: string, account: string): Promise<string> {
+  const res = await fetch(`${origin}/api/admin/login/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      username: account,
+      password: encryptPassword('demo1234', defaultSettings.cipherKey),
+      login_type: 'uc',
+    }).toString(),
+  });
+  const body = (await res.json()) as { code: number; data: { access_token: string } };
+  if (body.code !== 20000) throw new Error(`sign-in of ${account} refused`);
+  return `bearer ${body.data.access_token}`;
+}
+
+const FILES = '/resource/v2/library/app/file/list/page/1001';
+
+/** One file-list call as the app sends it: time, bytes on the wire and rows. */
+async function listCall(origin: string, auth: string, folderId: number) {
+  const t0 = performance.now();
+  const res = await fetch(`${origin}${FILES}`, {
+    method: 'POST',
+    headers: { authorization: auth, 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+    body: JSON.stringify({ folderId, uid: '10001', roles: [] }),
+  });
+  const text = await res.text();
+  const msTaken = performance.now() - t0;
+  const body = JSON.parse(text) as { data: { list: unknown[] } };
+  return {
+    ms: msTaken,
+    rows: body.data.list.length,
+    plainBytes: Buffer.byteLength(text),
+    encoding: res.headers.get('content-encoding') ?? 'none',
+    wireBytes: Number(res.headers.get('content-length') ?? NaN),
+  };
+}
+
+/** The other user's request, one after another until `stop.done` (or `count` made). */
+async function sideRequests(origin: string, auth: string, stop: { done: boolean }, count = Infinity) {
+  const times: number[] = [];
+  while (!stop.done && times.length < count) {
+    const t0 = performance.now();
+    const res = await fetch(`${origin}/authority/permission/userinfo`, { headers: { authorization: auth } });
+    await res.arrayBuffer();
+    times.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return times;
+}
+
+// ----- the screens, in Chromium at CPU ×4 -----
+
+/** Waits until an expression holds in the page (polled from here: the page's policy forbids eval). */
+async function until(page: Page, expression: string, timeoutMs = 120_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > end) throw new Error(`not reached in ${timeoutMs} ms: ${expression}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Times from a tap on `tapSelector` to the first frame in which `ready` holds, in the page's clock. */
+async function timeTap(page: Page, tapSelector: string, ready: string): Promise<number> {
+  // Given as text: the functions of this file are compiled with helpers the page does not have.
+  await page.evaluate(`(() => {
+    const bench = (window.__bench = {});
+    addEventListener('touchstart', () => { if (bench.tap === undefined) bench.tap = performance.now(); },
+      { capture: true, once: true });
+    const frame = () => {
+      if (bench.tap !== undefined && ${ready}) bench.ready = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  await page.locator(tapSelector).first().tap();
+  await until(page, 'window.__bench.ready !== undefined');
+  return (await page.evaluate('window.__bench.ready - window.__bench.tap')) as number;
+}
+
+/** The folder is shown with its rows: the current crumb is its name and the list holds `count` rows. */
+function shown(name: string, count: number): string {
+  return `(() => {
+    const crumb = document.querySelector('${SCREEN} .sr-crumb-current');
+    const rows = document.querySelector('${SCREEN} [data-testid="sr-rows"]');
+    return !!crumb && crumb.textContent === ${JSON.stringify(name)} && !!rows &&
+      (rows.getAttribute('data-count') ??
+        String(rows.querySelectorAll('[data-testid="sr-folder"], [data-testid="sr-file"]').length)) === '${count}' &&
+      !!rows.querySelector('[data-testid="sr-file"]');
+  })()`;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** The inclusive time of the heaviest functions of a CPU profile (for finding where a tap's time goes). */
+function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const self = new Map<number, number>();
+  (profile.samples ?? []).forEach((id, i) =>
+    self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000),
+  );
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const total = new Map<string, number>();
+  const walk = (id: number, open: Set<string>): number => {
+    const n = byId.get(id)!;
+    const name = `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    let t = self.get(id) ?? 0;
+    const inner = new Set(open).add(name);
+    for (const c of n.children ?? []) t += walk(c, inner);
+    if (!open.has(name)) total.set(name, (total.get(name) ?? 0) + t);
+    return t;
+  };
+  walk(profile.nodes[0].id, new Set());
+  const top = [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  for (const [name, t] of top) console.log(`    ${t.toFixed(1).padStart(8)} ms  ${name}`);
+}
+
+async function heapAndNodes(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { heapMb: get('JSHeapUsedSize') / (1024 * 1024), nodes: get('Nodes') };
+}
+
+interface ScreenRun {
+  size: number;
+  tap: number;
+  back: number;
+  heapMb: number;
+  nodes: number;
+}
+
+async function measureScreens(origin: string, rowsOf: Record<number, number>, above: number) {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const runs: ScreenRun[] = [];
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    if (process.env.BENCH_QUIET_CONSOLE) await context.addInitScript('console.log = () => {};');
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(origin);
+    await startSignedIn(page, 'teacher01');
+    await page.locator('.home-tile', { hasText: '校本资源库' }).locator('[role="button"], div').first().tap();
+    for (const name of ['教学资源', '语文组']) {
+      await page.locator(`${SCREEN} [data-testid="sr-folder"]`, { hasText: name }).first().tap();
+      await page.locator(`${SCREEN} .sr-crumb-current`, { hasText: name }).waitFor();
+    }
+    await until(page, shown('语文组', above));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    console.log(
+      `\nscreens: ${RUNS} runs at CPU ×4, sizes alternating (张老师 sees ${JSON.stringify(rowsOf)})`,
+    );
+    for (let r = 0; r < RUNS; r++) {
+      const order = r % 2 === 0 ? [...SIZES] : [...SIZES].reverse();
+      for (const size of order) {
+        const name = folderName(size);
+        if (process.env.BENCH_PROFILE && size === 10_000 && r === 0) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
+        const tap = await timeTap(
+          page,
+          `${SCREEN} [data-testid="sr-folder"]:has-text("${name}")`,
+          shown(name, rowsOf[size]),
+        );
+        if (process.env.BENCH_PROFILE && size === 10_000 && r === 0) {
+          const { profile } = await cdp.send('Profiler.stop');
+          printProfile(profile);
+        }
+        const { heapMb, nodes } = await heapAndNodes(cdp);
+        const back = await timeTap(page, `${SCREEN} .sr-crumb:text-is("语文组")`, shown('语文组', above));
+        runs.push({ size, tap, back, heapMb, nodes });
+        console.log(
+          `  run ${r + 1}, ${String(size).padStart(5)} files: tap → rows ${ms(tap)}, back ${ms(back)}, ` +
+            `JS heap ${f1(heapMb)} MB, ${nodes} DOM nodes`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return runs;
+}
+
+type LoadOptions = Parameters<typeof autocannon>[0];
+type LoadResult = Awaited<ReturnType<typeof autocannon>>;
+
+/** Run as `--load <options>`: the load, from a process of its own so that it never slows the side requests. */
+async function load(options: string): Promise<void> {
+  const result = await autocannon(JSON.parse(options) as LoadOptions);
+  console.log(`result ${JSON.stringify(result)}`);
+}
+
+/**
+ * The load from `LOAD_PROCESSES` processes sharing the connections (one process alone cannot read replies as
+ * fast as the platform sends them): requests per second and errors added up, latencies the slowest process's.
+ */
+async function loadFrom(options: LoadOptions): Promise<LoadResult> {
+  const connections = options.connections ?? 1;
+  const each = Math.ceil(connections / LOAD_PROCESSES);
+  const one = async (): Promise<LoadResult> => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'scripts/bench_lists.ts',
+        '--load',
+        JSON.stringify({ ...options, connections: each }),
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    await new Promise((resolve) => child.on('exit', resolve));
+    const line = out.split('\n').find((l) => l.startsWith('result '));
+    if (!line) throw new Error('the load process gave no result');
+    return JSON.parse(line.slice('result '.length)) as LoadResult;
+  };
+  const all = await Promise.all(Array.from({ length: LOAD_PROCESSES }, one));
+  const sum = (f: (r: LoadResult) => number) => all.reduce((n, r) => n + f(r), 0);
+  const max = (f: (r: LoadResult) => number) => Math.max(...all.map(f));
+  return {
+    requests: { average: sum((r) => r.requests.average), total: sum((r) => r.requests.total) },
+    latency: {
+      p50: max((r) => r.latency.p50),
+      p99: max((r) => r.latency.p99),
+      average: max((r) => r.latency.average),
+    },
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+  };
+}
+
+async function main(): Promise<void> {
+  if (process.argv[2] === '--serve') return serve(process.argv[3], process.argv[4]);
+  if (process.argv[2] === '--load') return load(process.argv[3]);
+  if (!process.env.BENCH_SKIP_BUILD) {
+    console.log(`building the app into ${APP_DIR}/ …`);
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--outDir', APP_DIR, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+      },
+    );
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'qfsy-bench-lists-'));
+  const dbFile = join(dir, 'platform.db');
+  const { ids, chinese } = await makeDatabase(dbFile);
+  const server = await startServer(dbFile);
+  try {
+    const { origin } = server;
+    const teacher = await signIn(origin, 'teacher01');
+    const other = await signIn(origin, 'teacher02');
+
+    // The platform's call alone: the first after a change (nothing kept), then again.
+    console.log('\nthe file-list call alone (as 张老师, Accept-Encoding: br, gzip):');
+    const rowsOf: Record<number, number> = {};
+    const alone: Record<number, number> = {};
+    for (const size of SIZES) {
+      const first = await listCall(origin, teacher, ids[size]);
+      const again: number[] = [];
+      for (let i = 0; i < 10; i++) again.push((await listCall(origin, teacher, ids[size])).ms);
+      rowsOf[size] = first.rows;
+      alone[size] = median(again);
+      console.log(
+        `  ${String(size).padStart(5)} files (${first.rows} rows seen): first call ${ms(first.ms)}, then ` +
+          `${f1(alone[size])} ms (median of 10); reply ${f1(first.plainBytes / 1024)} KB, sent ${first.encoding} ` +
+          `${Number.isNaN(first.wireBytes) ? '(chunked)' : `${f1(first.wireBytes / 1024)} KB`}`,
+      );
+    }
+    const folders = (await (
+      await fetch(`${origin}/resource/v2/library/folder/list/page/1001?parentId=${chinese}&enabled=1`, {
+        headers: { authorization: teacher },
+      })
+    ).json()) as { data: { list: unknown[] } };
+    const chineseRows = folders.data.list.length + (await listCall(origin, teacher, chinese)).rows;
+
+    // Another user's request while 50 connections ask for the 10,000-file folder.
+    const idle = median(await sideRequests(origin, other, { done: false }, 60));
+    const stop = { done: false };
+    const side = sideRequests(origin, other, stop);
+    const load = await loadFrom({
+      url: `${origin}${FILES}`,
+      method: 'POST',
+      headers: { authorization: teacher, 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+      body: JSON.stringify({ folderId: ids[10_000], uid: '10001', roles: [] }),
+      connections: 50,
+      duration: SECONDS,
+    });
+    stop.done = true;
+    const sideTimes = await side;
+    const busy = median(sideTimes);
+    const sorted = [...sideTimes].sort((a, b) => a - b);
+    const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? NaN;
+    const slowest = sorted[sorted.length - 1] ?? NaN;
+
+    const runs = await measureScreens(origin, rowsOf, chineseRows);
+
+    // ----- the figures -----
+    const of = (size: number, key: 'tap' | 'back' | 'heapMb' | 'nodes') =>
+      median(runs.filter((r) => r.size === size).map((r) => r[key]));
+    console.log(`\nmedians of ${RUNS} runs, CPU ×4 (reference: the 10-file folder):`);
+    for (const size of SIZES) {
+      console.log(
+        `  ${String(size).padStart(5)} files: tap → rows ${ms(of(size, 'tap'))} (×${(of(size, 'tap') / of(10, 'tap')).toFixed(2)}), ` +
+          `back ${ms(of(size, 'back'))} (×${(of(size, 'back') / of(10, 'back')).toFixed(2)}), ` +
+          `JS heap ${f1(of(size, 'heapMb'))} MB, ${of(size, 'nodes')} DOM nodes`,
+      );
+    }
+    const big = 10_000;
+    console.log(
+      `  10,000 files: tap → rows ×${(of(big, 'tap') / of(10, 'tap')).toFixed(2)} the 10-file folder ` +
+        `(target ≤ ×${TAP_RATIO}: ${verdict(of(big, 'tap') / of(10, 'tap') <= TAP_RATIO)}); ` +
+        `back ×${(of(big, 'back') / of(10, 'back')).toFixed(2)} (target ≤ ×${BACK_RATIO}: ` +
+        `${verdict(of(big, 'back') / of(10, 'back') <= BACK_RATIO)}); JS heap ${f1(of(big, 'heapMb'))} MB ` +
+        `(target < ${HEAP_MB} MB: ${verdict(of(big, 'heapMb') < HEAP_MB)})`,
+    );
+    console.log(
+      `\nplatform: the 10,000-file list at 50 connections (${LOAD_PROCESSES} processes): ${f1(load.requests.average)} req/s, ` +
+        `p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms, ${load.non2xx} non-2xx, ${load.errors} errors (time-outs included)`,
+    );
+    console.log(
+      `  another user's request p50: idle ${f1(idle)} ms, under that load ${f1(busy)} ms ` +
+        `(×${(busy / idle).toFixed(2)}; target ≤ ×${SIDE_RATIO}: ${verdict(busy / idle <= SIDE_RATIO)}); ` +
+        `p90 ${f1(p90)} ms, slowest ${f1(slowest)} ms of ${sideTimes.length}`,
+    );
+    console.log(
+      `  the list call alone: 10,000 files ${f1(alone[big])} ms, ×${(alone[big] / alone[10]).toFixed(2)} the 10-file folder's`,
+    );
+  } finally {
+    server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
