@@ -169,6 +169,9 @@ export function getActivityList(
 }
 
 /** The grade options of the activity list. */
+/** The primary phase: the grades of the activity list's filter. */
+export const PRIMARY_PHASE_ID = '2';
+
 export function getNjList(phaseId: string, { signal }: CallOptions = {}): Promise<ApiResult<GradeOption[]>> {
   return call(
     () => XHttp.post(CLASSROOM_PATHS.gradeList, { params: { phaseId }, signal }),

@@ -14,6 +14,7 @@ import {
 import { CommonLoading } from './page_fallback';
 import type { RouteArgs, RouteName } from './routes';
 import { reportUiError } from '../utils/ui_error_handler';
+import { endScreen, startScreen } from './route_start';
 // navigator.css is part of the first paint: the page carries it inline, as it does the splash's (vite.config.ts).
 
 /** Arguments of a route: a map, a bare id, a type word, callbacks — whatever the opener passes. */
@@ -95,6 +96,31 @@ export function lazyPage(
   }
   loaders.set(LazyPage, start);
   return LazyPage;
+}
+
+/** Starts fetching the code of a page that loads on demand (a tab page, say); answers once it can open. */
+export function preloadPage(page: ComponentType): Promise<void> {
+  const load = loaders.get(page);
+  return load ? load().then(noop, noop) : Promise.resolve();
+}
+
+/** Runs `task` when the main thread is idle (or soon, where the browser cannot tell). */
+function atIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
+/**
+ * Fetches the code of these pages one after the other, each when the main thread is idle, so that their first
+ * opening costs what a second one does. Route names and page components may be mixed.
+ */
+export function preloadAtIdle(pages: (string | ComponentType)[]): void {
+  const [next, ...rest] = pages;
+  if (next === undefined) return;
+  atIdle(() => {
+    const loading = typeof next === 'string' ? navigator.preload(next) : preloadPage(next);
+    void loading.then(() => preloadAtIdle(rest));
+  });
 }
 
 /**
@@ -252,8 +278,19 @@ class StackNavigator {
     return false;
   }
 
+  /** A new page of the stack: its first request (route_start.ts) goes out now, beside its code and first render. */
   private entry(name: string, args: RouteArguments, resolve: (r: unknown) => void = () => {}): RouteEntry {
-    return { name, args, key: this.nextKey++, resolve };
+    const key = this.nextKey++;
+    startScreen(name, key, args);
+    return {
+      name,
+      args,
+      key,
+      resolve: (result) => {
+        endScreen(key);
+        resolve(result);
+      },
+    };
   }
 
   private emit(): void {

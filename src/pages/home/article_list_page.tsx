@@ -3,7 +3,8 @@ import { SpinLoading } from 'antd-mobile';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { CommonWidget } from '../../core/widget/common_widget';
 import { listRefresh, takePage, useRefreshController } from '../../core/widget/list_refresh';
-import { useRouteArgs } from '../../core/router/navigator';
+import { usePageEntry, useRouteArgs } from '../../core/router/navigator';
+import { takeStarted } from '../../core/router/route_start';
 import { usePageSignal } from '../../core/router/page_signal';
 import { RouterUtil } from '../../core/utils/router_util';
 import { DateFormatUtil } from '../../core/utils/date_format_util';
@@ -33,6 +34,7 @@ function newsCover(): ReactNode {
 /** The news centre: the portal's articles by type, ten to a page. */
 export default function ArticleListPage() {
   const typeWord = useRouteArgs<'/article_list_page'>();
+  const entry = usePageEntry();
   const signals = usePageSignal();
   const controller = useRefreshController();
   const [loading, setLoading] = useState(false);
@@ -83,7 +85,8 @@ export default function ArticleListPage() {
 
   /** Loads the article types and chooses the one of the type word, else the first. */
   const getType = async (): Promise<boolean> => {
-    const result = await articleTypeList({ signal: signals.page });
+    const result = await (takeStarted<ReturnType<typeof articleTypeList>>(entry?.key, signals.page) ??
+      articleTypeList({ signal: signals.page }));
     if (!result.ok || signals.page.aborted) return false;
     const list = result.data;
     setTypes(list);

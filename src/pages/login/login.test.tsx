@@ -15,6 +15,8 @@ import {
   SharedType,
 } from '../../core/utils/shared_preferences';
 import { ToastUtils } from '../../core/utils/toast';
+// Loaded beside the page, as the page's preload list has it on a first start.
+import '../../core/utils/kit_render';
 import { RouterUtil } from '../../core/utils/router_util';
 import { navigator, NavigatorView } from '../../core/router/navigator';
 

@@ -21,6 +21,15 @@ import './login.css';
  */
 const toasts = () =>
   sharedServicesReady().then(() => import('../../core/utils/toast').then((m) => m.ToastUtils));
+/**
+ * The privacy dialog of a first start needs only the kit's rendering, not the other shared services: its code
+ * travels with the page's (the page's preload list), so it shows with the page.
+ */
+const privacyToasts = () =>
+  Promise.all([import('../../core/utils/toast'), import('../../core/utils/kit_render')]).then(([t, kit]) => {
+    kit.setUpKitRendering();
+    return t.ToastUtils;
+  });
 const agreements = () => sharedServicesReady().then(() => import('../../core/utils/privacy_dialog'));
 
 const BLUE = '#1677ff';
@@ -85,7 +94,7 @@ export default function Login() {
   async function _initCheck(): Promise<void> {
     const agreedBefore = await sharedGetData('Privacy_AGREE', SharedType.bool);
     if (agreedBefore === true || signals.page.aborted) return;
-    const ToastUtils = await toasts();
+    const ToastUtils = await privacyToasts();
     if (!signals.page.aborted)
       ToastUtils.showPrivacyDialog(
         () => {},

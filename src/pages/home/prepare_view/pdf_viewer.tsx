@@ -1,9 +1,18 @@
 /** The PDF viewer of the preview (pdf.js), loaded only when a PDF is shown. */
 import { useEffect, useRef, useState } from 'react';
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist';
+import { pdfWorkerUrl, sharedPdfWorker } from './pdf_worker';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+/**
+ * Every document is read by the app's one worker (started with the first preview, maybe before this code
+ * arrived); pdf.js keeps it when a document is closed, as it does not own it.
+ */
+const port = sharedPdfWorker();
+// (pdf.js's types leave out the port it takes.)
+const pdfWorker = port
+  ? new PDFWorker({ port } as unknown as ConstructorParameters<typeof PDFWorker>[0])
+  : null;
+if (!pdfWorker) GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
 
 /** Where the build keeps pdf.js's character maps, standard fonts and decoders. */
 const ASSETS = '/pdfjs/';
@@ -63,6 +72,7 @@ export default function PdfViewer({ data }: { data: Uint8Array }) {
       standardFontDataUrl: `${ASSETS}standard_fonts/`,
       wasmUrl: `${ASSETS}wasm/`,
       isEvalSupported: false,
+      ...(pdfWorker ? { worker: pdfWorker } : {}),
     });
     task.promise.then(
       (d) => {

@@ -6,6 +6,8 @@ import { customAppbar } from '../../../core/widget/custom_appbar';
 import { writeDocument } from '../../../core/platform/documents';
 import { asMap, str, type JsonMap } from '../../../model/json';
 import { isWebAddress, reachableDocument } from '../../../core/utils/webview_util';
+import { takeStarted } from '../../../core/router/route_start';
+import { fetchPdfBytes } from './pdf_worker';
 import { fileType, hideToolbar, pdfFileName, trimPanels, type ViewKind } from './view_kind';
 import './prepare_view.css';
 
@@ -104,6 +106,7 @@ export default function PrepareView() {
 
   useEffect(() => {
     closed.current = false;
+    const life = new AbortController();
     const _recordLogStart = async () => {
       if (s.fileId === '') return;
       // A failure has been toasted by the client; a refusal is silent. Either way: no record, no closing post.
@@ -112,9 +115,9 @@ export default function PrepareView() {
     };
     const _pdfInit = async () => {
       try {
-        // A plain GET: no headers, no log, no toasts; the body is used whatever the status.
-        const res = await fetch(s.url, { credentials: 'omit' });
-        const bytes = new Uint8Array(await res.arrayBuffer());
+        // The bytes were asked for when the preview opened, beside the viewer's code and the worker.
+        const bytes = await (takeStarted<Promise<Uint8Array>>(entry?.key, life.signal) ??
+          fetchPdfBytes(s.url));
         await writeDocument(pdfFileName(s.url), bytes);
         if (!closed.current) setPdfData(bytes);
       } catch {
@@ -125,13 +128,14 @@ export default function PrepareView() {
     void _recordLogStart();
     return () => {
       closed.current = true;
+      life.abort();
       const record = openLog.current;
       openLog.current = {};
       if (Object.keys(record).length > 0) {
         void CommonUtil.saveAndUpdateFileLogsClose(s.fileId, record.id, record.startTime);
       }
     };
-  }, [s]);
+  }, [s, entry]);
 
   const close = () => {
     if (entry) navigator.remove(entry.key);

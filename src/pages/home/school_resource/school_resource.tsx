@@ -15,6 +15,8 @@ import {
 import { Checkbox, Popover, SwipeAction, type SwipeActionRef } from 'antd-mobile';
 import { CheckCircleOutline, QuestionCircleOutline } from 'antd-mobile-icons';
 import { usePageSignal } from '../../../core/router/page_signal';
+import { usePageEntry } from '../../../core/router/navigator';
+import { takeStarted } from '../../../core/router/route_start';
 import { CommonUtil } from '../../../core/utils/common_util';
 import { DateFormatUtil } from '../../../core/utils/date_format_util';
 import { RouterUtil } from '../../../core/utils/router_util';
@@ -37,14 +39,15 @@ type SwipeGroup = MutableRefObject<SwipeActionRef | null>;
 
 export default function SchoolResource() {
   const signals = usePageSignal();
+  const entry = usePageEntry();
   const [store] = useState(() => new SchoolResourceStore(signals));
   const v = useSyncExternalStore(store.subscribe, store.snapshot);
   const folderGroup = useRef<SwipeActionRef | null>(null);
   const fileGroup = useRef<SwipeActionRef | null>(null);
 
   useEffect(() => {
-    void store._getStorage();
-  }, [store]);
+    void store._getStorage(takeStarted(entry?.key, signals.page));
+  }, [store, entry, signals]);
 
   const manager = v.isSchoolManager || v.isResourceManager;
 
