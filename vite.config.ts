@@ -38,11 +38,11 @@ export default defineConfig(({ mode }) => ({
       'src/splash/splash.css',
     ]),
     // The app root first: React is most of it, and nothing shows before it. The login page's privacy dialog
-    // (the toasts and dialogs, the kit's rendering) travels with the login page.
+    // (with the kit's dialog and its rendering) travels with the login page.
     signedOutFiles([
       'src/render_app.tsx',
       'src/pages/login/login.tsx',
-      'src/core/utils/toast.tsx',
+      'src/core/utils/privacy_dialog.tsx',
       'src/core/utils/kit_render.ts',
     ]),
     pdfjsAssets(),

@@ -110,16 +110,24 @@ function atIdle(task: () => void): void {
   else setTimeout(task, 200);
 }
 
+/** What is fetched ahead: a route by name, a page that loads on demand, or a task of its own. */
+export type Preload = string | ComponentType | (() => Promise<unknown>);
+
 /**
  * Fetches the code of these pages one after the other, each when the main thread is idle, so that their first
- * opening costs what a second one does. Route names and page components may be mixed.
+ * opening costs what a second one does. Route names, page components and tasks may be mixed.
  */
-export function preloadAtIdle(pages: (string | ComponentType)[]): void {
+export function preloadAtIdle(pages: Preload[]): void {
   const [next, ...rest] = pages;
   if (next === undefined) return;
   atIdle(() => {
-    const loading = typeof next === 'string' ? navigator.preload(next) : preloadPage(next);
-    void loading.then(() => preloadAtIdle(rest));
+    const loading =
+      typeof next === 'string'
+        ? navigator.preload(next)
+        : loaders.has(next as ComponentType)
+          ? preloadPage(next as ComponentType)
+          : (next as () => Promise<unknown>)();
+    void loading.then(noop, noop).then(() => preloadAtIdle(rest));
   });
 }
 

@@ -25,11 +25,13 @@ const toasts = () =>
  * The privacy dialog of a first start needs only the kit's rendering, not the other shared services: its code
  * travels with the page's (the page's preload list), so it shows with the page.
  */
-const privacyToasts = () =>
-  Promise.all([import('../../core/utils/toast'), import('../../core/utils/kit_render')]).then(([t, kit]) => {
-    kit.setUpKitRendering();
-    return t.ToastUtils;
-  });
+const privacyDialog = () =>
+  Promise.all([import('../../core/utils/privacy_dialog'), import('../../core/utils/kit_render')]).then(
+    ([dialog, kit]) => {
+      kit.setUpKitRendering();
+      return dialog;
+    },
+  );
 const agreements = () => sharedServicesReady().then(() => import('../../core/utils/privacy_dialog'));
 
 const BLUE = '#1677ff';
@@ -94,9 +96,9 @@ export default function Login() {
   async function _initCheck(): Promise<void> {
     const agreedBefore = await sharedGetData('Privacy_AGREE', SharedType.bool);
     if (agreedBefore === true || signals.page.aborted) return;
-    const ToastUtils = await privacyToasts();
+    const { showPrivacyDialog } = await privacyDialog();
     if (!signals.page.aborted)
-      ToastUtils.showPrivacyDialog(
+      showPrivacyDialog(
         () => {},
         () => {},
       );

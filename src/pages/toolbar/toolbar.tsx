@@ -4,7 +4,8 @@ import { useBackInterceptor } from '../../core/router/back_key';
 import { CommonLoading } from '../../core/router/page_fallback';
 import { exitApp } from '../../core/platform/app_shell';
 import { SignOutAppUtil } from '../../core/utils/sign_out_util';
-import { lazyPage, preloadAtIdle } from '../../core/router/navigator';
+import { lazyPage, preloadAtIdle, type Preload } from '../../core/router/navigator';
+import { warmPdfPreview } from '../home/prepare_view/pdf_worker';
 import { COURSE_TAB, startScreen } from '../../core/router/route_start';
 import { HomeTab } from './tab_pages';
 import { warmImages } from '../../core/utils/image_warmup';
@@ -27,7 +28,7 @@ const TABS: Tab[] = [
 ];
 
 /** The screens Home's tiles and tabs open (and those the Course tab leads to), fetched once Home is shown. */
-const IDLE_PRELOADS = [
+const IDLE_PRELOADS: Preload[] = [
   CourseTab,
   '/article_list_page',
   '/prepare_lesson',
@@ -38,6 +39,8 @@ const IDLE_PRELOADS = [
   '/message_list_page',
   '/article_detail_page',
   MineTab,
+  // The last: the PDF viewer's code and its worker are the largest.
+  warmPdfPreview,
 ];
 
 warmImages(TABS.flatMap((t) => [`/assets/images/${t.icon}.png`, `/assets/images/${t.icon}_on.png`]));

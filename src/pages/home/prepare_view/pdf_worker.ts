@@ -20,6 +20,15 @@ export function sharedPdfWorker(): Worker | null {
   return worker;
 }
 
+/**
+ * Readies the PDF preview before it is first opened: the viewer's code is fetched and run, and the worker
+ * started (it reads its own code off the main thread). Answers when the viewer's code is in.
+ */
+export function warmPdfPreview(): Promise<unknown> {
+  sharedPdfWorker();
+  return import('./pdf_viewer').catch(() => undefined);
+}
+
 /** The bytes of a PDF, by a plain GET: no headers, no log, no toasts; the body is used whatever the status. */
 export async function fetchPdfBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {
   const res = await fetch(url, { credentials: 'omit', signal });
