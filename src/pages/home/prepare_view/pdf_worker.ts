@@ -21,12 +21,12 @@ export function sharedPdfWorker(): Worker | null {
 }
 
 /**
- * Readies the PDF preview before it is first opened: the viewer's code is fetched and run, and the worker
- * started (it reads its own code off the main thread). Answers when the viewer's code is in.
+ * Readies the PDF preview before it is first opened: the viewer's code is fetched and run, the worker started
+ * (it reads its own code off the main thread), and a tiny document drawn once through both. Answers when done.
  */
 export function warmPdfPreview(): Promise<unknown> {
   sharedPdfWorker();
-  return import('./pdf_viewer').catch(() => undefined);
+  return import('./pdf_viewer').then((m) => m.warmUpViewer()).catch(() => undefined);
 }
 
 /** The bytes of a PDF, by a plain GET: no headers, no log, no toasts; the body is used whatever the status. */

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { navigator, usePageEntry, useRouteArgs } from '../../../core/router/navigator';
 import { CommonUtil } from '../../../core/utils/common_util';
@@ -11,7 +11,12 @@ import { fetchPdfBytes } from './pdf_worker';
 import { fileType, hideToolbar, pdfFileName, trimPanels, type ViewKind } from './view_kind';
 import './prepare_view.css';
 
-const PdfViewer = lazy(() => import('./pdf_viewer'));
+/**
+ * The PDF viewer once its code has arrived. It is drawn only then, never through a Suspense fallback: React
+ * would keep a fallback on screen a while after the code came, and the bytes and the code travel together.
+ */
+let PdfViewer: ComponentType<{ data: Uint8Array }> | null = null;
+const loadPdfViewer = () => import('./pdf_viewer').then((m) => (PdfViewer = m.default));
 const VideoViewer = lazy(() => import('./media_viewers').then((m) => ({ default: m.VideoViewer })));
 const AudioViewer = lazy(() => import('./media_viewers').then((m) => ({ default: m.AudioViewer })));
 const ImageZoomViewer = lazy(() => import('./media_viewers').then((m) => ({ default: m.ImageZoomViewer })));
@@ -116,8 +121,10 @@ export default function PrepareView() {
     const _pdfInit = async () => {
       try {
         // The bytes were asked for when the preview opened, beside the viewer's code and the worker.
-        const bytes = await (takeStarted<Promise<Uint8Array>>(entry?.key, life.signal) ??
-          fetchPdfBytes(s.url));
+        const [bytes] = await Promise.all([
+          takeStarted<Promise<Uint8Array>>(entry?.key, life.signal) ?? fetchPdfBytes(s.url),
+          PdfViewer ?? loadPdfViewer(),
+        ]);
         await writeDocument(pdfFileName(s.url), bytes);
         if (!closed.current) setPdfData(bytes);
       } catch {
@@ -171,7 +178,7 @@ export default function PrepareView() {
       case 'img':
         return <ImageZoomViewer url={s.url} />;
       case 'pdf':
-        return pdfData ? <PdfViewer data={pdfData} /> : <Centered />;
+        return pdfData && PdfViewer ? <PdfViewer data={pdfData} /> : <Centered />;
       default:
         return (
           <div className="pv-other" data-testid="pv-other">
