@@ -14,7 +14,7 @@
  *                                    BENCH_RUNS=n changes the count, default 3)
  */
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { startPlatform, type RunningPlatform } from '../server/testing';
 
@@ -172,11 +172,15 @@ async function signIn(page: Page, remembered: boolean): Promise<void> {
 type Openings = Partial<Record<Figure, [first: number, second: number]>>;
 
 /** One session: a first start, then every screen opened twice. */
-async function session(
-  browser: Browser,
-  url: string,
-  profile: Profile,
-): Promise<{ openings: Openings; privacy: number }> {
+interface Session {
+  openings: Openings;
+  /** The privacy dialog's "同意" after the login page, on the first start. */
+  privacy: number;
+  /** The PDF's bytes at its first opening: request sent → last byte. */
+  pdfDownload: number;
+}
+
+async function session(browser: Browser, url: string, profile: Profile): Promise<Session> {
   const { context, page } = await newContext(browser, profile);
   const o: Openings = {};
   const twice = async (figure: Figure, target: string, shown: string, backTo: string) => {
@@ -211,7 +215,17 @@ async function session(
     const calendar =
       '.qf-page-active[data-route="/school_resource"] [data-testid="sr-file"]:has-text("2026学年校历")';
     await page.locator(calendar).waitFor();
+    // The file's own download at the first opening (the reopening reads it from the HTTP cache).
+    let download = NaN;
+    const onFinished = (request: Request) => {
+      if (new URL(request.url()).pathname.startsWith('/samples/') && Number.isNaN(download)) {
+        download = request.timing().responseEnd;
+      }
+    };
+    page.on('requestfinished', onFinished);
     await twice('pdf', calendar, SHOWN.pdf, '/school_resource');
+    page.off('requestfinished', onFinished);
+
     await back(page, '/school_resource');
     await back(page, '/home');
 
@@ -234,7 +248,7 @@ async function session(
     await signIn(page, true);
     const second = await timeTap(page, `${HOME} [data-tab-item="1"]`, SHOWN.course);
     o.course = [first, second];
-    return { openings: o, privacy: p.agree - p.login };
+    return { openings: o, privacy: p.agree - p.login, pdfDownload: download };
   } finally {
     await context.close();
   }
@@ -273,7 +287,7 @@ async function main(): Promise<void> {
     headless: true,
     args: ['--disable-gpu', '--no-first-run'],
   });
-  const results: { profile: Profile; runs: { openings: Openings; privacy: number }[] }[] = [];
+  const results: { profile: Profile; runs: Session[] }[] = [];
   try {
     for (const profile of PROFILES) {
       console.log(`\n${profile.name}: ${RUNS} sessions`);
@@ -313,6 +327,10 @@ async function main(): Promise<void> {
           `(target ≤ ${limit} ×: ${verdict(ratio <= limit)})`,
       );
     }
+    console.log(
+      `  (the PDF's bytes at its first opening took ${ms(median(runs.map((r) => r.pdfDownload)))} to download; ` +
+        'the reopening reads them from the HTTP cache)',
+    );
     const privacy = median(runs.map((r) => r.privacy));
     console.log(
       `  privacy dialog's "同意" ${ms(privacy)} after the login page showed ` +
