@@ -23,15 +23,25 @@ const toasts = () =>
   sharedServicesReady().then(() => import('../../core/utils/toast').then((m) => m.ToastUtils));
 /**
  * The privacy dialog of a first start needs only the kit's rendering, not the other shared services: its code
- * travels with the page's (the page's preload list), so it shows with the page.
+ * travels with the page's (the page's preload list) and a first start runs it while the splash waits
+ * (page_code.ts), so it shows with the page.
  */
+let privacyDialogCode: Promise<typeof import('../../core/utils/privacy_dialog')> | null = null;
 const privacyDialog = () =>
-  Promise.all([import('../../core/utils/privacy_dialog'), import('../../core/utils/kit_render')]).then(
+  (privacyDialogCode ??= Promise.all([
+    import('../../core/utils/privacy_dialog'),
+    import('../../core/utils/kit_render'),
+  ]).then(
     ([dialog, kit]) => {
       kit.setUpKitRendering();
       return dialog;
     },
-  );
+    (e: unknown) => {
+      // Fetched again the next time.
+      privacyDialogCode = null;
+      throw e;
+    },
+  ));
 const agreements = () => sharedServicesReady().then(() => import('../../core/utils/privacy_dialog'));
 
 const BLUE = '#1677ff';

@@ -5,7 +5,7 @@ import { CommonLoading } from '../../core/router/page_fallback';
 import { exitApp } from '../../core/platform/app_shell';
 import { SignOutAppUtil } from '../../core/utils/sign_out_util';
 import { lazyPage, preloadAtIdle, type Preload } from '../../core/router/navigator';
-import { warmPdfPreview } from '../home/prepare_view/pdf_worker';
+import { warmPdfPreview } from '../home/prepare_view/pdf_warmup';
 import { COURSE_TAB, startScreen } from '../../core/router/route_start';
 import { HomeTab } from './tab_pages';
 import { warmImages } from '../../core/utils/image_warmup';

@@ -20,15 +20,6 @@ export function sharedPdfWorker(): Worker | null {
   return worker;
 }
 
-/**
- * Readies the PDF preview before it is first opened: the viewer's code is fetched and run, the worker started
- * (it reads its own code off the main thread), and a tiny document drawn once through both. Answers when done.
- */
-export function warmPdfPreview(): Promise<unknown> {
-  sharedPdfWorker();
-  return import('./pdf_viewer').then((m) => m.warmUpViewer()).catch(() => undefined);
-}
-
 /** The bytes of a PDF, by a plain GET: no headers, no log, no toasts; the body is used whatever the status. */
 export async function fetchPdfBytes(url: string, signal?: AbortSignal): Promise<Uint8Array> {
   const res = await fetch(url, { credentials: 'omit', signal });
