@@ -10,10 +10,11 @@
  * session, the delay between the login page showing and the privacy dialog's "同意".
  * Prints medians of each figure, the first-to-second ratios and the targets.
  *
- *   tsx scripts/bench_openings.ts   (BENCH_BUILD=1 builds dist/ first, BENCH_OUT_DIR=dir serves another build,
- *                                    BENCH_RUNS=n changes the count, default 3)
+ *   tsx scripts/bench_openings.ts   (serves dist/, built first when missing or with BENCH_BUILD=1; BENCH_OUT_DIR=dir
+ *                                    serves another build, BENCH_RUNS=n changes the count, default 3)
  */
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { startPlatform, type RunningPlatform } from '../server/testing';
@@ -276,7 +277,7 @@ function seedPosition(platform: RunningPlatform): void {
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_BUILD) {
+  if (process.env.BENCH_BUILD || !existsSync(`${OUT_DIR}/index.html`)) {
     console.log(`building the app into ${OUT_DIR}/ …`);
     execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
       stdio: 'inherit',
