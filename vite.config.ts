@@ -29,6 +29,50 @@ const apiPrefixes = [
   '/portals',
 ];
 
+/** The modules of the kit's dialog (and of the privacy dialog on it), by a part of their path. */
+const KIT_DIALOG = [
+  '/src/core/utils/privacy_dialog.',
+  '/src/core/utils/kit_render.',
+  '/@react-spring/',
+  '/antd-mobile/es/locales/zh-CN.',
+  ...['config-provider', 'mask', 'dialog', 'center-popup', 'auto-center'].map(
+    (c) => `/antd-mobile/es/components/${c}/`,
+  ),
+  ...[
+    'attach-properties-to-component',
+    'render-imperatively',
+    'render-to-body',
+    'render-to-container',
+    'get-container',
+    'use-lock-scroll',
+    'use-touch',
+    'get-scroll-parent',
+    'supports-passive',
+    'use-initialized',
+    'should-render',
+    'with-stop-propagation',
+    'use-inner-visible',
+    'render',
+    'unstable-render',
+  ].map((u) => `/antd-mobile/es/utils/${u}.js`),
+];
+
+/**
+ * The kit's dialog with its mask, animation and rendering in one file: the privacy dialog of a first start
+ * travels with the login page, and over a slow network every further file costs a round trip.
+ */
+const CHUNKS = {
+  codeSplitting: {
+    groups: [
+      {
+        name: 'kit_dialog',
+        test: (id: string) => KIT_DIALOG.some((part) => id.includes(part)),
+        includeDependenciesRecursively: false,
+      },
+    ],
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -37,8 +81,14 @@ export default defineConfig(({ mode }) => ({
       'src/core/router/navigator.css',
       'src/splash/splash.css',
     ]),
-    // The app root first: React is most of it, and nothing shows before it.
-    signedOutFiles(['src/render_app.tsx', 'src/pages/login/login.tsx']),
+    // The app root first: React is most of it, and nothing shows before it. The login page's privacy dialog
+    // (with the kit's dialog and its rendering) travels with the login page.
+    signedOutFiles([
+      'src/render_app.tsx',
+      'src/core/utils/privacy_dialog.tsx',
+      'src/core/utils/kit_render.ts',
+      'src/pages/login/login.tsx',
+    ]),
     pdfjsAssets(),
     compressBuild(),
   ],
@@ -66,10 +116,12 @@ export default defineConfig(({ mode }) => ({
     // The phone's web view and the browsers the app supports know module preloading themselves.
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: { output: CHUNKS },
     // The end-to-end build also carries the test pages of e2e/fixtures; the app's own build never does.
     ...(mode === 'e2e'
       ? {
           rolldownOptions: {
+            output: CHUNKS,
             input: {
               main: fileURLToPath(new URL('./index.html', import.meta.url)),
               upload: fileURLToPath(new URL('./e2e/fixtures/upload.html', import.meta.url)),

@@ -43,7 +43,8 @@ export const SIGNED_OUT_FILES = '/*signed-out files*/ []';
 
 /**
  * Writes into the page's own script (`SIGNED_OUT_FILES`) the files of the modules a start without a session
- * runs next (the app root, the login page): every chunk they import and its styles. The page fetches them beside
+ * runs next (the app root, the login page, what the login page shows at once): every chunk they import and its
+ * styles. The page fetches them beside
  * its first script only when it sees no stored token, as plain preloads, so nothing is compiled before it is
  * run; a start with a session fetches what it needs as before.
  */
@@ -72,7 +73,10 @@ export function signedOutFiles(modules: string[]): Plugin {
         // In the order the modules are given.
         const chunks = Object.values(bundle);
         for (const module of wanted) {
-          const chunk = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId === module);
+          // The module's own chunk, else the shared chunk that holds it.
+          const chunk =
+            chunks.find((c) => c.type === 'chunk' && c.facadeModuleId === module) ??
+            chunks.find((c) => c.type === 'chunk' && c.moduleIds.includes(module));
           if (chunk) add(chunk.fileName);
         }
         const base = config.base;

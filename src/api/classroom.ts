@@ -172,6 +172,9 @@ export function getActivityList(
   );
 }
 
+/** The primary phase: the grades of the activity list's filter. */
+export const PRIMARY_PHASE_ID = '2';
+
 /** The grade options of the activity list. */
 export function getNjList(
   phaseId: string,

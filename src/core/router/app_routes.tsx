@@ -1,5 +1,16 @@
 import type { ComponentType } from 'react';
 import { lazyPage, navigator } from './navigator';
+import { addStarters, COURSE_TAB } from './route_start';
+import { asMap, str } from '../../model/json';
+import { readStoredUser } from '../utils/user_record_util';
+import { sharedGetData, SharedType } from '../utils/shared_preferences';
+import { articleTypeList } from '../../api/portal';
+import { getFolderList } from '../../api/library';
+import { getCacheBook, getPrepareBooks } from '../../api/resources';
+import { getNjList, getZdRole, PRIMARY_PHASE_ID } from '../../api/classroom';
+import { queryActivitiesById } from '../../api/activity_detail';
+import { fileType } from '../../pages/home/prepare_view/view_kind';
+import { fetchPdfBytes, sharedPdfWorker } from '../../pages/home/prepare_view/pdf_worker';
 
 const page = (load: () => Promise<{ default: ComponentType }>) => lazyPage(load);
 
@@ -46,4 +57,43 @@ navigator.addRoutes({
   '/activity_list': page(() => import('../../pages/course/activity_list')),
   '/my_activity': page(() => import('../../pages/course/my_activity')),
   '/personal_center': page(() => import('../../pages/course/personal_center')),
+});
+
+/**
+ * The first request of each screen that starts with one, sent at the tap (route_start.ts); the page takes the
+ * reply when it mounts. Only a first request: what depends on its reply is sent by the page, in its order.
+ */
+addStarters({
+  '/article_list_page': (_, signal) => articleTypeList({ signal }),
+  '/prepare_lesson': (_, signal) =>
+    readStoredUser().then((user) => {
+      const uid = str(user, 'uid');
+      return {
+        uid,
+        cacheBook: getCacheBook(uid, { signal }),
+        prepareBooks: getPrepareBooks(uid, { signal }),
+      };
+    }),
+  // The root folder, as the library asks for it: managers see the disabled folders too.
+  '/school_resource': async (_, signal) => {
+    const [user, school, resource] = await Promise.all([
+      readStoredUser(),
+      sharedGetData('isSchoolManager', SharedType.bool),
+      sharedGetData('isResourceManager', SharedType.bool),
+    ]);
+    if (typeof school !== 'boolean' || typeof resource !== 'boolean') return undefined;
+    const query = school || resource ? { parentId: 0 } : { parentId: 0, enabled: 1 as const };
+    return getFolderList(str(user, 'organId'), query, { signal });
+  },
+  '/activity_list': (_, signal) => getNjList(PRIMARY_PHASE_ID, { signal }),
+  '/activity_detail': (args, signal) => queryActivitiesById(str(asMap(args), 'activityId'), { signal }),
+  // A PDF preview: the file's bytes, the viewer's code and the pdf.js worker, all at once.
+  '/prepare_view': (args, signal) => {
+    const a = asMap(args);
+    if (fileType(str(a, 'type')) !== 'pdf') return undefined;
+    void import('../../pages/home/prepare_view/pdf_viewer').catch(() => undefined);
+    sharedPdfWorker();
+    return fetchPdfBytes(str(a, 'url'), signal);
+  },
+  [COURSE_TAB]: (_, signal) => getZdRole({ signal }),
 });

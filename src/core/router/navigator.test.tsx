@@ -1,5 +1,5 @@
 import { act, render, screen, fireEvent } from '@testing-library/react';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   lazyPage,
@@ -14,6 +14,7 @@ import {
   type RouteTable,
 } from './navigator';
 import { RouterUtil } from '../utils/router_util';
+import { addStarters, startScreen, takeStarted } from './route_start';
 
 /** A stand-in page that shows its route, its arguments and a bit of state of its own. */
 function standIn(name: string) {
@@ -376,5 +377,84 @@ describe('navigator pages', () => {
     await act(async () => servicesReady());
     expect(services).toBe(true);
     openPagesAfter(Promise.resolve());
+  });
+});
+
+describe('first requests sent at the tap', () => {
+  /** A page that takes the reply sent when it opened, or sends its own, and shows which. */
+  function Taker({ fallback }: { fallback: () => Promise<string> }) {
+    const entry = usePageEntry();
+    const [text, setText] = useState('');
+    useEffect(() => {
+      const life = new AbortController();
+      void (takeStarted<Promise<string>>(entry?.key, life.signal) ?? fallback()).then(setText);
+      return () => life.abort();
+    }, [entry, fallback]);
+    return <span data-testid="taken">{text}</span>;
+  }
+
+  it('sends it at the push, before the page code has arrived; the page takes it once, a reopening sends anew', async () => {
+    const sent: { args: unknown; signal: AbortSignal }[] = [];
+    addStarters({
+      '/s': (args, signal) => {
+        sent.push({ args, signal });
+        return Promise.resolve(`started ${sent.length}`);
+      },
+    });
+    let arrive: (m: { default: () => ReactNode }) => void = () => undefined;
+    const fallback = vi.fn(() => Promise.resolve('own'));
+    const code = new Promise<{ default: () => ReactNode }>((r) => (arrive = r));
+    render(
+      <NavigatorView
+        routes={{ ...table, '/s': lazyPage(() => code, { beforeServices: true }) }}
+        initialRoute="/"
+      />,
+    );
+    act(() => void navigator.pushNamed('/s', { id: 7 }));
+    // Sent with the arguments of the opening, while the page is still a fallback.
+    expect(sent.map((s) => s.args)).toEqual([{ id: 7 }]);
+    await act(async () => arrive({ default: () => <Taker fallback={fallback} /> }));
+    await screen.findByText('started 1');
+    expect(fallback).not.toHaveBeenCalled();
+    // Taken once: the key has nothing left.
+    expect(takeStarted(navigator.top()?.key, new AbortController().signal)).toBeUndefined();
+
+    act(() => void navigator.pop());
+    expect(sent[0].signal.aborted).toBe(true);
+    act(() => void navigator.pushNamed('/s'));
+    await screen.findByText('started 2');
+  });
+
+  it('a page closed before it took the reply aborts the request; a starter that throws leaves the page its own', async () => {
+    const signals: AbortSignal[] = [];
+    addStarters({
+      '/a': (_, signal) => {
+        signals.push(signal);
+        return new Promise(() => undefined);
+      },
+      '/b': () => {
+        throw new Error('no stored user');
+      },
+    });
+    mount();
+    open('/a');
+    const key = navigator.top()!.key;
+    act(() => void navigator.pop());
+    expect(signals[0].aborted).toBe(true);
+    expect(takeStarted(key, new AbortController().signal)).toBeUndefined();
+    open('/b');
+    expect(takeStarted(navigator.top()?.key, new AbortController().signal)).toBeUndefined();
+    expect(names()).toEqual(['/', '/b']);
+  });
+
+  it('a reply taken is aborted with the page that took it', () => {
+    let signal: AbortSignal | null = null;
+    addStarters({ courseTab: (_, s) => ((signal = s), Promise.resolve(1)) });
+    startScreen('courseTab', 'tab', undefined);
+    const life = new AbortController();
+    expect(takeStarted('tab', life.signal)).toBeInstanceOf(Promise);
+    expect(signal!.aborted).toBe(false);
+    life.abort();
+    expect(signal!.aborted).toBe(true);
   });
 });

@@ -14,6 +14,7 @@ import {
 import { CommonLoading } from './page_fallback';
 import type { RouteArgs, RouteName } from './routes';
 import { reportUiError } from '../utils/ui_error_handler';
+import { endScreen, startScreen } from './route_start';
 // navigator.css is part of the first paint: the page carries it inline, as it does the splash's (vite.config.ts).
 
 /** Arguments of a route: a map, a bare id, a type word, callbacks — whatever the opener passes. */
@@ -139,6 +140,39 @@ function PageLoadFailed({ page, onShown }: { page: ComponentType; onShown: () =>
       {PAGE_LOAD_FAILED}
     </div>
   );
+}
+
+/** Starts fetching the code of a page that loads on demand (a tab page, say); answers once it can open. */
+export function preloadPage(page: ComponentType): Promise<void> {
+  const load = loaders.get(page);
+  return load ? load().then(noop, noop) : Promise.resolve();
+}
+
+/** Runs `task` when the main thread is idle (or soon, where the browser cannot tell). */
+function atIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
+
+/** What is fetched ahead: a route by name, a page that loads on demand, or a task of its own. */
+export type Preload = string | ComponentType | (() => Promise<unknown>);
+
+/**
+ * Fetches the code of these pages one after the other, each when the main thread is idle, so that their first
+ * opening costs what a second one does. Route names, page components and tasks may be mixed.
+ */
+export function preloadAtIdle(pages: Preload[]): void {
+  const [next, ...rest] = pages;
+  if (next === undefined) return;
+  atIdle(() => {
+    const loading =
+      typeof next === 'string'
+        ? navigator.preload(next)
+        : loaders.has(next as ComponentType)
+          ? preloadPage(next as ComponentType)
+          : (next as () => Promise<unknown>)();
+    void loading.then(noop, noop).then(() => preloadAtIdle(rest));
+  });
 }
 
 /**
@@ -296,8 +330,19 @@ class StackNavigator {
     return false;
   }
 
+  /** A new page of the stack: its first request (route_start.ts) goes out now, beside its code and first render. */
   private entry(name: string, args: RouteArguments, resolve: (r: unknown) => void = () => {}): RouteEntry {
-    return { name, args, key: this.nextKey++, resolve };
+    const key = this.nextKey++;
+    startScreen(name, key, args);
+    return {
+      name,
+      args,
+      key,
+      resolve: (result) => {
+        endScreen(key);
+        resolve(result);
+      },
+    };
   }
 
   private emit(): void {

@@ -4,6 +4,8 @@
  */
 export const pageCode = {
   login: () => import('../../pages/login/login'),
+  // The privacy dialog a first start shows over the login page, run while the splash waits.
+  privacyDialog: () => import('../utils/privacy_dialog'),
   // The frame opens once the routes of the pages it leads to have joined the route table.
   frame: () =>
     Promise.all([import('../../pages/toolbar/toolbar'), import('./app_routes')]).then(([frame]) => frame),
@@ -12,13 +14,13 @@ export const pageCode = {
 
 /**
  * Fetches the code of the page the start leads to: the frame's with its Home tab when a token is stored, else
- * the login page's (the frame's follows once the login page is on screen). A failed fetch is tried again when
+ * the login page's with its privacy dialog (the frame's follows once the login page is on screen). A failed fetch is tried again when
  * the page opens.
  */
 export async function fetchStartPages(signedIn: boolean): Promise<void> {
   try {
     if (signedIn) await Promise.all([pageCode.frame(), pageCode.homeTab()]);
-    else await pageCode.login();
+    else await Promise.all([pageCode.login(), pageCode.privacyDialog()]);
   } catch {
     // Fetched again when the page opens.
   }

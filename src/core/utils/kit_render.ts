@@ -6,7 +6,11 @@ import { createRoot } from 'react-dom/client';
  * The kit's set-up, once at start: its Chinese texts for every component (the app's only locale), and its
  * imperative Toast and Dialog rendered through React 19 roots.
  */
+let done = false;
+
 export function setUpKitRendering(): void {
+  if (done) return;
+  done = true;
   setDefaultConfig({ locale: zhCN });
   unstableSetRender((node, container) => {
     const c = container as Element & { _qfRoot?: ReturnType<typeof createRoot> };

@@ -8,7 +8,8 @@ import {
   queryActivitiesById,
 } from '../../api/activity_detail';
 import { deleteFilesByBusinessId, queryMyFiles } from '../../api/in_class';
-import { navigator, useRouteArgs } from '../../core/router/navigator';
+import { navigator, usePageEntry, useRouteArgs } from '../../core/router/navigator';
+import { takeStarted } from '../../core/router/route_start';
 import { usePageSignal } from '../../core/router/page_signal';
 import { RouterUtil } from '../../core/utils/router_util';
 import { ToastUtils } from '../../core/utils/toast';
@@ -60,6 +61,7 @@ type TopicOutcome = 'shown' | 'no-data' | 'failed' | 'dropped';
 export default function ActivityDetail() {
   const args = asMap(useRouteArgs<'/activity_detail'>());
   const signals = usePageSignal();
+  const entry = usePageEntry();
   const [schoolId] = useState(() => str(args, 'schoolId'));
   const [activityId] = useState(() => str(args, 'activityId'));
   const [userInfo, setUserInfo] = useState<JsonMap>({});
@@ -132,7 +134,8 @@ export default function ActivityDetail() {
     };
     const storage = _getStorage();
     const _getDetail = async (id: string): Promise<boolean> => {
-      const r = await queryActivitiesById(id, { signal: signals.page });
+      const r = await (takeStarted<ReturnType<typeof queryActivitiesById>>(entry?.key, signals.page) ??
+        queryActivitiesById(id, { signal: signals.page }));
       if (!r.ok) return false;
       const user = await storage;
       if (signals.page.aborted) return false;

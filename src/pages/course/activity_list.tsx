@@ -3,6 +3,7 @@ import { Dropdown, type DropdownRef } from 'antd-mobile';
 import {
   getActivityList,
   getNjList,
+  PRIMARY_PHASE_ID,
   getZdSubjectList,
   type GradeOption,
   type SubjectOption,
@@ -10,7 +11,8 @@ import {
 import { str } from '../../model/json';
 import type { ActivityRecord } from '../../model/activity_record';
 import { Constant } from '../../config/constant';
-import { useRouteArgs } from '../../core/router/navigator';
+import { usePageEntry, useRouteArgs } from '../../core/router/navigator';
+import { takeStarted } from '../../core/router/route_start';
 import { usePageSignal } from '../../core/router/page_signal';
 import { RouterUtil } from '../../core/utils/router_util';
 import { CommonWidget } from '../../core/widget/common_widget';
@@ -30,7 +32,6 @@ import {
 import './activity_list.css';
 
 /** The phase of the grades offered. */
-const PHASE_ID = '2';
 
 const STATUS_OPTIONS = [
   { name: '未开始', value: 0 },
@@ -54,6 +55,7 @@ export default function ActivityList() {
   const args = useRouteArgs<'/activity_list'>();
   const schoolId = str(args, 'schoolId');
   const signals = usePageSignal();
+  const entry = usePageEntry();
   const [grades, setGrades] = useState<GradeOption<number>[]>([]);
   const [subjects, setSubjects] = useState<SubjectOption<number>[]>([]);
   const [choice, setChoice] = useState<Choice>({ gradeId: null, subjectId: null, status: null });
@@ -95,7 +97,8 @@ export default function ActivityList() {
   const closeKeyboard = () => inputRef.current?.blur();
 
   const _getNjList = async (): Promise<boolean> => {
-    const r = await getNjList(PHASE_ID, { signal: signals.page });
+    const r = await (takeStarted<ReturnType<typeof getNjList>>(entry?.key, signals.page) ??
+      getNjList(PRIMARY_PHASE_ID, { signal: signals.page }));
     if (signals.page.aborted || (!r.ok && (r.transport || r.cancelled))) return false;
     setGrades(r.ok ? r.data : []);
     return true;

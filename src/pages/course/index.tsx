@@ -11,6 +11,7 @@ import {
 import { isFailure } from '../../api/api_result';
 import { str } from '../../model/json';
 import { usePageSignal } from '../../core/router/page_signal';
+import { COURSE_TAB, takeStarted } from '../../core/router/route_start';
 import { RouterUtil } from '../../core/utils/router_util';
 import { sharedAddAndUpdate, SharedType } from '../../core/utils/shared_preferences';
 import { readStoredUser } from '../../core/utils/user_record_util';
@@ -86,7 +87,7 @@ export default function Course() {
 
   const _getZdRole = async (): Promise<void> => {
     const signal = signals.page;
-    const r = await getZdRole({ signal });
+    const r = await (takeStarted<ReturnType<typeof getZdRole>>(COURSE_TAB, signal) ?? getZdRole({ signal }));
     if (signal.aborted || (!r.ok && r.cancelled)) return;
     if (isFailure(r)) return _errorTry(_initData);
     if (r.ok) {

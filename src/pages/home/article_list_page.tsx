@@ -2,8 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { CommonWidget } from '../../core/widget/common_widget';
-import { listRefresh, takePage, useRefreshController } from '../../core/widget/list_refresh';
-import { useRouteArgs } from '../../core/router/navigator';
+import { listRefresh } from '../../core/widget/list_refresh';
+import { usePagedRows } from '../../core/widget/paged_rows';
+import { usePageEntry, useRouteArgs } from '../../core/router/navigator';
+import { takeStarted } from '../../core/router/route_start';
 import { usePageSignal } from '../../core/router/page_signal';
 import { RouterUtil } from '../../core/utils/router_util';
 import { DateFormatUtil } from '../../core/utils/date_format_util';
@@ -33,57 +35,24 @@ function newsCover(): ReactNode {
 /** The news centre: the portal's articles by type, ten to a page. */
 export default function ArticleListPage() {
   const typeWord = useRouteArgs<'/article_list_page'>();
+  const entry = usePageEntry();
   const signals = usePageSignal();
-  const controller = useRefreshController();
-  const [loading, setLoading] = useState(false);
   const [types, setTypes] = useState<ArticleType[]>([]);
   const [chosenTypeId, setChosenTypeId] = useState('');
-  const [rows, setRows] = useState<MessageModel[]>([]);
-  // Read by the loaders between renders: the page asked for last, the type chosen, the rows held.
-  const pageNum = useRef(1);
+  // The type chosen, read by the loader between renders.
   const typeRef = useRef('');
-  const rowsRef = useRef<MessageModel[]>([]);
-
-  /** Loads page 1 (refresh) or the next page of the chosen type; a reply for a type left is dropped. */
-  const _loadData = async (refresh: boolean, signal: AbortSignal = signals.current('tab')): Promise<void> => {
-    pageNum.current = refresh ? 1 : pageNum.current + 1;
-    const num = pageNum.current;
-    const end = (ok: boolean) => controller.endLoading(refresh, ok);
-    if (typeRef.current === '') {
-      // No type to show (the portal has none): the empty view.
-      rowsRef.current = [];
-      setRows([]);
-      end(true);
-      setLoading(false);
-      return;
-    }
-    const result = await frontArticleList(typeRef.current, num, PAGE_SIZE, { signal });
-    if (signals.page.aborted) return;
-    if (!result.ok) {
-      // A load cut short by a new type choice only ends its footer; the new choice ends the rest.
-      if (result.cancelled) {
-        if (!refresh) controller.loadComplete();
-        return;
-      }
-      end(false);
-      // A refused page ends the indicator; a failed request keeps it until a tab is tapped.
-      if (!result.transport) setLoading(false);
-      return;
-    }
-    const next = takePage(controller, rowsRef.current, result.data, refresh, num);
-    rowsRef.current = next;
-    setRows(next);
-    setLoading(false);
-  };
-
-  const _refreshData = (signal?: AbortSignal): Promise<void> => {
-    controller.resetNoData();
-    return _loadData(true, signal);
-  };
+  // No type to show (the portal has none): the empty view.
+  const list = usePagedRows<MessageModel>(signals, (num, signal) =>
+    typeRef.current === '' ? null : frontArticleList(typeRef.current, num, PAGE_SIZE, { signal }),
+  );
+  const { controller, rows, loading, setLoading } = list;
+  const _loadData = list.load;
+  const _refreshData = list.refresh;
 
   /** Loads the article types and chooses the one of the type word, else the first. */
   const getType = async (): Promise<boolean> => {
-    const result = await articleTypeList({ signal: signals.page });
+    const result = await (takeStarted<ReturnType<typeof articleTypeList>>(entry?.key, signals.page) ??
+      articleTypeList({ signal: signals.page }));
     if (!result.ok || signals.page.aborted) return false;
     const list = result.data;
     setTypes(list);

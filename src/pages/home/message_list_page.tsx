@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { customAppbar } from '../../core/widget/custom_appbar';
 import { CommonWidget } from '../../core/widget/common_widget';
-import { listRefresh, takePage, useRefreshController } from '../../core/widget/list_refresh';
+import { listRefresh } from '../../core/widget/list_refresh';
+import { usePagedRows } from '../../core/widget/paged_rows';
 import { usePageSignal } from '../../core/router/page_signal';
 import { RouterUtil } from '../../core/utils/router_util';
 import { DateFormatUtil } from '../../core/utils/date_format_util';
@@ -18,50 +19,19 @@ type Tab = 'daiyue' | 'yiyue';
 /** The user's notifications in two tabs, "待阅" and "已阅", ten to a page. */
 export default function MessageListPage() {
   const signals = usePageSignal();
-  const controller = useRefreshController();
-  const [loading, setLoading] = useState(false);
   const [tab, setTab] = useState<Tab>('daiyue');
-  const [rows, setRows] = useState<MessageModel[]>([]);
-  const pageNum = useRef(1);
+  // The tab chosen, read by the loader between renders.
   const tabRef = useRef<Tab>('daiyue');
-  const loadingRef = useRef(false);
-  const rowsRef = useRef<MessageModel[]>([]);
-
-  const setLoadingFlag = (v: boolean) => {
-    loadingRef.current = v;
-    setLoading(v);
-  };
-
-  /** Loads page 1 (refresh) or the next page of the chosen tab; a reply for a tab left is dropped. */
-  const _loadData = async (refresh: boolean, signal: AbortSignal = signals.current('tab')): Promise<void> => {
-    pageNum.current = refresh ? 1 : pageNum.current + 1;
-    const num = pageNum.current;
-    const end = (ok: boolean) => controller.endLoading(refresh, ok);
-    const result = await messagePage(tabRef.current === 'daiyue' ? 0 : 1, num, PAGE_SIZE, { signal });
-    if (signals.page.aborted) return;
-    if (!result.ok) {
-      if (result.cancelled) {
-        if (!refresh) controller.loadComplete();
-        return;
-      }
-      end(false);
-      // A refused page ends the indicator; a failed request keeps it.
-      if (!result.transport) setLoadingFlag(false);
-      return;
-    }
-    const next = takePage(controller, rowsRef.current, result.data, refresh, num);
-    rowsRef.current = next;
-    setRows(next);
-    setLoadingFlag(false);
-  };
-
-  const _refreshData = (signal?: AbortSignal): Promise<void> => {
-    controller.resetNoData();
-    return _loadData(true, signal);
-  };
+  const list = usePagedRows<MessageModel>(signals, (num, signal) =>
+    messagePage(tabRef.current === 'daiyue' ? 0 : 1, num, PAGE_SIZE, { signal }),
+  );
+  const { controller, rows, loading } = list;
+  const setLoadingFlag = list.setLoading;
+  const _loadData = list.load;
+  const _refreshData = list.refresh;
 
   const chooseTab = (next: Tab) => {
-    if (loadingRef.current) return;
+    if (list.isLoading()) return;
     tabRef.current = next;
     setTab(next);
     setLoadingFlag(true);

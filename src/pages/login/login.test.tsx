@@ -6,6 +6,12 @@ vi.mock('../../core/http/http', () => ({
   XHttp: { post: (path: string, opts: unknown) => post(path, opts) },
 }));
 
+const privacy = vi.hoisted(() => vi.fn());
+vi.mock('../../core/utils/privacy_dialog', async (original) => ({
+  ...(await original<object>()),
+  showPrivacyDialog: privacy,
+}));
+
 import Login from './login';
 import {
   resetSharedCacheForTest,
@@ -15,12 +21,14 @@ import {
   SharedType,
 } from '../../core/utils/shared_preferences';
 import { ToastUtils } from '../../core/utils/toast';
+// Loaded beside the page, as the page's preload list has it on a first start.
+import '../../core/utils/kit_render';
+import '../../core/utils/privacy_dialog';
 import { RouterUtil } from '../../core/utils/router_util';
 import { navigator, NavigatorView } from '../../core/router/navigator';
 
 let toast: ReturnType<typeof vi.spyOn>;
 let replace: ReturnType<typeof vi.spyOn>;
-let privacy: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   resetSharedCacheForTest();
@@ -28,7 +36,7 @@ beforeEach(async () => {
   toast = vi.spyOn(ToastUtils, 'toast').mockImplementation(() => {});
   vi.spyOn(ToastUtils, 'showLoading').mockImplementation(() => {});
   vi.spyOn(ToastUtils, 'dismissAll').mockImplementation(() => {});
-  privacy = vi.spyOn(ToastUtils, 'showPrivacyDialog').mockImplementation(() => {});
+  privacy.mockReset();
   replace = vi.spyOn(RouterUtil, 'replaceNamed').mockImplementation(() => {});
   await sharedAddAndUpdate('Privacy_AGREE', SharedType.bool, true);
 });

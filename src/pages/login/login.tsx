@@ -21,6 +21,27 @@ import './login.css';
  */
 const toasts = () =>
   sharedServicesReady().then(() => import('../../core/utils/toast').then((m) => m.ToastUtils));
+/**
+ * The privacy dialog of a first start needs only the kit's rendering, not the other shared services: its code
+ * travels with the page's (the page's preload list) and a first start runs it while the splash waits
+ * (page_code.ts), so it shows with the page.
+ */
+let privacyDialogCode: Promise<typeof import('../../core/utils/privacy_dialog')> | null = null;
+const privacyDialog = () =>
+  (privacyDialogCode ??= Promise.all([
+    import('../../core/utils/privacy_dialog'),
+    import('../../core/utils/kit_render'),
+  ]).then(
+    ([dialog, kit]) => {
+      kit.setUpKitRendering();
+      return dialog;
+    },
+    (e: unknown) => {
+      // Fetched again the next time.
+      privacyDialogCode = null;
+      throw e;
+    },
+  ));
 const agreements = () => sharedServicesReady().then(() => import('../../core/utils/privacy_dialog'));
 
 const BLUE = '#1677ff';
@@ -85,9 +106,9 @@ export default function Login() {
   async function _initCheck(): Promise<void> {
     const agreedBefore = await sharedGetData('Privacy_AGREE', SharedType.bool);
     if (agreedBefore === true || signals.page.aborted) return;
-    const ToastUtils = await toasts();
+    const { showPrivacyDialog } = await privacyDialog();
     if (!signals.page.aborted)
-      ToastUtils.showPrivacyDialog(
+      showPrivacyDialog(
         () => {},
         () => {},
       );

@@ -4,7 +4,9 @@ import { useBackInterceptor } from '../../core/router/back_key';
 import { CommonLoading } from '../../core/router/page_fallback';
 import { exitApp } from '../../core/platform/app_shell';
 import { SignOutAppUtil } from '../../core/utils/sign_out_util';
-import { lazyPage } from '../../core/router/navigator';
+import { lazyPage, preloadAtIdle, type Preload } from '../../core/router/navigator';
+import { warmPdfPreview } from '../home/prepare_view/pdf_warmup';
+import { COURSE_TAB, startScreen } from '../../core/router/route_start';
 import { HomeTab } from './tab_pages';
 import { warmImages } from '../../core/utils/image_warmup';
 import './toolbar.css';
@@ -25,6 +27,22 @@ const TABS: Tab[] = [
   { label: '我的', icon: 'tab_mine', page: MineTab },
 ];
 
+/** The screens Home's tiles and tabs open (and those the Course tab leads to), fetched once Home is shown. */
+const IDLE_PRELOADS: Preload[] = [
+  CourseTab,
+  '/article_list_page',
+  '/prepare_lesson',
+  '/school_resource',
+  '/activity_list',
+  '/activity_detail',
+  '/prepare_view',
+  '/message_list_page',
+  '/article_detail_page',
+  MineTab,
+  // The last: the PDF viewer's code and its worker are the largest.
+  warmPdfPreview,
+];
+
 warmImages(TABS.flatMap((t) => [`/assets/images/${t.icon}.png`, `/assets/images/${t.icon}_on.png`]));
 
 /**
@@ -37,13 +55,20 @@ export default function Toolbar() {
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const unlocked = useRef(false);
 
+  const shown = useRef(new Set([0]));
+
   const show = (i: number) => {
+    // The Course tab's first request goes out with its first showing, beside its code.
+    if (!shown.current.has(i) && TABS[i].page === CourseTab) startScreen(COURSE_TAB, COURSE_TAB, undefined);
+    shown.current.add(i);
     setCurrent(i);
     setBuilt((b) => (b.has(i) ? b : new Set([...b, i])));
   };
 
   useEffect(() => {
     const init = eventBus.on(AppInitEvent, () => {
+      // Once Home is shown, the code of what its tiles and tabs open arrives while the teacher reads it.
+      if (!unlocked.current) preloadAtIdle(IDLE_PRELOADS);
       unlocked.current = true;
     });
     const switcher = eventBus.on(SwitchToolbarEvent, () => show(1));

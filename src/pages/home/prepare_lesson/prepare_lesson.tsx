@@ -9,6 +9,8 @@ import {
   setCacheBook,
 } from '../../../api/resources';
 import { usePageSignal } from '../../../core/router/page_signal';
+import { usePageEntry } from '../../../core/router/navigator';
+import { takeStarted } from '../../../core/router/route_start';
 import { CommonUtil } from '../../../core/utils/common_util';
 import { SharedType, sharedGetData } from '../../../core/utils/shared_preferences';
 import { ToastUtils } from '../../../core/utils/toast';
@@ -39,6 +41,13 @@ export const DRAWER_DELAY_MS = 1000;
 
 type CacheBookResult = 'book' | 'none' | 'refused' | 'failed';
 
+/** The requests sent when the screen opens (app_routes.tsx), for the stored user's uid. */
+interface PrepareStart {
+  uid: string;
+  cacheBook: ReturnType<typeof getCacheBook>;
+  prepareBooks: ReturnType<typeof getPrepareBooks>;
+}
+
 function isEmptyMap(m: JsonMap): boolean {
   return Object.keys(m).length === 0;
 }
@@ -50,6 +59,7 @@ function isEmptyMap(m: JsonMap): boolean {
  */
 export default function PrepareLesson() {
   const signals = usePageSignal();
+  const entry = usePageEntry();
   const [store] = useState(() => new PrepareLessonStore(signals));
   const [choice] = useState(() => new BookChoiceStore(signals));
   const v = useSyncExternalStore(store.subscribe, store.snapshot);
@@ -74,13 +84,17 @@ export default function PrepareLesson() {
     setPreparedPick(null);
   };
 
-  const _getPrepareBooks = async () => {
-    const reply = await getPrepareBooks(store.values.user.uid, { signal: signals.choice('prepareBooks') });
-    if (reply.ok) store.set({ prepareBooks: reply.data });
+  const _getPrepareBooks = async (started?: ReturnType<typeof getPrepareBooks>) => {
+    const signal = signals.choice('prepareBooks');
+    const reply = await (started ?? getPrepareBooks(store.values.user.uid, { signal }));
+    if (reply.ok && !signal.aborted) store.set({ prepareBooks: reply.data });
   };
 
-  const _getCacheBook = async (signal: AbortSignal): Promise<CacheBookResult> => {
-    const reply = await getCacheBook(store.values.user.uid, { signal });
+  const _getCacheBook = async (
+    signal: AbortSignal,
+    started?: ReturnType<typeof getCacheBook>,
+  ): Promise<CacheBookResult> => {
+    const reply = await (started ?? getCacheBook(store.values.user.uid, { signal }));
     if (signal.aborted) return 'failed';
     if (!reply.ok) return isFailure(reply) || reply.cancelled ? 'failed' : 'refused';
     if (reply.data === null) {
@@ -115,18 +129,22 @@ export default function PrepareLesson() {
   };
 
   useEffect(() => {
-    store.setPrepareBooksLoader(_getPrepareBooks);
+    store.setPrepareBooksLoader(() => _getPrepareBooks());
     return () => store.setPrepareBooksLoader(null);
   });
 
   useEffect(() => {
     const _initData = async () => {
+      // The position and the prepared textbooks were asked for when the screen opened (for the stored user).
+      const start = takeStarted<Promise<PrepareStart>>(entry?.key, signals.page);
       const user = readUserRecord(parseMap(await sharedGetData('userInfo', SharedType.string)));
+      const started = await start;
       if (signals.page.aborted) return;
+      const first = started?.uid === user.uid ? started : undefined;
       store.set({ user, loading: true });
-      void _getPrepareBooks();
+      void _getPrepareBooks(first?.prepareBooks);
       void choice._getBookSelectOptions();
-      const found = await _getCacheBook(signals.choice('position'));
+      const found = await _getCacheBook(signals.choice('position'), first?.cacheBook);
       if (signals.page.aborted) return;
       if (found === 'failed') {
         // The start-up ends here: the lists show their empty views instead of a blank tab.

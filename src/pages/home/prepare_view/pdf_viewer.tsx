@@ -1,12 +1,74 @@
 /** The PDF viewer of the preview (pdf.js), loaded only when a PDF is shown. */
 import { useEffect, useRef, useState } from 'react';
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist';
+import { pdfWorkerUrl, sharedPdfWorker } from './pdf_worker';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+/**
+ * Every document is read by the app's one worker (started with the first preview, maybe before this code
+ * arrived); pdf.js keeps it when a document is closed, as it does not own it.
+ */
+const port = sharedPdfWorker();
+// (pdf.js's types leave out the port it takes.)
+const pdfWorker = port
+  ? new PDFWorker({ port } as unknown as ConstructorParameters<typeof PDFWorker>[0])
+  : null;
+if (!pdfWorker) GlobalWorkerOptions.workerSrc = pdfWorkerUrl;
 
 /** Where the build keeps pdf.js's character maps, standard fonts and decoders. */
 const ASSETS = '/pdfjs/';
+
+/** The options of every document the viewer opens. */
+function documentOptions(data: Uint8Array) {
+  return {
+    data,
+    cMapUrl: `${ASSETS}cmaps/`,
+    cMapPacked: true,
+    standardFontDataUrl: `${ASSETS}standard_fonts/`,
+    wasmUrl: `${ASSETS}wasm/`,
+    isEvalSupported: false,
+    ...(pdfWorker ? { worker: pdfWorker } : {}),
+  };
+}
+
+/** A one-page PDF of a single line, written out with its cross-reference table. */
+function tinyPdf(): Uint8Array {
+  const content = '0 0 m 8 8 l S';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 8 8] /Contents 4 0 R /Resources << >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ];
+  let text = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = text.length;
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const at of offsets) text += `${String(at).padStart(10, '0')} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(text);
+}
+
+/**
+ * Draws a tiny document once, off screen, so that the first preview a teacher opens finds pdf.js's code on
+ * both sides (this page and the worker) already run once, as a later preview does. Never fails.
+ */
+export async function warmUpViewer(): Promise<void> {
+  const task = getDocument(documentOptions(tinyPdf()));
+  try {
+    const doc = await task.promise;
+    const page = await doc.getPage(1);
+    const canvas = document.createElement('canvas');
+    await page.render({ canvas, viewport: page.getViewport({ scale: 1 }) }).promise;
+  } catch {
+    // Only a head start: the preview works without it.
+  } finally {
+    await task.destroy().catch(() => undefined);
+  }
+}
 
 /** One page, fitted to the width of the viewer. */
 function PdfPage({ doc, n, width }: { doc: PDFDocumentProxy; n: number; width: number }) {
@@ -55,15 +117,8 @@ export default function PdfViewer({ data }: { data: Uint8Array }) {
 
   useEffect(() => {
     let gone = false;
-    const task = getDocument({
-      // pdf.js takes the buffer over; the copy keeps the caller's bytes.
-      data: data.slice(),
-      cMapUrl: `${ASSETS}cmaps/`,
-      cMapPacked: true,
-      standardFontDataUrl: `${ASSETS}standard_fonts/`,
-      wasmUrl: `${ASSETS}wasm/`,
-      isEvalSupported: false,
-    });
+    // pdf.js takes the buffer over; the copy keeps the caller's bytes.
+    const task = getDocument(documentOptions(data.slice()));
     task.promise.then(
       (d) => {
         if (gone) return;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { navigator, usePageEntry, useRouteArgs } from '../../../core/router/navigator';
 import { CommonUtil } from '../../../core/utils/common_util';
@@ -6,10 +6,17 @@ import { customAppbar } from '../../../core/widget/custom_appbar';
 import { writeDocument } from '../../../core/platform/documents';
 import { asMap, str, type JsonMap } from '../../../model/json';
 import { isWebAddress, reachableDocument } from '../../../core/utils/webview_util';
+import { takeStarted } from '../../../core/router/route_start';
+import { fetchPdfBytes } from './pdf_worker';
 import { fileType, hideToolbar, pdfFileName, trimPanels, type ViewKind } from './view_kind';
 import './prepare_view.css';
 
-const PdfViewer = lazy(() => import('./pdf_viewer'));
+/**
+ * The PDF viewer once its code has arrived. It is drawn only then, never through a Suspense fallback: React
+ * would keep a fallback on screen a while after the code came, and the bytes and the code travel together.
+ */
+let PdfViewer: ComponentType<{ data: Uint8Array }> | null = null;
+const loadPdfViewer = () => import('./pdf_viewer').then((m) => (PdfViewer = m.default));
 const VideoViewer = lazy(() => import('./media_viewers').then((m) => ({ default: m.VideoViewer })));
 const AudioViewer = lazy(() => import('./media_viewers').then((m) => ({ default: m.AudioViewer })));
 const ImageZoomViewer = lazy(() => import('./media_viewers').then((m) => ({ default: m.ImageZoomViewer })));
@@ -104,6 +111,7 @@ export default function PrepareView() {
 
   useEffect(() => {
     closed.current = false;
+    const life = new AbortController();
     const _recordLogStart = async () => {
       if (s.fileId === '') return;
       // A failure has been toasted by the client; a refusal is silent. Either way: no record, no closing post.
@@ -112,9 +120,11 @@ export default function PrepareView() {
     };
     const _pdfInit = async () => {
       try {
-        // A plain GET: no headers, no log, no toasts; the body is used whatever the status.
-        const res = await fetch(s.url, { credentials: 'omit' });
-        const bytes = new Uint8Array(await res.arrayBuffer());
+        // The bytes were asked for when the preview opened, beside the viewer's code and the worker.
+        const [bytes] = await Promise.all([
+          takeStarted<Promise<Uint8Array>>(entry?.key, life.signal) ?? fetchPdfBytes(s.url),
+          PdfViewer ?? loadPdfViewer(),
+        ]);
         await writeDocument(pdfFileName(s.url), bytes);
         if (!closed.current) setPdfData(bytes);
       } catch {
@@ -125,13 +135,14 @@ export default function PrepareView() {
     void _recordLogStart();
     return () => {
       closed.current = true;
+      life.abort();
       const record = openLog.current;
       openLog.current = {};
       if (Object.keys(record).length > 0) {
         void CommonUtil.saveAndUpdateFileLogsClose(s.fileId, record.id, record.startTime);
       }
     };
-  }, [s]);
+  }, [s, entry]);
 
   const close = () => {
     if (entry) navigator.remove(entry.key);
@@ -167,7 +178,7 @@ export default function PrepareView() {
       case 'img':
         return <ImageZoomViewer url={s.url} />;
       case 'pdf':
-        return pdfData ? <PdfViewer data={pdfData} /> : <Centered />;
+        return pdfData && PdfViewer ? <PdfViewer data={pdfData} /> : <Centered />;
       default:
         return (
           <div className="pv-other" data-testid="pv-other">

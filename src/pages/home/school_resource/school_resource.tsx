@@ -8,6 +8,8 @@ import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } fro
 import { Checkbox, Popover } from 'antd-mobile';
 import { CheckCircleOutline, QuestionCircleOutline } from 'antd-mobile-icons';
 import { usePageSignal } from '../../../core/router/page_signal';
+import { usePageEntry } from '../../../core/router/navigator';
+import { takeStarted } from '../../../core/router/route_start';
 import { CommonUtil } from '../../../core/utils/common_util';
 import { DateFormatUtil } from '../../../core/utils/date_format_util';
 import { RouterUtil } from '../../../core/utils/router_util';
@@ -39,6 +41,7 @@ const px = (units: number) => (units * window.innerWidth) / 750;
 
 export default function SchoolResource() {
   const signals = usePageSignal();
+  const entry = usePageEntry();
   const [store] = useState(() => new SchoolResourceStore(signals));
   const v = useSyncExternalStore(store.subscribe, store.snapshot);
   const folderGroup = useSwipeGroup();
@@ -46,8 +49,8 @@ export default function SchoolResource() {
   const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    void store._getStorage();
-  }, [store]);
+    void store._getStorage(takeStarted(entry?.key, signals.page));
+  }, [store, entry, signals]);
 
   const manager = v.isSchoolManager || v.isResourceManager;
 

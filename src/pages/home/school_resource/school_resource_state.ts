@@ -32,6 +32,8 @@ import type { FolderCrumb, FolderRecord, LibraryFileRecord } from '../../../mode
 import { readUserRecord, type UserRecord } from '../../../model/records';
 import { ROOT_CRUMB } from './folder_crumbs';
 
+type FolderListReply = Awaited<ReturnType<typeof getFolderList>>;
+
 /** Office files open (and on iOS download) through their online-office link; compared exactly. */
 const OFFICE_EXTS = new Set(['doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'csv']);
 
@@ -129,7 +131,8 @@ export class SchoolResourceStore {
   }
 
   /** Reads the stored user and flags; without both flags stored nothing is loaded. */
-  async _getStorage(): Promise<void> {
+  /** Reads the stored user and roles, then loads the root; `started` is the root's reply if it was sent already. */
+  async _getStorage(started?: Promise<FolderListReply | undefined>): Promise<void> {
     const userText = await sharedGetData('userInfo', SharedType.string);
     const school = await sharedGetData('isSchoolManager', SharedType.bool);
     const resource = await sharedGetData('isResourceManager', SharedType.bool);
@@ -137,7 +140,7 @@ export class SchoolResourceStore {
     this.set({ user: readUserRecord(parseMap(typeof userText === 'string' ? userText : '')) });
     if (typeof school !== 'boolean' || typeof resource !== 'boolean') return;
     this.set({ isSchoolManager: school, isResourceManager: resource });
-    await this._getData();
+    await this._getData(started);
   }
 
   private folderQuery(withEnabled: boolean): { parentId: number; enabled?: 1 } {
@@ -152,11 +155,11 @@ export class SchoolResourceStore {
   }
 
   /** Loads the current folder's sub-folders and, below the root, its files, one after the other. */
-  async _getData(): Promise<void> {
+  async _getData(started?: Promise<FolderListReply | undefined>): Promise<void> {
     const signal = this.signals.choice('folder');
     this.set({ loading: true });
     const organId = this.v.user.organId;
-    const folders = await getFolderList(organId, this.folderQuery(true), { signal });
+    const folders = (await started) ?? (await getFolderList(organId, this.folderQuery(true), { signal }));
     if (signal.aborted) return;
     if (folders.ok) this.set({ folders: folders.data });
     // A transport failure stops the load with the loading flag still set.

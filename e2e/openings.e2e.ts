@@ -1,0 +1,99 @@
+import { after, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page, Route } from 'playwright-core';
+import { closeBrowser, withSession } from './harness';
+import { HOME_TAB, openTab, pressBack, startSignedIn, tap, until, waitForTop } from './steps';
+
+after(closeBrowser);
+
+const TYPES_PATH = '/portal/client/v1/article/articletypeList';
+const FOLDERS_PATH = '/resource/v2/library/folder/list/page/';
+const GRADES_PATH = '/three-class-admin/front/classes/info/selectNjxxByExample';
+const ROLE_PATH = '/three-class-admin/admin/threeclass/user/users/lcCode';
+
+/** The paths (prefixes) of the requests the page sends from now on, in order. */
+function requestsOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => seen.push(new URL(r.url()).pathname));
+  return seen;
+}
+
+const count = (seen: string[], prefix: string) => seen.filter((p) => p.startsWith(prefix)).length;
+
+describe('Openings', () => {
+  it('each screen asks for its first data once per opening, also when opened again', async () => {
+    await withSession('openings-once', async ({ page }) => {
+      await startSignedIn(page, 'teacher01');
+      const seen = requestsOf(page);
+      const screens = [
+        { tile: '资讯中心', route: '/article_list_page', shown: '[data-article-id]', path: TYPES_PATH },
+        {
+          tile: '校本资源库',
+          route: '/school_resource',
+          shown: '[data-testid="sr-folder"]',
+          path: FOLDERS_PATH,
+        },
+      ];
+      for (const s of screens) {
+        for (const n of [1, 2]) {
+          await tap(page, `${HOME_TAB} [data-tile="${s.tile}"]`);
+          await waitForTop(page, s.route);
+          await page.locator(`[data-route="${s.route}"] ${s.shown}`).first().waitFor();
+          assert.equal(count(seen, s.path), n, `${s.route}, opening ${n}`);
+          await pressBack(page);
+          await waitForTop(page, '/home');
+        }
+      }
+      // The Course tab and the activity list it opens.
+      await openTab(page, 1);
+      await page.locator('[data-route="/home"] [data-testid="course-tab"] [data-school="1"]').waitFor();
+      assert.equal(count(seen, ROLE_PATH), 1);
+      for (const n of [1, 2]) {
+        await tap(page, '[data-route="/home"] [data-testid="course-tab"] [data-school="1"]');
+        await page.locator('[data-route="/activity_list"] .course-activity-name').first().waitFor();
+        assert.equal(count(seen, GRADES_PATH), n, `activity list, opening ${n}`);
+        await pressBack(page);
+        await waitForTop(page, '/home');
+      }
+    });
+  });
+
+  it('a screen closed before its first reply came cancels that request', async () => {
+    await withSession('openings-closed', async ({ page }) => {
+      await startSignedIn(page, 'teacher01');
+      const held: Route[] = [];
+      await page.route(`**${TYPES_PATH}`, (route) => void held.push(route));
+      const failed: string[] = [];
+      page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+      await tap(page, `${HOME_TAB} [data-tile="资讯中心"]`);
+      await waitForTop(page, '/article_list_page');
+      await until(() => held.length === 1, 'the article types asked for');
+      await pressBack(page);
+      await waitForTop(page, '/home');
+      await until(() => failed.includes(TYPES_PATH), 'the article types request cancelled');
+      await page.unroute(`**${TYPES_PATH}`);
+      await held[0].continue().catch(() => undefined);
+    });
+  });
+
+  it('every PDF preview is read by the one pdf.js worker of the app', async () => {
+    await withSession('openings-pdf', async ({ page }) => {
+      const workers: string[] = [];
+      page.on('worker', (w) => workers.push(w.url()));
+      await startSignedIn(page, 'teacher01');
+      await tap(page, `${HOME_TAB} [data-tile="校本资源库"]`);
+      const screen = '[data-route="/school_resource"]';
+      await page.locator(`${screen} [data-testid="sr-folder"]`, { hasText: '学校文件' }).tap();
+      const calendar = page.locator(`${screen} [data-testid="sr-file"]`, { hasText: '2026学年校历' });
+      for (let i = 0; i < 2; i++) {
+        await calendar.tap();
+        await page
+          .locator('[data-route="/prepare_view"] canvas[data-page="1"][data-rendered="true"]')
+          .waitFor({ timeout: 15_000 });
+        await pressBack(page);
+        await waitForTop(page, '/school_resource');
+      }
+      assert.equal(workers.filter((u) => u.includes('pdf.worker')).length, 1);
+    });
+  });
+});

@@ -1,0 +1,347 @@
+/**
+ * Openings benchmark (measures and prints; it passes or fails nothing).
+ *
+ * Serves the build of dist/ from the local platform and, in Chromium at CPU ×4, first on an unthrottled network
+ * (the phone shell loads its code from the package) and then with 150 ms latency and 1.6 Mbps, opens every
+ * screen twice in one session: tap → content shown, the first time (its code and data not yet there) and the
+ * second (the reference: its code has run once). Screens: the news centre, 在线备课, the school library, the
+ * 专递课堂 tab (its second opening is after signing out and in again, which builds the frame anew), the activity
+ * list and the activity detail; and the first and second ink of a PDF preview. On a first start without a
+ * session, the delay between the login page showing and the privacy dialog's "同意".
+ * Prints medians of each figure, the first-to-second ratios and the targets.
+ *
+ *   tsx scripts/bench_openings.ts   (serves dist/, built first when missing or with BENCH_BUILD=1; BENCH_OUT_DIR=dir
+ *                                    serves another build, BENCH_RUNS=n changes the count, default 3)
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { findChromium } from '../e2e/harness';
+import { startPlatform, type RunningPlatform } from '../server/testing';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const OUT_DIR = process.env.BENCH_OUT_DIR ?? 'dist';
+/** How long the teacher looks at Home before the first tap. */
+const READ_HOME_MS = 2000;
+
+interface Profile {
+  name: string;
+  cpu: number;
+  network: { latency: number; bytesPerSecond: number } | null;
+}
+
+const PROFILES: Profile[] = [
+  { name: 'CPU ×4, network unthrottled', cpu: 4, network: null },
+  {
+    name: 'CPU ×4, 150 ms / 1.6 Mbps',
+    cpu: 4,
+    network: { latency: 150, bytesPerSecond: (1.6 * 1024 * 1024) / 8 },
+  },
+];
+
+/** Targets: the first opening within this many times the second. */
+const SCREEN_RATIO = 1.5;
+const PDF_RATIO = 2;
+const PRIVACY_AFTER_LOGIN_MS = 100;
+
+const HOME = '.qf-page-active[data-route="/home"]';
+const COURSE_TAB = `${HOME} [data-testid="course-tab"]`;
+
+/** Each screen: how it is opened and what shows its content. */
+const SHOWN = {
+  news: '.qf-page-active[data-route="/article_list_page"] .article-card',
+  prepare: '.qf-page-active[data-route="/prepare_lesson"] [data-resource]',
+  library: '.qf-page-active[data-route="/school_resource"] [data-testid="sr-folder"]',
+  course: `${COURSE_TAB} [data-school]`,
+  activityList: '.qf-page-active[data-route="/activity_list"] .course-activity-name',
+  activityDetail: '.qf-page-active[data-route="/activity_detail"] [data-testid="activity-name"]',
+  pdf: '.qf-page-active[data-route="/prepare_view"] canvas[data-page="1"][data-rendered="true"]',
+} as const;
+
+type Figure = 'news' | 'prepare' | 'library' | 'course' | 'activityList' | 'activityDetail' | 'pdf';
+
+const LABELS: Record<Figure, string> = {
+  news: 'news centre',
+  prepare: '在线备课',
+  library: 'school library',
+  course: '专递课堂 tab',
+  activityList: 'activity list',
+  activityDetail: 'activity detail',
+  pdf: 'PDF preview, first ink',
+};
+
+/**
+ * In the page: marks the first touch after `__benchArm(selector)` and the first animation frame in which the
+ * selector matches a visible element; `__benchResult` is then shown − tap.
+ */
+const MARKER = `(() => {
+  let want = null, tapAt = null;
+  window.__benchResult = null;
+  window.__benchArm = (selector) => { want = selector; tapAt = null; window.__benchResult = null; };
+  addEventListener('touchstart', () => { if (want && tapAt === null) tapAt = performance.now(); }, true);
+  addEventListener('pointerdown', () => { if (want && tapAt === null) tapAt = performance.now(); }, true);
+  const visible = (el) => el.checkVisibility({ visibilityProperty: true }) && el.getBoundingClientRect().height > 0;
+  const frame = () => {
+    if (want && tapAt !== null && [...document.querySelectorAll(want)].some(visible)) {
+      window.__benchResult = performance.now() - tapAt;
+      want = null;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  window.__benchPrivacy = {};
+  const privacy = () => {
+    const p = window.__benchPrivacy;
+    const now = performance.now();
+    if (p.login === undefined && document.querySelector('.qf-page-active[data-route="/loginPage"] > :not(.qf-page-fallback)')) p.login = now;
+    const agree = document.querySelector('[data-testid="privacy-agree"]');
+    if (p.agree === undefined && agree && visible(agree)) p.agree = now;
+    if (p.agree === undefined) requestAnimationFrame(privacy);
+  };
+  requestAnimationFrame(privacy);
+})();`;
+
+async function newContext(
+  browser: Browser,
+  profile: Profile,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(MARKER);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (profile.network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latency,
+      downloadThroughput: profile.network.bytesPerSecond,
+      uploadThroughput: profile.network.bytesPerSecond,
+    });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  return { context, page };
+}
+
+/** Taps `target` and answers the time from the touch to the first frame that shows `shown`. */
+async function timeTap(page: Page, target: string, shown: string): Promise<number> {
+  await page.evaluate((s) => (window as unknown as { __benchArm: (s: string) => void }).__benchArm(s), shown);
+  await page.locator(target).first().tap();
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __benchResult: number | null }).__benchResult,
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function back(page: Page, route: string): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __qfBack?: () => void }).__qfBack?.());
+  await page.waitForFunction(
+    (r) => {
+      const pages = document.querySelectorAll('.qf-page-active');
+      return pages.length > 0 && pages[pages.length - 1].getAttribute('data-route') === r;
+    },
+    route,
+    { timeout: 20_000 },
+  );
+  // The closing page's slide ends before the next tap, as under a finger.
+  await page.waitForTimeout(400);
+}
+
+const tile = (title: string) =>
+  `${HOME} .home-tile:has-text("${title}") [role="button"], ${HOME} .home-tile:has-text("${title}") > div`;
+
+async function signIn(page: Page, remembered: boolean): Promise<void> {
+  if (!remembered) {
+    await page.locator('[data-testid="privacy-agree"]').tap();
+    await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="login-account"]').fill('teacher01');
+    await page.locator('[data-testid="login-password"]').fill('demo1234');
+    await page.locator('[data-testid="login-agree"]').tap();
+  }
+  await page.locator('[data-id="login-submit"]').tap();
+  await page.locator(`${HOME} .home-news-card`).first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(READ_HOME_MS);
+}
+
+type Openings = Partial<Record<Figure, [first: number, second: number]>>;
+
+/** One session: a first start, then every screen opened twice. */
+interface Session {
+  openings: Openings;
+  /** The privacy dialog's "同意" after the login page, on the first start. */
+  privacy: number;
+  /** The PDF's bytes at its first opening: request sent → last byte. */
+  pdfDownload: number;
+}
+
+async function session(browser: Browser, url: string, profile: Profile): Promise<Session> {
+  const { context, page } = await newContext(browser, profile);
+  const o: Openings = {};
+  const twice = async (figure: Figure, target: string, shown: string, backTo: string) => {
+    const first = await timeTap(page, target, shown);
+    await back(page, backTo);
+    const second = await timeTap(page, target, shown);
+    o[figure] = [first, second];
+  };
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.locator('[data-testid="privacy-agree"]').waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => {
+      const p = (window as unknown as { __benchPrivacy: { login?: number; agree?: number } }).__benchPrivacy;
+      return p.login !== undefined && p.agree !== undefined;
+    });
+    const p = await page.evaluate(
+      () => (window as unknown as { __benchPrivacy: { login: number; agree: number } }).__benchPrivacy,
+    );
+    await signIn(page, false);
+
+    await twice('news', tile('资讯中心'), SHOWN.news, '/home');
+    await back(page, '/home');
+    await twice('prepare', tile('在线备课'), SHOWN.prepare, '/home');
+    await back(page, '/home');
+    await twice('library', tile('校本资源库'), SHOWN.library, '/home');
+    // The school calendar in 学校文件 is a PDF.
+    await page
+      .locator('.qf-page-active[data-route="/school_resource"] [data-testid="sr-folder"]', {
+        hasText: '学校文件',
+      })
+      .tap();
+    const calendar =
+      '.qf-page-active[data-route="/school_resource"] [data-testid="sr-file"]:has-text("2026学年校历")';
+    await page.locator(calendar).waitFor();
+    // The file's own download at the first opening (the reopening reads it from the HTTP cache).
+    let download = NaN;
+    const onFinished = (request: Request) => {
+      if (new URL(request.url()).pathname.startsWith('/samples/') && Number.isNaN(download)) {
+        download = request.timing().responseEnd;
+      }
+    };
+    page.on('requestfinished', onFinished);
+    await twice('pdf', calendar, SHOWN.pdf, '/school_resource');
+    page.off('requestfinished', onFinished);
+
+    await back(page, '/school_resource');
+    await back(page, '/home');
+
+    const first = await timeTap(page, `${HOME} [data-tab-item="1"]`, SHOWN.course);
+    await twice('activityList', `${COURSE_TAB} [data-school="1"]`, SHOWN.activityList, '/home');
+    // Into the list once more, for the detail.
+    await back(page, '/home');
+    await page.locator(`${COURSE_TAB} [data-school="1"]`).tap();
+    await page.locator(SHOWN.activityList).first().waitFor();
+    await twice('activityDetail', SHOWN.activityList, SHOWN.activityDetail, '/activity_list');
+    await back(page, '/activity_list');
+    await back(page, '/home');
+
+    // Signing out and in again builds the frame anew: the Course tab's second opening.
+    await page.locator(`${HOME} [data-tab-item="2"]`).tap();
+    await page.locator('.qf-page-active [data-row="账号安全"]').last().tap();
+    await page.locator('[data-route="/account_security"] [data-id="logout"]').tap();
+    await page.locator('.qf-dialog-confirm').tap();
+    await page.locator('.qf-page-active[data-route="/loginPage"]').waitFor();
+    await signIn(page, true);
+    const second = await timeTap(page, `${HOME} [data-tab-item="1"]`, SHOWN.course);
+    o.course = [first, second];
+    return { openings: o, privacy: p.agree - p.login, pdfDownload: download };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+/** The demo teacher's lesson preparation has a current position, so 在线备课 opens on its resources. */
+function seedPosition(platform: RunningPlatform): void {
+  const db = platform.ctx.db;
+  db.prepare(
+    'INSERT INTO user_current_books (uid, book_id) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET book_id = excluded.book_id',
+  ).run('10001', '10222');
+  db.prepare(
+    `INSERT INTO user_book_periods (uid, book_id, period_ids) VALUES (?, ?, ?)
+     ON CONFLICT (uid, book_id) DO UPDATE SET period_ids = excluded.period_ids`,
+  ).run('10001', '10222', '10222.1022202.102220202');
+}
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_BUILD || !existsSync(`${OUT_DIR}/index.html`)) {
+    console.log(`building the app into ${OUT_DIR}/ …`);
+    execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
+  }
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  const results: { profile: Profile; runs: Session[] }[] = [];
+  try {
+    for (const profile of PROFILES) {
+      console.log(`\n${profile.name}: ${RUNS} sessions`);
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) {
+        // A fresh stand-in per session: the demo data as seeded.
+        const app = await startPlatform({ appDir: OUT_DIR });
+        try {
+          seedPosition(app);
+          const run = await session(browser, app.url, profile);
+          runs.push(run);
+          const line = (Object.keys(LABELS) as Figure[])
+            .map((f) => `${f} ${run.openings[f]?.map((n) => n.toFixed(0)).join('/')}`)
+            .join(', ');
+          console.log(`  run ${i + 1}: ${line}; privacy +${run.privacy.toFixed(0)} ms`);
+        } finally {
+          await app.close();
+        }
+      }
+      results.push({ profile, runs });
+    }
+  } finally {
+    await browser.close();
+  }
+
+  for (const { profile, runs } of results) {
+    console.log(
+      `\n${profile.name}, medians of ${RUNS} (tap → content shown; first / second, the reference):`,
+    );
+    for (const f of Object.keys(LABELS) as Figure[]) {
+      const first = median(runs.map((r) => r.openings[f]?.[0] ?? NaN));
+      const second = median(runs.map((r) => r.openings[f]?.[1] ?? NaN));
+      const limit = f === 'pdf' ? PDF_RATIO : SCREEN_RATIO;
+      const ratio = first / second;
+      console.log(
+        `  ${LABELS[f].padEnd(24)} ${ms(first).padStart(8)} / ${ms(second).padStart(8)} = ${ratio.toFixed(2)} × ` +
+          `(target ≤ ${limit} ×: ${verdict(ratio <= limit)})`,
+      );
+    }
+    console.log(
+      `  (the PDF's bytes at its first opening took ${ms(median(runs.map((r) => r.pdfDownload)))} to download; ` +
+        'the reopening reads them from the HTTP cache)',
+    );
+    const privacy = median(runs.map((r) => r.privacy));
+    console.log(
+      `  privacy dialog's "同意" ${ms(privacy)} after the login page showed ` +
+        `(target ≤ ${PRIVACY_AFTER_LOGIN_MS} ms${profile.network ? '' : ', on the slowed profile'}: ` +
+        `${verdict(privacy <= PRIVACY_AFTER_LOGIN_MS)})`,
+    );
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
