@@ -25,8 +25,8 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBenchBrowser, newPhoneContext, sideRequests } from './bench_browser';
 import { startSignedIn } from '../e2e/steps';
 import { buildApp } from '../server/app';
 import { encryptPassword } from '../server/cipher';
@@ -150,19 +150,6 @@ async function listCall(origin: string, auth: string, folderId: number) {
   };
 }
 
-/** The other user's request, one after another until `stop.done` (or `count` made). */
-async function sideRequests(origin: string, auth: string, stop: { done: boolean }, count = Infinity) {
-  const times: number[] = [];
-  while (!stop.done && times.length < count) {
-    const t0 = performance.now();
-    const res = await fetch(`${origin}/authority/permission/userinfo`, { headers: { authorization: auth } });
-    await res.arrayBuffer();
-    times.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return times;
-}
-
 // ----- the screens, in Chromium at CPU ×4 -----
 
 /** Waits until an expression holds in the page (polled from here: the page's policy forbids eval). */
@@ -248,20 +235,10 @@ interface ScreenRun {
 }
 
 async function measureScreens(origin: string, rowsOf: Record<number, number>, above: number) {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchBenchBrowser();
   const runs: ScreenRun[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await newPhoneContext(browser);
     if (process.env.BENCH_QUIET_CONSOLE) await context.addInitScript('console.log = () => {};');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

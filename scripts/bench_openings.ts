@@ -15,20 +15,14 @@
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import type { Browser, Page, Request } from 'playwright-core';
+import { launchBenchBrowser, profiledPage, type Profile } from './bench_browser';
 import { startPlatform, type RunningPlatform } from '../server/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const OUT_DIR = process.env.BENCH_OUT_DIR ?? 'dist';
 /** How long the teacher looks at Home before the first tap. */
 const READ_HOME_MS = 2000;
-
-interface Profile {
-  name: string;
-  cpu: number;
-  network: { latency: number; bytesPerSecond: number } | null;
-}
 
 const PROFILES: Profile[] = [
   { name: 'CPU ×4, network unthrottled', cpu: 4, network: null },
@@ -101,33 +95,6 @@ const MARKER = `(() => {
   requestAnimationFrame(privacy);
 })();`;
 
-async function newContext(
-  browser: Browser,
-  profile: Profile,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(MARKER);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  if (profile.network) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: profile.network.latency,
-      downloadThroughput: profile.network.bytesPerSecond,
-      uploadThroughput: profile.network.bytesPerSecond,
-    });
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
-  return { context, page };
-}
-
 /** Taps `target` and answers the time from the touch to the first frame that shows `shown`. */
 async function timeTap(page: Page, target: string, shown: string): Promise<number> {
   await page.evaluate((s) => (window as unknown as { __benchArm: (s: string) => void }).__benchArm(s), shown);
@@ -182,7 +149,7 @@ interface Session {
 }
 
 async function session(browser: Browser, url: string, profile: Profile): Promise<Session> {
-  const { context, page } = await newContext(browser, profile);
+  const { context, page } = await profiledPage(browser, profile, MARKER);
   const o: Openings = {};
   const twice = async (figure: Figure, target: string, shown: string, backTo: string) => {
     const first = await timeTap(page, target, shown);
@@ -283,11 +250,7 @@ async function main(): Promise<void> {
       stdio: 'inherit',
     });
   }
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchBenchBrowser();
   const results: { profile: Profile; runs: Session[] }[] = [];
   try {
     for (const profile of PROFILES) {

@@ -27,6 +27,7 @@ import { defaultSettings } from '../server/settings';
 import { DEMO_USERS } from '../server/services/user';
 import { CLASSROOM_USERS } from '../server/services/classroom';
 import { zipBomb } from '../server/zip_samples';
+import { sideRequests } from './bench_browser';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const UPLOADS = 8;
@@ -81,24 +82,6 @@ async function signIn(origin: string, account = 'teacher01'): Promise<string> {
   const body = (await res.json()) as { code: number; data: { access_token: string } };
   if (body.code !== 20000) throw new Error('sign-in refused');
   return `bearer ${body.data.access_token}`;
-}
-
-/** Times side requests one after another until `until` resolves (or `count` have been made). */
-async function sideRequests(
-  origin: string,
-  auth: string,
-  stop: { done: boolean },
-  count = Infinity,
-): Promise<number[]> {
-  const times: number[] = [];
-  while (!stop.done && times.length < count) {
-    const t0 = performance.now();
-    const res = await fetch(`${origin}/authority/permission/userinfo`, { headers: { authorization: auth } });
-    await res.arrayBuffer();
-    times.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return times;
 }
 
 /** Posts one oversized file without any policy; resolves with the status (0: the connection was closed). */

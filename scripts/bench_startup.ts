@@ -16,18 +16,12 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBenchBrowser, profiledPage, type Profile } from './bench_browser';
 import { startPlatform, type RunningPlatform } from '../server/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const OUT_DIR = process.env.BENCH_OUT_DIR ?? 'dist';
-
-interface Profile {
-  name: string;
-  cpu: number;
-  network: { latency: number; bytesPerSecond: number } | null;
-}
 
 const PROFILES: Profile[] = [
   {
@@ -134,26 +128,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function coldStart(browser: Browser, url: string, profile: Profile, app: boolean): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(MARKER);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  if (profile.network) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: profile.network.latency,
-      downloadThroughput: profile.network.bytesPerSecond,
-      uploadThroughput: profile.network.bytesPerSecond,
-    });
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  const { context, page } = await profiledPage(browser, profile, MARKER);
 
   const pending: Promise<void>[] = [];
   const fetched: Fetched[] = [];
@@ -350,11 +325,7 @@ async function main(): Promise<void> {
   const limitDir = writeLimitPage(OUT_DIR);
   const app = await startPlatform({ appDir: OUT_DIR });
   const limit = await startPlatform({ appDir: limitDir, seed: false });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const browser = await launchBenchBrowser();
   const results: ProfileResult[] = [];
   try {
     for (const profile of PROFILES) results.push(await measure(browser, app, limit, profile));
