@@ -27,6 +27,7 @@ import { defaultSettings } from '../server/settings';
 import { DEMO_USERS } from '../server/services/user';
 import { CLASSROOM_USERS } from '../server/services/classroom';
 import { zipBomb } from '../server/zip_samples';
+import { presignedPostBody } from '../server/testing';
 import { sideRequests } from './bench_browser';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -143,19 +144,9 @@ async function upload(origin: string, auth: string, fileName: string, bytes: Buf
     },
   );
   const form = ((await res.json()) as { data: Record<string, string> }).data;
-  const fd = new FormData();
-  for (const k of [
-    'bucket',
-    'key',
-    'policy',
-    'x-amz-algorithm',
-    'x-amz-credential',
-    'x-amz-date',
-    'x-amz-signature',
-  ])
-    fd.append(k, form[k]);
-  fd.append('Content-Type', 'application/octet-stream');
-  fd.append('file', new Blob([new Uint8Array(bytes)]), fileName);
+  const fd = presignedPostBody(form, fileName, new Uint8Array(bytes), {
+    'Content-Type': 'application/octet-stream',
+  });
   const posted = await fetch(form.postURL, { method: 'POST', body: fd });
   if (posted.status !== 204) throw new Error(`upload refused (${posted.status})`);
   return form.key;

@@ -101,3 +101,32 @@ export function addLibraryFiles(db: Db, folderId: number, count: number): void {
     }
   })();
 }
+
+/** The signed fields of a presigned upload form, in the order the object store is sent them. */
+const SIGNED_FIELDS = [
+  'bucket',
+  'key',
+  'policy',
+  'x-amz-algorithm',
+  'x-amz-credential',
+  'x-amz-date',
+  'x-amz-signature',
+] as const;
+
+/**
+ * The multipart body that posts `bytes` (or that many zero bytes) as `fileName` to the object store under a
+ * presigned upload form, with the form's signed fields, then `extra` fields (a content type, say), then the file.
+ */
+export function presignedPostBody(
+  form: Partial<Record<(typeof SIGNED_FIELDS)[number], unknown>>,
+  fileName: string,
+  bytes: Uint8Array<ArrayBuffer> | number,
+  extra: Record<string, string> = {},
+): FormData {
+  const fd = new FormData();
+  for (const k of SIGNED_FIELDS) fd.append(k, String(form[k] ?? ''));
+  for (const [k, v] of Object.entries(extra)) fd.append(k, v);
+  const data = typeof bytes === 'number' ? new Uint8Array(bytes) : bytes;
+  fd.append('file', new Blob([data]), fileName);
+  return fd;
+}

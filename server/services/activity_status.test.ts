@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../testing';
+import { presignedPostBody, startPlatform, type RunningPlatform } from '../testing';
 import type { PresignedForm } from './storage';
 
 /**
@@ -72,19 +72,7 @@ async function statuses() {
 async function photo(account = 'teacher01') {
   const res = await call('GET', '/storage/getPresignedPostFormData?fileName=a.jpg', undefined, account);
   const form = res.data as PresignedForm;
-  const fd = new FormData();
-  const fields: Record<string, string> = {
-    bucket: form.bucket,
-    key: form.key,
-    policy: form.policy,
-    'Content-Type': 'image/jpeg',
-    'x-amz-algorithm': form['x-amz-algorithm'],
-    'x-amz-credential': form['x-amz-credential'],
-    'x-amz-date': form['x-amz-date'],
-    'x-amz-signature': form['x-amz-signature'],
-  };
-  for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-  fd.append('file', new Blob([new Uint8Array(64)]), 'a.jpg');
+  const fd = presignedPostBody(form, 'a.jpg', 64, { 'Content-Type': 'image/jpeg' });
   expect((await fetch(form.postURL, { method: 'POST', body: fd })).status).toBe(204);
   return {
     fileIndex: form.key,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../testing';
+import { presignedPostBody, startPlatform, type RunningPlatform } from '../testing';
 import type { PresignedForm } from './storage';
 import type { CaptureFileRow } from './in_class';
 
@@ -56,20 +56,10 @@ async function upload(account: string, fileName: string, contentType: string, { 
   );
   const form = res.body.data as PresignedForm;
   if (post) {
-    const fd = new FormData();
-    const fields: Record<string, string> = {
-      bucket: form.bucket,
-      key: form.key,
-      policy: form.policy,
+    const fd = presignedPostBody(form, fileName, 321, {
       'Content-Type': contentType,
       'Content-Disposition': `filename=${fileName}`,
-      'x-amz-algorithm': form['x-amz-algorithm'],
-      'x-amz-credential': form['x-amz-credential'],
-      'x-amz-date': form['x-amz-date'],
-      'x-amz-signature': form['x-amz-signature'],
-    };
-    for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-    fd.append('file', new Blob([new Uint8Array(321)]), fileName);
+    });
     expect((await fetch(form.postURL, { method: 'POST', body: fd })).status).toBe(204);
   }
   return {

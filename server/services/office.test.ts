@@ -1,6 +1,6 @@
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, type RunningPlatform } from '../testing';
+import { presignedPostBody, startPlatform, type RunningPlatform } from '../testing';
 import { docxOf, zipArchive, zipBomb } from '../zip_samples';
 import { docxParagraphs, MAX_INFLATED_BYTES, unzip, ZipTooLarge } from './office';
 import type { PresignedForm } from './storage';
@@ -82,19 +82,9 @@ describe('the online-office page of an uploaded file', () => {
       auth,
     );
     const form = res.body.data;
-    const fd = new FormData();
-    for (const k of [
-      'bucket',
-      'key',
-      'policy',
-      'x-amz-algorithm',
-      'x-amz-credential',
-      'x-amz-date',
-      'x-amz-signature',
-    ] as const)
-      fd.append(k, String(form[k]));
-    fd.append('Content-Type', 'application/octet-stream');
-    fd.append('file', new Blob([new Uint8Array(bytes)]), fileName);
+    const fd = presignedPostBody(form, fileName, new Uint8Array(bytes), {
+      'Content-Type': 'application/octet-stream',
+    });
     expect((await fetch(form.postURL, { method: 'POST', body: fd })).status).toBe(204);
     return form.key;
   }
