@@ -1,4 +1,6 @@
-import { Dialog } from 'antd-mobile';
+import { useLayoutEffect, useState } from 'react';
+import { Dialog, type DialogProps } from 'antd-mobile';
+import { renderToBody } from 'antd-mobile/es/utils/render-to-body';
 import { pushOverlay } from '../router/overlay_stack';
 import { RouterUtil } from './router_util';
 import { sharedAddAndUpdate, SharedType } from './shared_preferences';
@@ -78,6 +80,34 @@ function PrivacyContent(props: {
   );
 }
 
+/** A dialog shown by `showOpen`: `close` plays its closing animation, then takes it off the page. */
+interface OpenDialog {
+  close(): void;
+}
+
+/**
+ * Shows a kit dialog drawn open in its first render, where the kit's own `Dialog.show` draws it closed first and
+ * opens it one render later: it appears a render sooner, without the opening animation (the closing one plays).
+ */
+function showOpen(props: Omit<DialogProps, 'visible' | 'afterClose'>): OpenDialog {
+  const control = { closing: false, hide: null as (() => void) | null };
+  function Shown() {
+    const [visible, setVisible] = useState(true);
+    useLayoutEffect(() => {
+      control.hide = () => setVisible(false);
+      if (control.closing) setVisible(false);
+    }, []);
+    return <Dialog {...props} visible={visible} afterClose={() => unmount()} />;
+  }
+  const unmount = renderToBody(<Shown />);
+  return {
+    close() {
+      control.closing = true;
+      control.hide?.();
+    },
+  };
+}
+
 /** True while a privacy dialog is shown or waits behind an agreement page it opened. */
 let asking = false;
 
@@ -100,7 +130,7 @@ export function showPrivacyDialog(onRefuse: () => void, onAgree: () => void): vo
       release();
       return true;
     };
-    const handler = Dialog.show({
+    const handler = showOpen({
       title: '服务协议和隐私政策',
       className: 'qf-privacy-dialog',
       closeOnMaskClick: false,
