@@ -472,12 +472,20 @@ describe('school library with a large folder', () => {
       assert.ok((await page.locator(FILES).count()) < 40);
 
       const scroller = page.locator(`${SCREEN} .sr-scroll`);
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      // Rows are measured as they come into view, which moves the end of the list: scroll until it holds.
+      const scrolled = await scroller.evaluate(async (el) => {
+        let last = -1;
+        for (let i = 0; i < 50 && el.scrollTop !== last; i++) {
+          last = el.scrollTop;
+          el.scrollTo(0, el.scrollHeight);
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        }
+        return el.scrollTop;
+      });
+      assert.ok(scrolled > 100_000, `scrolled to ${scrolled}`);
       // The oldest file, "资料 1", is the last row.
       const row = page.locator(FILES).filter({ has: page.locator('.sr-file-name', { hasText: /^资料 1$/ }) });
       await row.waitFor();
-      const scrolled = await scroller.evaluate((el) => el.scrollTop);
-      assert.ok(scrolled > 100_000, `scrolled to ${scrolled}`);
 
       // One slide of the finger opens the last row's actions.
       const b = await row.boundingBox();
@@ -505,11 +513,12 @@ describe('school library with a large folder', () => {
       await page.screenshot({ path: 'test-results/school-resource-large-end.png' });
 
       // Its action opens the preparation picker; back from it, the folder stands where it was.
+      const left = await scroller.evaluate((el) => el.scrollTop);
       await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: '加入备课' }).tap();
       await waitForTop(page, '/add_prepare_lesson');
       await page.locator('[data-route="/add_prepare_lesson"] [data-appbar-back]').tap();
       await waitForTop(page, '/school_resource');
-      assert.equal(await scroller.evaluate((el) => el.scrollTop), scrolled);
+      assert.equal(await scroller.evaluate((el) => el.scrollTop), left);
       assert.ok(await row.isVisible());
     });
   });
