@@ -1,7 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { closeBrowser, records, type AppSession, withSession } from './harness';
+import { activityId, closeBrowser, records, type AppSession, withSession } from './harness';
 import { addCaptureFile, sampleRef } from '../server/services/in_class';
 import {
   HOME_TAB,
@@ -24,17 +24,6 @@ const FORM = '[data-route="/add_comment"]';
 const ENDED = '认识钟表';
 const LIVE = '古诗词鉴赏：春晓';
 const COMING = '分数的初步认识';
-
-function activityId(s: AppSession, name: string): string {
-  if (/^\d+$/.test(name)) return name;
-  return String(
-    records<{ id: number }>(
-      s.platform,
-      'SELECT id FROM classroom_activities WHERE activities_name = ?',
-      name,
-    )[0].id,
-  );
-}
 
 /**
  * Signs the account in on the test opener of the end-to-end build and opens the activity's detail from it,

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeBrowser, records, withSession, type AppSession } from './harness';
+import { activityId, closeBrowser, records, withSession, type AppSession } from './harness';
 import { openTab, startSignedIn, tap, topRoute, waitForTop } from './steps';
 import { writeQrFilm } from './fixtures/qr_code';
 
@@ -50,16 +50,6 @@ async function shot(page: Page, name: string): Promise<void> {
   // Only for the pictures: let lazy pages, pictures and sliding sheets settle.
   await page.waitForTimeout(700);
   await page.screenshot({ path: `test-results/course_capture/${name}.png` });
-}
-
-function activityId(s: AppSession, name: string): string {
-  return String(
-    records<{ id: number }>(
-      s.platform,
-      'SELECT id FROM classroom_activities WHERE activities_name = ?',
-      name,
-    )[0].id,
-  );
 }
 
 /** The test opener signed in as the account, opening the in-class upload of the activity. */

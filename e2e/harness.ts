@@ -161,3 +161,15 @@ export function records<T = Record<string, unknown>>(
 ): T[] {
   return platform.ctx.db.prepare(sql).all(...params) as T[];
 }
+
+/** The id of a demo activity by its name (an id given as digits stands for itself). */
+export function activityId(s: AppSession, name: string): string {
+  if (/^\d+$/.test(name)) return name;
+  return String(
+    records<{ id: number }>(
+      s.platform,
+      'SELECT id FROM classroom_activities WHERE activities_name = ?',
+      name,
+    )[0].id,
+  );
+}

@@ -79,3 +79,10 @@ export async function sideRequests(
   }
   return times;
 }
+
+/** The median of a run's figures (NaN when there are none). */
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}

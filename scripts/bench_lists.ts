@@ -26,7 +26,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBenchBrowser, newPhoneContext, sideRequests } from './bench_browser';
+import { launchBenchBrowser, median, newPhoneContext, sideRequests } from './bench_browser';
 import { startSignedIn } from '../e2e/steps';
 import { buildApp } from '../server/app';
 import { encryptPassword } from '../server/cipher';
@@ -50,12 +50,6 @@ const folderName = (n: number) => `${n} 个文件`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const f1 = (n: number) => n.toFixed(1);
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 // ----- the platform, in a process of its own -----
 

@@ -16,7 +16,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Browser, Page, Request } from 'playwright-core';
-import { launchBenchBrowser, profiledPage, type Profile } from './bench_browser';
+import { launchBenchBrowser, median, profiledPage, type Profile } from './bench_browser';
 import { startPlatform, type RunningPlatform } from '../server/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -220,12 +220,6 @@ async function session(browser: Browser, url: string, profile: Profile): Promise
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { launchBenchBrowser, profiledPage, type Profile } from './bench_browser';
+import { launchBenchBrowser, median, profiledPage, type Profile } from './bench_browser';
 import { startPlatform, type RunningPlatform } from '../server/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -170,12 +170,6 @@ async function coldStart(browser: Browser, url: string, profile: Profile, app: b
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 function bytesBefore(run: Run, until: number, kind: Fetched['kind']): number {
