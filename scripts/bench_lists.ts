@@ -228,12 +228,39 @@ interface ScreenRun {
   nodes: number;
 }
 
-async function measureScreens(origin: string, rowsOf: Record<number, number>, above: number) {
+/**
+ * How the page's console is treated: `log` as in the app; `quiet`, the console silenced (the reply log is
+ * still written, and thrown away by the page); `off`, the reply log neither written nor printed (the
+ * end-to-end build's `__qfReplyLog` hook).
+ */
+type LogMode = 'log' | 'quiet' | 'off';
+
+/** Runs `step`, under the CPU profiler when `on`, and prints the heaviest functions it ran. */
+async function profiled<T>(cdp: CDPSession, on: boolean, label: string, step: () => Promise<T>): Promise<T> {
+  if (!on) return step();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await step();
+  const { profile } = await cdp.send('Profiler.stop');
+  console.log(`  profile of ${label}:`);
+  printProfile(profile);
+  return result;
+}
+
+async function measureScreens(
+  origin: string,
+  rowsOf: Record<number, number>,
+  above: number,
+  mode: LogMode,
+  sizes: readonly number[],
+) {
   const browser = await launchBenchBrowser();
   const runs: ScreenRun[] = [];
   try {
     const context = await newPhoneContext(browser);
-    if (process.env.BENCH_QUIET_CONSOLE) await context.addInitScript('console.log = () => {};');
+    if (mode === 'quiet' || process.env.BENCH_QUIET_CONSOLE)
+      await context.addInitScript('console.log = () => {};');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -245,30 +272,29 @@ async function measureScreens(origin: string, rowsOf: Record<number, number>, ab
       await page.locator(`${SCREEN} .sr-crumb-current`, { hasText: name }).waitFor();
     }
     await until(page, shown('语文组', above));
+    if (mode === 'off') {
+      const hooked = await page.evaluate(
+        '(() => { if (!window.__qfReplyLog) return false; window.__qfReplyLog(false); return true; })()',
+      );
+      if (!hooked) throw new Error('the build has no __qfReplyLog hook (build it with --mode e2e)');
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const what = { log: 'the reply log on', quiet: 'the console silenced', off: 'no reply log' }[mode];
     console.log(
-      `\nscreens: ${RUNS} runs at CPU ×4, sizes alternating (张老师 sees ${JSON.stringify(rowsOf)})`,
+      `\nscreens, ${what}: ${RUNS} runs at CPU ×4, sizes alternating (张老师 sees ${JSON.stringify(rowsOf)})`,
     );
     for (let r = 0; r < RUNS; r++) {
-      const order = r % 2 === 0 ? [...SIZES] : [...SIZES].reverse();
+      const order = r % 2 === 0 ? [...sizes] : [...sizes].reverse();
       for (const size of order) {
         const name = folderName(size);
-        if (process.env.BENCH_PROFILE && size === 10_000 && r === 0) {
-          await cdp.send('Profiler.enable');
-          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-          await cdp.send('Profiler.start');
-        }
-        const tap = await timeTap(
-          page,
-          `${SCREEN} [data-testid="sr-folder"]:has-text("${name}")`,
-          shown(name, rowsOf[size]),
+        const profile = Boolean(process.env.BENCH_PROFILE) && mode === 'log' && size === 10_000 && r === 0;
+        const tap = await profiled(cdp, profile, 'the 10,000-file tap', () =>
+          timeTap(page, `${SCREEN} [data-testid="sr-folder"]:has-text("${name}")`, shown(name, rowsOf[size])),
         );
-        if (process.env.BENCH_PROFILE && size === 10_000 && r === 0) {
-          const { profile } = await cdp.send('Profiler.stop');
-          printProfile(profile);
-        }
         const { heapMb, nodes } = await heapAndNodes(cdp);
-        const back = await timeTap(page, `${SCREEN} .sr-crumb:text-is("语文组")`, shown('语文组', above));
+        const back = await profiled(cdp, profile, 'the back from the 10,000 files', () =>
+          timeTap(page, `${SCREEN} .sr-crumb:text-is("语文组")`, shown('语文组', above)),
+        );
         runs.push({ size, tap, back, heapMb, nodes });
         console.log(
           `  run ${r + 1}, ${String(size).padStart(5)} files: tap → rows ${ms(tap)}, back ${ms(back)}, ` +
@@ -396,16 +422,28 @@ async function main(): Promise<void> {
     const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? NaN;
     const slowest = sorted[sorted.length - 1] ?? NaN;
 
-    const runs = await measureScreens(origin, rowsOf, chineseRows);
+    const runs = await measureScreens(origin, rowsOf, chineseRows, 'log', SIZES);
+    // What the reply log costs: the same taps with the console silenced, and without the log at all.
+    const logSizes = [10, 10_000] as const;
+    const logModes = process.env.BENCH_LOG_MODES !== '0';
+    const quietRuns = logModes ? await measureScreens(origin, rowsOf, chineseRows, 'quiet', logSizes) : [];
+    const offRuns = logModes ? await measureScreens(origin, rowsOf, chineseRows, 'off', logSizes) : [];
 
     // ----- the figures -----
-    const of = (size: number, key: 'tap' | 'back' | 'heapMb' | 'nodes') =>
-      median(runs.filter((r) => r.size === size).map((r) => r[key]));
-    console.log(`\nmedians of ${RUNS} runs, CPU ×4 (reference: the 10-file folder):`);
+    type Key = 'tap' | 'back' | 'heapMb' | 'nodes';
+    const pick = (from: ScreenRun[], size: number, key: Key) =>
+      from.filter((r) => r.size === size).map((r) => r[key]);
+    const of = (size: number, key: Key) => median(pick(runs, size, key));
+    const spread = (from: ScreenRun[], size: number, key: Key) => {
+      const all = pick(from, size, key);
+      return `${Math.min(...all).toFixed(0)}–${Math.max(...all).toFixed(0)}`;
+    };
+    console.log(`\nmedians of ${RUNS} runs (min–max), CPU ×4 (reference: the 10-file folder):`);
     for (const size of SIZES) {
       console.log(
-        `  ${String(size).padStart(5)} files: tap → rows ${ms(of(size, 'tap'))} (×${(of(size, 'tap') / of(10, 'tap')).toFixed(2)}), ` +
-          `back ${ms(of(size, 'back'))} (×${(of(size, 'back') / of(10, 'back')).toFixed(2)}), ` +
+        `  ${String(size).padStart(5)} files: tap → rows ${ms(of(size, 'tap'))} (${spread(runs, size, 'tap')}, ` +
+          `×${(of(size, 'tap') / of(10, 'tap')).toFixed(2)}), ` +
+          `back ${ms(of(size, 'back'))} (${spread(runs, size, 'back')}, ×${(of(size, 'back') / of(10, 'back')).toFixed(2)}), ` +
           `JS heap ${f1(of(size, 'heapMb'))} MB, ${of(size, 'nodes')} DOM nodes`,
       );
     }
@@ -417,6 +455,25 @@ async function main(): Promise<void> {
         `${verdict(of(big, 'back') / of(10, 'back') <= BACK_RATIO)}); JS heap ${f1(of(big, 'heapMb'))} MB ` +
         `(target < ${HEAP_MB} MB: ${verdict(of(big, 'heapMb') < HEAP_MB)})`,
     );
+    if (logModes) {
+      console.log(
+        `\nthe reply log's cost, the 10,000-file tap as a ratio to the 10-file tap with the log on:`,
+      );
+      const rows: [string, ScreenRun[]][] = [
+        ['with the reply log (as the app)', runs],
+        ['the console silenced', quietRuns],
+        ['no reply log at all', offRuns],
+      ];
+      for (const [label, from] of rows) {
+        const bigTap = median(pick(from, big, 'tap'));
+        const ownSmall = median(pick(from, 10, 'tap'));
+        console.log(
+          `  ${label.padEnd(32)} ${ms(bigTap)} (${spread(from, big, 'tap')}): ×${(bigTap / of(10, 'tap')).toFixed(2)} ` +
+            `(×${(bigTap / ownSmall).toFixed(2)} its own 10-file tap of ${ms(ownSmall)}); ` +
+            `back ×${(median(pick(from, big, 'back')) / median(pick(from, 10, 'back'))).toFixed(2)}`,
+        );
+      }
+    }
     console.log(
       `\nplatform: the 10,000-file list at 50 connections (${LOAD_PROCESSES} processes): ${f1(load.requests.average)} req/s, ` +
         `p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms, ${load.non2xx} non-2xx, ${load.errors} errors (time-outs included)`,

@@ -1,4 +1,6 @@
+import { Settings } from './config/settings';
 import { XHttp } from './core/http/http';
+import { setReplyLog } from './core/http/http_log';
 import { appHttpHooks } from './core/utils/http_setup';
 import { setUpKitRendering } from './core/utils/kit_render';
 import { errorsLog } from './core/utils/error_log_util';
@@ -17,4 +19,8 @@ export function prepareSharedServices(): void {
   XHttp.init(appHttpHooks());
   setUiErrorLog(errorsLog);
   setPageLoadFailedNotice((text) => ToastUtils.toast(text));
+  // The benchmark of the library weighs the reply log by turning it off (the end-to-end build only).
+  if (Settings.e2eHooks) {
+    (window as unknown as { __qfReplyLog?: (on: boolean) => void }).__qfReplyLog = setReplyLog;
+  }
 }

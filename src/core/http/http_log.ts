@@ -54,7 +54,16 @@ export function printRequest(config: InternalAxiosRequestConfig): void {
   );
 }
 
+/** Whether replies are logged: always in the app; the benchmark turns it off to weigh the log. */
+let replyLog = true;
+
+/** Turns the reply log on or off (the end-to-end build's `__qfReplyLog` hook; never called in the app). */
+export function setReplyLog(on: boolean): void {
+  replyLog = on;
+}
+
 export function printResponse(response: AxiosResponse): void {
+  if (!replyLog) return;
   printLog(
     [
       '\n================== 响应数据 ==========================',
