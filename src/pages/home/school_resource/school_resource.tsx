@@ -4,7 +4,7 @@
  * it; a library manager also creates, edits, deletes and moves folders and files, and reaches the permission
  * screen. The state and the actions live in ./school_resource_state.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Checkbox, Popover } from 'antd-mobile';
 import { CheckCircleOutline, QuestionCircleOutline } from 'antd-mobile-icons';
 import { usePageSignal } from '../../../core/router/page_signal';
@@ -37,7 +37,6 @@ import './school_resource.css';
 /** Expected row heights (design units of the 750-wide screen) before a row is measured. */
 const FOLDER_ROW_UNITS = 111;
 const FILE_ROW_UNITS = 187;
-const px = (units: number) => (units * window.innerWidth) / 750;
 
 export default function SchoolResource() {
   const signals = usePageSignal();
@@ -53,6 +52,13 @@ export default function SchoolResource() {
   }, [store, entry, signals]);
 
   const manager = v.isSchoolManager || v.isResourceManager;
+  // The list places its rows again whenever the function of its keys changes: it changes with the rows
+  // alone, so that a render for anything else (the crumbs, the loading flag) costs nothing per row.
+  const { folders, files } = v;
+  const rowKey = useCallback(
+    (i: number) => (i < folders.length ? `d${folders[i].id}` : `f${files[i - folders.length].id}`),
+    [folders, files],
+  );
 
   return (
     <div className="sr-page" data-testid="school-resource">
@@ -62,7 +68,7 @@ export default function SchoolResource() {
         {v.moveMode && <MoveBar store={store} />}
         {CommonWidget.dividerWidget()}
         {_renderBreadcrumb(store)}
-        {_renderTree(store, manager, folderGroup, fileGroup, scrollRef)}
+        {_renderTree(store, manager, folderGroup, fileGroup, scrollRef, rowKey)}
       </div>
     </div>
   );
@@ -137,6 +143,7 @@ function _renderTree(
   folderGroup: SwipeGroup,
   fileGroup: SwipeGroup,
   scrollRef: RefObject<HTMLDivElement | null>,
+  rowKey: (index: number) => string,
 ) {
   const v = store.values;
   if (v.folders.length === 0 && v.files.length === 0) {
@@ -144,14 +151,17 @@ function _renderTree(
     return <div className="sr-empty">{CommonWidget.emptyData({ text: '文件夹为空' })}</div>;
   }
   const folderCount = v.folders.length;
+  // Read once per render: the window's width is asked for one estimate per row.
+  const folderRow = (FOLDER_ROW_UNITS * window.innerWidth) / 750;
+  const fileRow = (FILE_ROW_UNITS * window.innerWidth) / 750;
   // The folder rows first, then the file rows; only those near the visible part are rendered.
   return (
     <WindowedList
       testId="sr-rows"
       count={folderCount + v.files.length}
       scrollElement={() => scrollRef.current}
-      estimateSize={(i) => px(i < folderCount ? FOLDER_ROW_UNITS : FILE_ROW_UNITS)}
-      getKey={(i) => (i < folderCount ? `d${v.folders[i].id}` : `f${v.files[i - folderCount].id}`)}
+      estimateSize={(i) => (i < folderCount ? folderRow : fileRow)}
+      getKey={rowKey}
       renderRow={(i) =>
         i < folderCount ? (
           <FolderRow folder={v.folders[i]} store={store} manager={manager} group={folderGroup} />
