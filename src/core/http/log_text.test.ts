@@ -73,6 +73,67 @@ describe('redaction', () => {
   });
 });
 
+/** A value `levels` maps deep around `inner`: {"a":{"a":…inner…}}. */
+function nested(levels: number, inner: unknown): unknown {
+  let v = inner;
+  for (let i = 0; i < levels; i++) v = { a: v };
+  return v;
+}
+
+describe('replyText of a reply read from JSON', () => {
+  const files = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      fileName: `资料 ${i + 1}`,
+      permissionList: i % 2 ? [{ uid: '10001', username: '张老师' }] : [{ groupId: 1 }],
+      path: 'https://oss/a.pdf',
+    }));
+  // Each reply as the client has it (parsed from its JSON text), and its log text.
+  it.each([
+    [
+      'nothing to mask',
+      { code: 0, data: { list: files(2), total: 2 } },
+      JSON.stringify({ code: 0, data: { list: files(2), total: 2 } }),
+    ],
+    [
+      'secret fields in lists of maps, any letter case, empty ones kept',
+      { data: { list: [{ id: 1, Token: 't1', kids: [[{ newPwd: 'n1' }]] }, { password: '' }] } },
+      '{"data":{"list":[{"id":1,"Token":"******","kids":[[{"newPwd":"******"}]]},{"password":""}]}}',
+    ],
+    [
+      'a signed address deep in a list, beside a harmless one',
+      { list: [{ path: 'https://oss/a.pdf?X-Amz-Signature=s1&x=1' }, { path: 'https://oss/b.pdf' }] },
+      '{"list":[{"path":"https://oss/a.pdf?X-Amz-Signature=******&x=1"},{"path":"https://oss/b.pdf"}]}',
+    ],
+    [
+      'a field name that lowers to a secret one (Kelvin sign)',
+      { 'to\u212Aen': 't1' },
+      '{"to\u212Aen":"******"}',
+    ],
+    ['a "__proto__" field', JSON.parse('{"__proto__":{"x":1},"y":2}') as unknown, '{"y":2}'],
+    ['the deepest level copied', nested(20, 1), `${'{"a":'.repeat(20)}1${'}'.repeat(20)}`],
+    ['one level deeper', nested(21, 1), `${'{"a":'.repeat(21)}"…"${'}'.repeat(21)}`],
+    ['a list at the deepest level', nested(20, [1]), `${'{"a":'.repeat(20)}["…"]${'}'.repeat(20)}`],
+    ['an empty map one level deeper', nested(21, {}), `${'{"a":'.repeat(21)}"…"${'}'.repeat(21)}`],
+    [
+      'a date and a list',
+      { at: new Date(0), n: [null, true, 1.5] },
+      '{"at":"1970-01-01T00:00:00.000Z","n":[null,true,1.5]}',
+    ],
+  ])('%s', (_, reply, text) => {
+    expect(replyText(reply)).toBe(text);
+    // The same text as a masked copy written out.
+    expect(replyText(reply)).toBe(JSON.stringify(redact(reply)));
+  });
+
+  it('writes a reply that refers to itself as deep as it masks', () => {
+    const reply: Record<string, unknown> = { id: 1 };
+    reply.self = reply;
+    expect(replyText(reply)).toBe(JSON.stringify(redact(reply)));
+    expect(replyText(reply)).toContain('"…"');
+  });
+});
+
 describe('errorLogRecord', () => {
   it('builds the six texts in order, each in its text form, with no credential', () => {
     const record = errorLogRecord(

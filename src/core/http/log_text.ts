@@ -118,11 +118,52 @@ export function logText(value: unknown, depth = 0): string {
   return logText(redact(value), depth + 1);
 }
 
+/** The deepest level at which `redact` still copies a value (one level further it writes "…"). */
+const REDACT_DEPTH = 20;
+
+/**
+ * Whether `redact` would give back a copy equal to `value` in every field but its texts: maps (plain ones
+ * only, no secret field name, no "__proto__" key), lists and plain values, no deeper than `redact` copies.
+ * A reply read from JSON is such a value; `known` holds the field names already found harmless.
+ */
+function plainData(value: unknown, depth: number, known: Set<string>): boolean {
+  if (typeof value === 'function') return false;
+  if (typeof value !== 'object' || value === null) return true;
+  // JSON.stringify would call it on the value itself, and `redact` on its copy, or not at all.
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    if (value.length > 0 && depth >= REDACT_DEPTH) return false;
+    for (let i = 0; i < value.length; i++) if (!plainData(value[i], depth + 1, known)) return false;
+    return true;
+  }
+  if (!isPlainMap(value)) return false;
+  for (const k in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
+    if (depth >= REDACT_DEPTH) return false;
+    if (!known.has(k)) {
+      if (k === '__proto__' || isSecretField(k)) return false;
+      known.add(k);
+    }
+    if (!plainData(value[k], depth + 1, known)) return false;
+  }
+  return true;
+}
+
 /** A reply body as logged: a JSON value written as JSON, a text as itself, none as "null"; secrets masked. */
 export function replyText(body: unknown): string {
   if (body === null || body === undefined) return 'null';
   if (typeof body === 'string') return redactText(body);
   if (typeof Blob !== 'undefined' && body instanceof Blob) return `<file ${body.size} bytes>`;
+  try {
+    // Most replies hold nothing to mask: then their JSON text is the masked copy's, without the copy. A text
+    // that holds no secret word in the whole JSON text holds none in any of its texts.
+    if (plainData(body, 0, new Set())) {
+      const text = JSON.stringify(body);
+      if (!SECRET_WORD.test(text)) return text;
+    }
+  } catch {
+    // Written below the long way, as any other value.
+  }
   try {
     return JSON.stringify(redact(body)) ?? 'null';
   } catch {
