@@ -17,8 +17,11 @@
  *   npm run bench:lists     (BENCH_SKIP_BUILD=1 reuses dist-bench/, BENCH_RUNS=n, BENCH_SECONDS=n)
  *
  * To see where a tap's time goes: BENCH_PROFILE=1 prints the heaviest functions of the first 10,000-file tap
- * (build with `--minify false` into BENCH_APP_DIR for readable names); BENCH_QUIET_CONSOLE=1 silences the
- * page's console, which shows what writing the request log costs.
+ * and of the way back from it (BENCH_PROFILE=quiet or =off: in the runs with the console silenced or without
+ * the reply log; build with `--minify false` into BENCH_APP_DIR for readable names). What the reply log costs
+ * is measured beside the app as it is: the 10-file and 10,000-file taps again with the page's console silenced,
+ * and again with the reply log turned off (`__qfReplyLog`, a hook of the end-to-end build alone);
+ * BENCH_LOG_MODES=0 leaves those out, BENCH_QUIET_CONSOLE=1 silences the console in the main runs too.
  */
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
@@ -287,7 +290,8 @@ async function measureScreens(
       const order = r % 2 === 0 ? [...sizes] : [...sizes].reverse();
       for (const size of order) {
         const name = folderName(size);
-        const profile = Boolean(process.env.BENCH_PROFILE) && mode === 'log' && size === 10_000 && r === 0;
+        const profileMode = process.env.BENCH_PROFILE === '1' ? 'log' : process.env.BENCH_PROFILE;
+        const profile = profileMode === mode && size === 10_000 && r === 0;
         const tap = await profiled(cdp, profile, 'the 10,000-file tap', () =>
           timeTap(page, `${SCREEN} [data-testid="sr-folder"]:has-text("${name}")`, shown(name, rowsOf[size])),
         );
