@@ -216,6 +216,21 @@ function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeD
   for (const [name, t] of top) console.log(`    ${t.toFixed(1).padStart(8)} ms  ${name}`);
 }
 
+/** Where the last tap's time went: until the file list was asked for, its reply, and from the reply to the rows. */
+async function tapSteps(page: Page): Promise<string> {
+  return (await page.evaluate(`(() => {
+    const b = window.__bench;
+    const all = performance.getEntriesByType('resource').filter((e) => e.name.includes('/library/'));
+    const files = all.filter((e) => e.name.includes('/file/list/')).pop();
+    const folders = all.filter((e) => e.name.includes('/folder/list/') && e.startTime >= b.tap).pop();
+    const f = (n) => n.toFixed(0) + ' ms';
+    return 'folder list asked ' + f(folders.startTime - b.tap) + ' after the tap, answered in ' +
+      f(folders.responseEnd - folders.startTime) + '; file list asked ' + f(files.startTime - folders.responseEnd) +
+      ' later, answered in ' + f(files.responseEnd - files.startTime) + ' (first byte ' +
+      f(files.responseStart - files.startTime) + '); rows shown ' + f(b.ready - files.responseEnd) + ' after its reply';
+  })()`)) as string;
+}
+
 async function heapAndNodes(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -243,10 +258,19 @@ async function profiled<T>(cdp: CDPSession, on: boolean, label: string, step: ()
   if (!on) return step();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  const metrics = async () =>
+    new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const before = await metrics();
   await cdp.send('Profiler.start');
   const result = await step();
   const { profile } = await cdp.send('Profiler.stop');
-  console.log(`  profile of ${label}:`);
+  const after = await metrics();
+  const delta = (name: string) => (after.get(name) ?? NaN) - (before.get(name) ?? NaN);
+  console.log(
+    `  profile of ${label}: tasks ${ms(delta('TaskDuration') * 1000)}, script ${ms(delta('ScriptDuration') * 1000)}, ` +
+      `style ${ms(delta('RecalcStyleDuration') * 1000)} (${delta('RecalcStyleCount')}×), ` +
+      `layout ${ms(delta('LayoutDuration') * 1000)} (${delta('LayoutCount')}×)`,
+  );
   printProfile(profile);
   return result;
 }
@@ -295,6 +319,7 @@ async function measureScreens(
         const tap = await profiled(cdp, profile, 'the 10,000-file tap', () =>
           timeTap(page, `${SCREEN} [data-testid="sr-folder"]:has-text("${name}")`, shown(name, rowsOf[size])),
         );
+        if (profile) console.log(`  the 10,000-file tap, step by step: ${await tapSteps(page)}`);
         const { heapMb, nodes } = await heapAndNodes(cdp);
         const back = await profiled(cdp, profile, 'the back from the 10,000 files', () =>
           timeTap(page, `${SCREEN} .sr-crumb:text-is("语文组")`, shown('语文组', above)),
