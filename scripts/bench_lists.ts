@@ -6,7 +6,10 @@
  * in a process of its own, and measures:
  *   1. in Chromium at CPU ×4 (phone viewport, touch), signed in as 张老师: tap on a folder → its first rows
  *      shown, the JS heap and DOM nodes with the folder shown, and the tap on the crumb of 语文组 → its rows
- *      shown again; the 10-file folder is the reference, measured in the same runs (sizes alternate);
+ *      shown again; the 10-file folder is the reference, measured in the same runs (sizes alternate); in the
+ *      same runs, what the reply log costs: the 10-file and 10,000-file taps again with the page's console
+ *      silenced, and again with the reply log turned off (`__qfReplyLog`, a hook of the end-to-end build alone;
+ *      the three modes alternate too);
  *   2. the platform's file-list call alone (the first call after a change, then again), its reply size plain
  *      and compressed; then the 10,000-file list under 50 connections with another user's request timed
  *      beside it, against that request's idle time.
@@ -18,10 +21,9 @@
  *
  * To see where a tap's time goes: BENCH_PROFILE=1 prints the heaviest functions of the first 10,000-file tap
  * and of the way back from it (BENCH_PROFILE=quiet or =off: in the runs with the console silenced or without
- * the reply log; build with `--minify false` into BENCH_APP_DIR for readable names). What the reply log costs
- * is measured beside the app as it is: the 10-file and 10,000-file taps again with the page's console silenced,
- * and again with the reply log turned off (`__qfReplyLog`, a hook of the end-to-end build alone);
- * BENCH_LOG_MODES=0 leaves those out, BENCH_QUIET_CONSOLE=1 silences the console in the main runs too.
+ * the reply log; build with `--minify false` into BENCH_APP_DIR for readable names), with the time of style
+ * and layout and the waits for the replies. BENCH_LOG_MODES=0 leaves out the taps that weigh the log;
+ * BENCH_QUIET_CONSOLE=1 silences the page's console throughout.
  */
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
@@ -239,6 +241,7 @@ async function heapAndNodes(cdp: CDPSession): Promise<{ heapMb: number; nodes: n
 }
 
 interface ScreenRun {
+  mode: LogMode;
   size: number;
   tap: number;
   back: number;
@@ -275,19 +278,36 @@ async function profiled<T>(cdp: CDPSession, on: boolean, label: string, step: ()
   return result;
 }
 
+/** Puts the page's console and reply log in `mode` (through the page: its policy allows no script of ours). */
+async function setLogMode(page: Page, mode: LogMode): Promise<void> {
+  const hooked = await page.evaluate(`(() => {
+    if (!window.__qfReplyLog) return false;
+    window.__benchConsoleLog ??= console.log;
+    console.log = ${mode === 'quiet' ? '() => {}' : 'window.__benchConsoleLog'};
+    window.__qfReplyLog(${mode !== 'off'});
+    return true;
+  })()`);
+  if (!hooked) throw new Error('the build has no __qfReplyLog hook (build it with --mode e2e)');
+}
+
+/**
+ * The taps of each run, in one page: the sizes with the reply log as in the app, then (unless left out) the
+ * 10-file and 10,000-file folders with the console silenced and with no reply log; the modes and the sizes
+ * alternate their order from run to run.
+ */
 async function measureScreens(
   origin: string,
   rowsOf: Record<number, number>,
   above: number,
-  mode: LogMode,
-  sizes: readonly number[],
+  logModes: boolean,
 ) {
   const browser = await launchBenchBrowser();
   const runs: ScreenRun[] = [];
+  const plan: [LogMode, readonly number[]][] = [['log', SIZES]];
+  if (logModes) plan.push(['quiet', [10, 10_000]], ['off', [10, 10_000]]);
   try {
     const context = await newPhoneContext(browser);
-    if (mode === 'quiet' || process.env.BENCH_QUIET_CONSOLE)
-      await context.addInitScript('console.log = () => {};');
+    if (process.env.BENCH_QUIET_CONSOLE) await context.addInitScript('console.log = () => {};');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -299,38 +319,39 @@ async function measureScreens(
       await page.locator(`${SCREEN} .sr-crumb-current`, { hasText: name }).waitFor();
     }
     await until(page, shown('语文组', above));
-    if (mode === 'off') {
-      const hooked = await page.evaluate(
-        '(() => { if (!window.__qfReplyLog) return false; window.__qfReplyLog(false); return true; })()',
-      );
-      if (!hooked) throw new Error('the build has no __qfReplyLog hook (build it with --mode e2e)');
-    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const what = { log: 'the reply log on', quiet: 'the console silenced', off: 'no reply log' }[mode];
     console.log(
-      `\nscreens, ${what}: ${RUNS} runs at CPU ×4, sizes alternating (张老师 sees ${JSON.stringify(rowsOf)})`,
+      `\nscreens: ${RUNS} runs at CPU ×4, sizes and log modes alternating (张老师 sees ${JSON.stringify(rowsOf)})`,
     );
+    const what = { log: 'reply log on', quiet: 'console silenced', off: 'no reply log' };
+    const profileMode = process.env.BENCH_PROFILE === '1' ? 'log' : process.env.BENCH_PROFILE;
     for (let r = 0; r < RUNS; r++) {
-      const order = r % 2 === 0 ? [...sizes] : [...sizes].reverse();
-      for (const size of order) {
-        const name = folderName(size);
-        const profileMode = process.env.BENCH_PROFILE === '1' ? 'log' : process.env.BENCH_PROFILE;
-        const profile = profileMode === mode && size === 10_000 && r === 0;
-        const tap = await profiled(cdp, profile, 'the 10,000-file tap', () =>
-          timeTap(page, `${SCREEN} [data-testid="sr-folder"]:has-text("${name}")`, shown(name, rowsOf[size])),
-        );
-        if (profile) console.log(`  the 10,000-file tap, step by step: ${await tapSteps(page)}`);
-        const { heapMb, nodes } = await heapAndNodes(cdp);
-        const back = await profiled(cdp, profile, 'the back from the 10,000 files', () =>
-          timeTap(page, `${SCREEN} .sr-crumb:text-is("语文组")`, shown('语文组', above)),
-        );
-        runs.push({ size, tap, back, heapMb, nodes });
-        console.log(
-          `  run ${r + 1}, ${String(size).padStart(5)} files: tap → rows ${ms(tap)}, back ${ms(back)}, ` +
-            `JS heap ${f1(heapMb)} MB, ${nodes} DOM nodes`,
-        );
+      for (const [mode, sizes] of r % 2 === 0 ? plan : [...plan].reverse()) {
+        await setLogMode(page, mode);
+        for (const size of r % 2 === 0 ? sizes : [...sizes].reverse()) {
+          const name = folderName(size);
+          const profile = profileMode === mode && size === 10_000 && r === 0;
+          const tap = await profiled(cdp, profile, 'the 10,000-file tap', () =>
+            timeTap(
+              page,
+              `${SCREEN} [data-testid="sr-folder"]:has-text("${name}")`,
+              shown(name, rowsOf[size]),
+            ),
+          );
+          if (profile) console.log(`  the 10,000-file tap, step by step: ${await tapSteps(page)}`);
+          const { heapMb, nodes } = await heapAndNodes(cdp);
+          const back = await profiled(cdp, profile, 'the back from the 10,000 files', () =>
+            timeTap(page, `${SCREEN} .sr-crumb:text-is("语文组")`, shown('语文组', above)),
+          );
+          runs.push({ mode, size, tap, back, heapMb, nodes });
+          console.log(
+            `  run ${r + 1}, ${what[mode].padEnd(16)} ${String(size).padStart(5)} files: tap → rows ${ms(tap)}, ` +
+              `back ${ms(back)}, JS heap ${f1(heapMb)} MB, ${nodes} DOM nodes`,
+          );
+        }
       }
     }
+    await setLogMode(page, 'log');
   } finally {
     await browser.close();
   }
@@ -451,12 +472,11 @@ async function main(): Promise<void> {
     const p90 = sorted[Math.floor(sorted.length * 0.9)] ?? NaN;
     const slowest = sorted[sorted.length - 1] ?? NaN;
 
-    const runs = await measureScreens(origin, rowsOf, chineseRows, 'log', SIZES);
-    // What the reply log costs: the same taps with the console silenced, and without the log at all.
-    const logSizes = [10, 10_000] as const;
     const logModes = process.env.BENCH_LOG_MODES !== '0';
-    const quietRuns = logModes ? await measureScreens(origin, rowsOf, chineseRows, 'quiet', logSizes) : [];
-    const offRuns = logModes ? await measureScreens(origin, rowsOf, chineseRows, 'off', logSizes) : [];
+    const all = await measureScreens(origin, rowsOf, chineseRows, logModes);
+    const runs = all.filter((r) => r.mode === 'log');
+    const quietRuns = all.filter((r) => r.mode === 'quiet');
+    const offRuns = all.filter((r) => r.mode === 'off');
 
     // ----- the figures -----
     type Key = 'tap' | 'back' | 'heapMb' | 'nodes';
@@ -486,22 +506,29 @@ async function main(): Promise<void> {
     );
     if (logModes) {
       console.log(
-        `\nthe reply log's cost, the 10,000-file tap as a ratio to the 10-file tap with the log on:`,
+        `\nthe reply log's cost: the 10,000-file tap, as a ratio to the 10-file tap with the reply log on ` +
+          `(in brackets: to the 10-file tap of the same mode), medians of ${RUNS} (min–max):`,
       );
       const rows: [string, ScreenRun[]][] = [
-        ['with the reply log (as the app)', runs],
+        ['the reply log on (as the app)', runs],
         ['the console silenced', quietRuns],
         ['no reply log at all', offRuns],
       ];
+      const bigTapOf = (from: ScreenRun[]) => median(pick(from, big, 'tap'));
       for (const [label, from] of rows) {
-        const bigTap = median(pick(from, big, 'tap'));
         const ownSmall = median(pick(from, 10, 'tap'));
         console.log(
-          `  ${label.padEnd(32)} ${ms(bigTap)} (${spread(from, big, 'tap')}): ×${(bigTap / of(10, 'tap')).toFixed(2)} ` +
-            `(×${(bigTap / ownSmall).toFixed(2)} its own 10-file tap of ${ms(ownSmall)}); ` +
-            `back ×${(median(pick(from, big, 'back')) / median(pick(from, 10, 'back'))).toFixed(2)}`,
+          `  ${label.padEnd(30)} ${ms(bigTapOf(from))} (${spread(from, big, 'tap')}): ` +
+            `×${(bigTapOf(from) / of(10, 'tap')).toFixed(2)} (×${(bigTapOf(from) / ownSmall).toFixed(2)} of ${ms(ownSmall)}); ` +
+            `back ×${(median(pick(from, big, 'back')) / median(pick(from, 10, 'back'))).toFixed(2)}; ` +
+            `JS heap ${f1(median(pick(from, big, 'heapMb')))} MB`,
         );
       }
+      console.log(
+        `  the log costs the 10,000-file tap ${ms(bigTapOf(runs) - bigTapOf(offRuns))}: ` +
+          `${ms(bigTapOf(quietRuns) - bigTapOf(offRuns))} writing its text, ` +
+          `${ms(bigTapOf(runs) - bigTapOf(quietRuns))} printing it (to a console that DevTools reads)`,
+      );
     }
     console.log(
       `\nplatform: the 10,000-file list at 50 connections (${LOAD_PROCESSES} processes): ${f1(load.requests.average)} req/s, ` +
