@@ -68,7 +68,7 @@ afterEach(() => vi.restoreAllMocks());
 const rows = () => document.querySelector('[data-testid="sr-rows"]');
 
 describe('the library list of a large folder', () => {
-  it('asks for the keys of its 10,000 rows when the rows change, not at a render for anything else', async () => {
+  it('asks for the keys of its 10,000 rows when the rows change, not at a render for anything else, and its rows follow the move mode', async () => {
     render(<NavigatorView routes={{ '/': SchoolResource }} initialRoute="/" />);
     await waitFor(() => expect(rows()?.querySelector('[data-testid="sr-folder"]')).not.toBeNull());
     fireEvent.click(rows()!.querySelector('[data-testid="sr-folder"]')!);
@@ -87,6 +87,23 @@ describe('the library list of a large folder', () => {
     expect(list.keyFunctions.length).toBeGreaterThan(renders);
     expect(new Set(list.keyFunctions.slice(renders))).toEqual(new Set([shownWith]));
     expect(list.keyCalls).toBeLessThan(100);
+
+    // The rows that stay the same still show the selection of the move mode.
+    const selected = () => rows()!.querySelectorAll('[data-selected="true"]').length;
+    expect(selected()).toBe(0);
+    await act(async () => {
+      fireEvent.click(rows()!.querySelector('[data-testid="sr-file"]')!);
+    });
+    expect(selected()).toBe(1);
+    await act(async () => {
+      fireEvent.click(document.querySelector('[data-testid="sr-select-all"]')!);
+    });
+    expect(rows()!.querySelectorAll('[data-testid="sr-file"]').length).toBeGreaterThan(1);
+    expect(selected()).toBe(rows()!.querySelectorAll('[data-testid="sr-file"]').length);
+    await act(async () => {
+      fireEvent.click(document.querySelector('[data-action="move-cancel"]')!);
+    });
+    expect(rows()!.querySelectorAll('[data-selected]').length).toBe(0);
 
     // Back to the root: other rows, other keys.
     await act(async () => {

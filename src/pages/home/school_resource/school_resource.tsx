@@ -4,7 +4,7 @@
  * it; a library manager also creates, edits, deletes and moves folders and files, and reaches the permission
  * screen. The state and the actions live in ./school_resource_state.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Checkbox, Popover } from 'antd-mobile';
 import { CheckCircleOutline, QuestionCircleOutline } from 'antd-mobile-icons';
 import { usePageSignal } from '../../../core/router/page_signal';
@@ -166,7 +166,15 @@ function _renderTree(
         i < folderCount ? (
           <FolderRow folder={v.folders[i]} store={store} manager={manager} group={folderGroup} />
         ) : (
-          <FileRow file={v.files[i - folderCount]} store={store} manager={manager} group={fileGroup} />
+          <FileRow
+            file={v.files[i - folderCount]}
+            store={store}
+            manager={manager}
+            group={fileGroup}
+            uid={v.user.uid}
+            moveMode={v.moveMode}
+            selected={v.moveMode && v.selectedIds.includes(v.files[i - folderCount].id)}
+          />
         )
       }
     />
@@ -182,7 +190,11 @@ const RED = '#ff3141';
 const GREEN = '#00b578';
 const BLUE = '#1677ff';
 
-function FolderRow({
+/**
+ * A folder row; like a file row it renders again only when what it shows changes (not at each change of the
+ * page's state, such as the crumbs or the loading flag while another folder loads).
+ */
+const FolderRow = memo(function FolderRow({
   folder,
   store,
   manager,
@@ -224,21 +236,27 @@ function FolderRow({
       {CommonWidget.dividerWidget()}
     </div>
   );
-}
+});
 
-function FileRow({
+/** A file row, given all it shows (the user's uid, the move mode and whether the file is selected in it). */
+const FileRow = memo(function FileRow({
   file,
   store,
   manager,
   group,
+  uid,
+  moveMode,
+  selected,
 }: {
   file: LibraryFileRecord;
   store: SchoolResourceStore;
   manager: boolean;
   group: SwipeGroup;
+  uid: string;
+  moveMode: boolean;
+  selected: boolean;
 }) {
-  const v = store.values;
-  const editable = canEditFile(file, v.user.uid, manager);
+  const editable = canEditFile(file, uid, manager);
   const add: SwipeRowAction = {
     key: 'prepare',
     color: GREEN,
@@ -254,7 +272,6 @@ function FileRow({
         download,
       ]
     : [add, download];
-  const selected = v.selectedIds.includes(file.id);
   return (
     <div className="sr-row-box">
       <LazySwipe
@@ -270,7 +287,7 @@ function FileRow({
           onClick={() => store.tapFile(file)}
         >
           <div className="sr-file-icon">
-            {v.moveMode ? (
+            {moveMode ? (
               selected ? (
                 <CheckCircleOutline className="sr-check sr-check-on" data-selected="true" />
               ) : (
@@ -301,7 +318,7 @@ function FileRow({
       {CommonWidget.dividerWidget()}
     </div>
   );
-}
+});
 
 /** The help icon of the app bar and its popover. */
 function HelpIcon() {
