@@ -46,7 +46,8 @@ describe('the warm-up document', () => {
       expect(fonts.map((f) => f.isType3Font === true)).toEqual([true, false]);
       // The Type 3 glyph is drawn by the document's own procedure (a filled square) ...
       expect(pathPaint(fonts[0].charProcOperatorList?.a ?? { fnArray: [], argsArray: [] })).toBe(OPS.fill);
-      // ... and Times is the viewer's standard font program, not a substitute.
+      // ... and Times is a font pdf.js knows as standard (here it reads pdf.js's own file of it; in a web view
+      // it takes the system's matching font instead).
       expect(fonts[1].missingFile).toBe(false);
     } finally {
       await doc.destroy();

@@ -5,8 +5,9 @@ export const WARM_UP_PAGE = { width: 80, height: 8 };
 
 /**
  * A one-page PDF written out with its cross-reference table: a line, and two words of text, one in a Type 3
- * font (glyphs drawn by the document itself) and one in a standard font (Times, whose font program the viewer
- * reads from its standard fonts), so that both kinds of text have been read and drawn once.
+ * font (glyphs drawn by the document itself) and one in a standard font that the document does not carry
+ * (Times: in a web view pdf.js draws it with the system's matching font, nothing is fetched), so that both
+ * kinds of text have been read and drawn once.
  */
 export function warmUpPdf(): Uint8Array {
   const { width, height } = WARM_UP_PAGE;
