@@ -6,8 +6,9 @@
  * screen twice in one session: tap → content shown, the first time (its code and data not yet there) and the
  * second (the reference: its code has run once). Screens: the news centre, 在线备课, the school library, the
  * 专递课堂 tab (its second opening is after signing out and in again, which builds the frame anew), the activity
- * list and the activity detail; and the first and second ink of a PDF preview. On a first start without a
- * session, the delay between the login page showing and the privacy dialog's "同意".
+ * list and the activity detail; and the first and second ink of a PDF preview, and a third with the HTTP cache
+ * emptied just before it (the reopening that downloads the file again, as the first opening does). On a first
+ * start without a session, the delay between the login page showing and the privacy dialog's "同意".
  * Prints medians of each figure, the first-to-second ratios and the targets.
  *
  *   tsx scripts/bench_openings.ts   (serves dist/, built first when missing or with BENCH_BUILD=1; BENCH_OUT_DIR=dir
@@ -33,7 +34,11 @@ const PROFILES: Profile[] = [
   },
 ];
 
-/** Targets: the first opening within this many times the second. */
+/**
+ * Targets: the first opening within this many times the second. The PDF's first ink is held to its cold
+ * reopening on the slowed profile, where the file's own download is most of both, and to its cached
+ * reopening on the unthrottled one, where the download takes a few milliseconds.
+ */
 const SCREEN_RATIO = 1.5;
 const PDF_RATIO = 2;
 const PRIVACY_AFTER_LOGIN_MS = 100;
@@ -144,12 +149,14 @@ interface Session {
   openings: Openings;
   /** The privacy dialog's "同意" after the login page, on the first start. */
   privacy: number;
-  /** The PDF's bytes at its first opening: request sent → last byte. */
-  pdfDownload: number;
+  /** The PDF's third ink, its HTTP cache emptied just before the tap. */
+  pdfCold: number;
+  /** The PDF's bytes at its first, second and third opening: request sent → last byte (NaN: not requested). */
+  pdfDownloads: [first: number, second: number, cold: number];
 }
 
 async function session(browser: Browser, url: string, profile: Profile): Promise<Session> {
-  const { context, page } = await profiledPage(browser, profile, MARKER);
+  const { context, page, cdp } = await profiledPage(browser, profile, MARKER);
   const o: Openings = {};
   const twice = async (figure: Figure, target: string, shown: string, backTo: string) => {
     const first = await timeTap(page, target, shown);
@@ -183,15 +190,27 @@ async function session(browser: Browser, url: string, profile: Profile): Promise
     const calendar =
       '.qf-page-active[data-route="/school_resource"] [data-testid="sr-file"]:has-text("2026学年校历")';
     await page.locator(calendar).waitFor();
-    // The file's own download at the first opening (the reopening reads it from the HTTP cache).
-    let download = NaN;
+    // The file's own download at each opening (the second reads it from the HTTP cache).
+    const downloads: Session['pdfDownloads'] = [NaN, NaN, NaN];
+    let opening = 0;
     const onFinished = (request: Request) => {
-      if (new URL(request.url()).pathname.startsWith('/samples/') && Number.isNaN(download)) {
-        download = request.timing().responseEnd;
+      if (new URL(request.url()).pathname.startsWith('/samples/') && Number.isNaN(downloads[opening])) {
+        downloads[opening] = request.timing().responseEnd;
       }
     };
     page.on('requestfinished', onFinished);
-    await twice('pdf', calendar, SHOWN.pdf, '/school_resource');
+    const firstInk = await timeTap(page, calendar, SHOWN.pdf);
+    await back(page, '/school_resource');
+    opening = 1;
+    const secondInk = await timeTap(page, calendar, SHOWN.pdf);
+    o.pdf = [firstInk, secondInk];
+    await back(page, '/school_resource');
+    // The third opening with the HTTP cache emptied: the same download as the first, the code already run.
+    await cdp.send('Network.clearBrowserCache');
+    opening = 2;
+    const pdfCold = await timeTap(page, calendar, SHOWN.pdf);
+    // Events of the last download may come after the ink.
+    await page.waitForTimeout(200);
     page.off('requestfinished', onFinished);
 
     await back(page, '/school_resource');
@@ -216,7 +235,7 @@ async function session(browser: Browser, url: string, profile: Profile): Promise
     await signIn(page, true);
     const second = await timeTap(page, `${HOME} [data-tab-item="1"]`, SHOWN.course);
     o.course = [first, second];
-    return { openings: o, privacy: p.agree - p.login, pdfDownload: download };
+    return { openings: o, privacy: p.agree - p.login, pdfCold, pdfDownloads: downloads };
   } finally {
     await context.close();
   }
@@ -260,7 +279,11 @@ async function main(): Promise<void> {
           const line = (Object.keys(LABELS) as Figure[])
             .map((f) => `${f} ${run.openings[f]?.map((n) => n.toFixed(0)).join('/')}`)
             .join(', ');
-          console.log(`  run ${i + 1}: ${line}; privacy +${run.privacy.toFixed(0)} ms`);
+          const downloads = run.pdfDownloads.map((n) => n.toFixed(0)).join('/');
+          console.log(
+            `  run ${i + 1}: ${line}, pdf cold ${run.pdfCold.toFixed(0)} (downloads ${downloads}); ` +
+              `privacy +${run.privacy.toFixed(0)} ms`,
+          );
         } finally {
           await app.close();
         }
@@ -278,16 +301,33 @@ async function main(): Promise<void> {
     for (const f of Object.keys(LABELS) as Figure[]) {
       const first = median(runs.map((r) => r.openings[f]?.[0] ?? NaN));
       const second = median(runs.map((r) => r.openings[f]?.[1] ?? NaN));
-      const limit = f === 'pdf' ? PDF_RATIO : SCREEN_RATIO;
       const ratio = first / second;
+      const head = `  ${LABELS[f].padEnd(24)} ${ms(first).padStart(8)} / ${ms(second).padStart(8)} = ${ratio.toFixed(2)} ×`;
+      if (f !== 'pdf') {
+        console.log(`${head} (target ≤ ${SCREEN_RATIO} ×: ${verdict(ratio <= SCREEN_RATIO)})`);
+        continue;
+      }
+      const cold = median(runs.map((r) => r.pdfCold));
+      const coldRatio = first / cold;
+      const held = profile.network ? coldRatio : ratio;
+      console.log(`${head} against the cached reopening`);
       console.log(
-        `  ${LABELS[f].padEnd(24)} ${ms(first).padStart(8)} / ${ms(second).padStart(8)} = ${ratio.toFixed(2)} × ` +
-          `(target ≤ ${limit} ×: ${verdict(ratio <= limit)})`,
+        `  ${''.padEnd(24)} ${ms(first).padStart(8)} / ${ms(cold).padStart(8)} = ${coldRatio.toFixed(2)} × ` +
+          'against the reopening with an empty HTTP cache',
+      );
+      console.log(
+        `  ${''.padEnd(24)} (target ≤ ${PDF_RATIO} × against the ` +
+          `${profile.network ? 'reopening with an empty HTTP cache (the file is downloaded in both)' : 'cached reopening'}: ` +
+          `${verdict(held <= PDF_RATIO)})`,
       );
     }
+    const download = (i: number) => {
+      const values = runs.map((r) => r.pdfDownloads[i]);
+      return `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+    };
     console.log(
-      `  (the PDF's bytes at its first opening took ${ms(median(runs.map((r) => r.pdfDownload)))} to download; ` +
-        'the reopening reads them from the HTTP cache)',
+      `  the PDF's bytes, request → last byte: first opening ${download(0)}, cached reopening ${download(1)}, ` +
+        `reopening with an empty cache ${download(2)}`,
     );
     const privacy = median(runs.map((r) => r.privacy));
     console.log(

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { chosenEncoding } from './compression';
+import { samplesDir } from './services/office';
+import { MAX_ENCODED_OBJECT_BYTES } from './services/storage';
 import { startPlatform, type RunningPlatform } from './testing';
 
 let p: RunningPlatform;
@@ -117,5 +122,116 @@ describe('a kept file list', () => {
     );
     expect(del.body.code).toBe(0);
     expect((await names('teacher01', chinese)).map((f) => f.id)).not.toContain(victim.id);
+  });
+});
+
+describe('whole files', () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+  const pdf = readFileSync(join(samplesDir(), 'reading.pdf'));
+  const text = Buffer.from('春天来了，小草偷偷地从土里钻出来。\n'.repeat(200));
+
+  /** Stores `bytes` as an object of the store, as an upload leaves it, and answers its address. */
+  function stored(key: string, type: string, bytes: Buffer): string {
+    const fileId = createHash('md5').update(key).digest('hex');
+    writeFileSync(join(dirname(p.ctx.settings.dbFile), 'objects', fileId), bytes);
+    p.ctx.db
+      .prepare(
+        'INSERT OR REPLACE INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run('qfsy-files', key, fileId, type, bytes.length, Date.now());
+    return `/object-store/qfsy-files/${key}`;
+  }
+
+  const files: Record<string, () => { url: string; bytes: Buffer }> = {
+    'the sample PDF': () => ({ url: '/samples/reading.pdf', bytes: pdf }),
+    'the sample video': () => ({
+      url: '/samples/micro-lesson.mp4',
+      bytes: readFileSync(join(samplesDir(), 'micro-lesson.mp4')),
+    }),
+    'a stored PDF': () => ({ url: stored('t/a.pdf', 'application/pdf', pdf), bytes: pdf }),
+    'a stored text': () => ({ url: stored('t/a.txt', 'text/plain; charset=utf-8', text), bytes: text }),
+    'a stored JSON': () => ({ url: stored('t/a.json', 'application/json', text), bytes: text }),
+    'a stored SVG': () => ({ url: stored('t/a.svg', 'image/svg+xml', text), bytes: text }),
+    // The same compressible bytes under the types of files that are compressed already.
+    'a stored PNG': () => ({ url: stored('t/a.png', 'image/png', text), bytes: text }),
+    'a stored MP4': () => ({ url: stored('t/a.mp4', 'video/mp4', text), bytes: text }),
+    'a stored DOCX': () => ({
+      url: stored(
+        't/a.docx',
+        'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        text,
+      ),
+      bytes: text,
+    }),
+    'a stored text under a kilobyte': () => ({
+      url: stored('t/small.txt', 'text/plain', text.subarray(0, 1000)),
+      bytes: text.subarray(0, 1000),
+    }),
+  };
+
+  const get = (url: string, headers: Record<string, string>) => p.app.inject({ url, headers });
+
+  it.each([
+    ['the sample PDF', 'br', 'br'],
+    ['the sample PDF', 'gzip, deflate', 'gzip'],
+    ['the sample PDF', 'identity', null],
+    ['the sample PDF', undefined, null],
+    ['the sample video', 'br', null],
+    ['a stored PDF', 'gzip, deflate, br', 'br'],
+    ['a stored PDF', 'br;q=0, gzip', 'gzip'],
+    ['a stored PDF', undefined, null],
+    ['a stored text', 'gzip', 'gzip'],
+    ['a stored JSON', 'br', 'br'],
+    ['a stored SVG', 'br', 'br'],
+    ['a stored PNG', 'br', null],
+    ['a stored MP4', 'gzip', null],
+    ['a stored DOCX', 'br', null],
+    ['a stored text under a kilobyte', 'br', null],
+  ])(
+    '%s asked with Accept-Encoding %j goes out as %s and decodes to its bytes',
+    async (name, accept, want) => {
+      const { url, bytes } = files[name]();
+      const res = await get(url, accept === undefined ? {} : { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(want ?? undefined);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(want ? decode[want](res.rawPayload) : res.rawPayload).toEqual(bytes);
+      const compressible = !/video|png|mp4|docx|under/i.test(name);
+      expect(/accept-encoding/i.test(String(res.headers.vary ?? ''))).toBe(compressible);
+      if (want) expect(res.rawPayload.length).toBeLessThan(bytes.length * 0.6);
+    },
+  );
+
+  it('answers a range of a sample from its bytes as they are, whatever the client accepts', async () => {
+    for (const range of ['bytes=100-1123', 'bytes=-50']) {
+      const res = await get('/samples/reading.pdf', { range, 'accept-encoding': 'br, gzip' });
+      expect(res.statusCode).toBe(206);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      const [start, end] = range === 'bytes=-50' ? [pdf.length - 50, pdf.length] : [100, 1124];
+      expect(res.headers['content-range']).toBe(`bytes ${start}-${end - 1}/${pdf.length}`);
+      expect(Number(res.headers['content-length'])).toBe(end - start);
+      expect(res.rawPayload).toEqual(pdf.subarray(start, end));
+    }
+    // A stored object is sent whole for a range, as it was before, and never compressed then.
+    const url = stored('t/ranged.pdf', 'application/pdf', pdf);
+    const res = await get(url, { range: 'bytes=0-99', 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload).toEqual(pdf);
+  });
+
+  it('keeps a sample’s compressed form, and sends a stored object over the bound as it is', async () => {
+    const first = await get('/samples/reading.pdf', { 'accept-encoding': 'gzip' });
+    const again = await get('/samples/reading.pdf', { 'accept-encoding': 'gzip' });
+    expect(again.rawPayload).toEqual(first.rawPayload);
+    const big = Buffer.alloc(MAX_ENCODED_OBJECT_BYTES + 1, 'a');
+    const res = await get(stored('t/big.txt', 'text/plain', big), { 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.length).toBe(big.length);
+  });
+
+  it('reaches a browser-like client decoded, as the PDF preview reads it', async () => {
+    const res = await fetch(`${p.url}/samples/reading.pdf`);
+    expect(res.headers.get('content-encoding')).not.toBeNull();
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(pdf);
   });
 });

@@ -7,7 +7,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
  * client's Accept-Encoding allows, at a fast level: on a phone's network the bytes saved are worth far more
  * than the few milliseconds spent (a 4 MB file list becomes a few hundred kilobytes). The work runs on
  * libuv's thread pool, so the event loop keeps answering other requests meanwhile. The built app's files
- * are compressed at build time and are left alone here.
+ * are compressed at build time and are left alone here. Whole files of a type that compresses well (a PDF,
+ * text) go out compressed the same way, by `wholeFileEncoding`; a range of a file is always sent as it is.
  */
 
 /** Replies smaller than this go out as they are. */
@@ -49,6 +50,33 @@ function addVary(reply: FastifyReply): void {
   const vary = String(reply.getHeader('vary') ?? '');
   if (!/accept-encoding/i.test(vary))
     reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/**
+ * The types whose bodies are worth compressing: documents and text. Pictures, sound, video and the
+ * zip-based office files are compressed already (SVG, being XML, is text).
+ */
+const COMPRESSIBLE_TYPE =
+  /^\s*(text\/[\w.+-]+|application\/(pdf|json|xml|javascript|[\w.-]+\+(json|xml))|image\/svg\+xml)\s*(;|$)/i;
+
+export function isCompressibleType(type: string): boolean {
+  return COMPRESSIBLE_TYPE.test(type);
+}
+
+/**
+ * How a whole file of `type` and `size` bytes goes out for this request: the encoding to send it in, or
+ * null to send its bytes as they are. A request for a range is answered from the bytes as they are, so
+ * ranges and lengths keep meaning what they say; a file that may go out compressed says so in `Vary`.
+ */
+export function wholeFileEncoding(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  type: string,
+  size: number,
+): Encoding | null {
+  if (req.headers.range !== undefined || size < COMPRESS_MIN_BYTES || !isCompressibleType(type)) return null;
+  addVary(reply);
+  return chosenEncoding(req.headers['accept-encoding']);
 }
 
 function isJson(reply: FastifyReply): boolean {

@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
+import { encode, wholeFileEncoding } from '../compression';
 import type { ServiceFamily } from '../context';
 import { field, HttpError } from '../envelope';
 import { BUCKET } from './storage';
@@ -224,8 +225,12 @@ function officePage(
 </body></html>`;
 }
 
+function sampleHeaders(reply: FastifyReply, type: string): FastifyReply {
+  return reply.type(type).header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=3600');
+}
+
 function sendRange(reply: FastifyReply, range: string | undefined, bytes: Buffer, type: string) {
-  reply.type(type).header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=3600');
+  sampleHeaders(reply, type);
   const m = /^bytes=(\d*)-(\d*)$/.exec(range ?? '');
   if (!m || (m[1] === '' && m[2] === '')) return reply.header('Content-Length', bytes.length).send(bytes);
   const size = bytes.length;
@@ -246,6 +251,8 @@ export const officeService: ServiceFamily = {
   routes(app, ctx) {
     const samples = listSamples();
     for (const [name, s] of samples) sampleSizes.set(name, s.size);
+    // The samples' compressed forms, each made once: the files never change while the platform runs.
+    const encoded = new Map<string, Promise<Buffer>>();
 
     app.get<{ Params: { name: string } }>(
       '/samples/:name',
@@ -253,7 +260,20 @@ export const officeService: ServiceFamily = {
       async (req, reply) => {
         const s = samples.get(req.params.name);
         if (!s) throw new HttpError(404, '文件不存在');
-        return sendRange(reply, req.headers.range, readFileSync(s.file), s.type);
+        const encoding = wholeFileEncoding(req, reply, s.type, s.size);
+        if (!encoding) return sendRange(reply, req.headers.range, readFileSync(s.file), s.type);
+        const key = `${encoding}:${req.params.name}`;
+        let made = encoded.get(key);
+        if (!made) {
+          made = encode(readFileSync(s.file), encoding);
+          encoded.set(key, made);
+          made.catch(() => encoded.delete(key));
+        }
+        const body = await made;
+        return sampleHeaders(reply, s.type)
+          .header('Content-Encoding', encoding)
+          .header('Content-Length', body.length)
+          .send(body);
       },
     );
 

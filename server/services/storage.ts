@@ -13,8 +13,10 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { once } from 'node:events';
+import { readFile } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { encode, wholeFileEncoding } from '../compression';
 import { isUnreadableForm, userOf, type AppContext, type ServiceFamily } from '../context';
 import type { Db } from '../db';
 import { field, HttpError, ok } from '../envelope';
@@ -274,6 +276,12 @@ function sizeGuard(max: number, seen: { bytes: number }): Transform {
   });
 }
 
+/**
+ * The largest stored object that is sent compressed (read whole and compressed on the thread pool); a larger
+ * one goes out as it is, streamed from its file.
+ */
+export const MAX_ENCODED_OBJECT_BYTES = 32 * 1024 * 1024;
+
 /** A content type as stored, if it can be sent as a header; otherwise the neutral one. */
 const SAFE_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=("[\x20-\x21\x23-\x5b\x5d-\x7e]*"|[\w.+-]+))*$/;
 
@@ -453,12 +461,14 @@ export const storageService: ServiceFamily = {
             size = -1;
           }
           if (!path || size < 0) throw new StoreError(404, 'NoSuchKey', '对象不存在');
+          const type = servedType(row?.content_type ?? '');
           // Stored files are shown, never run: the store shares its origin with the app.
-          return reply
-            .type(servedType(row?.content_type ?? ''))
-            .header('Content-Length', size)
-            .header('Content-Security-Policy', 'sandbox')
-            .send(createReadStream(path));
+          reply.type(type).header('Content-Security-Policy', 'sandbox');
+          const encoding =
+            size <= MAX_ENCODED_OBJECT_BYTES ? wholeFileEncoding(req, reply, type, size) : null;
+          if (!encoding) return reply.header('Content-Length', size).send(createReadStream(path));
+          const body = await encode(await readFile(path), encoding);
+          return reply.header('Content-Encoding', encoding).header('Content-Length', body.length).send(body);
         },
       );
     });

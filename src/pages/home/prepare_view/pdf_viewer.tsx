@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist';
 import { pdfWorkerUrl, sharedPdfWorker } from './pdf_worker';
+import { WARM_UP_PAGE, warmUpPdf } from './warm_up_pdf';
 
 /**
  * Every document is read by the app's one worker (started with the first preview, maybe before this code
@@ -30,39 +31,20 @@ function documentOptions(data: Uint8Array) {
   };
 }
 
-/** A one-page PDF of a single line, written out with its cross-reference table. */
-function tinyPdf(): Uint8Array {
-  const content = '0 0 m 8 8 l S';
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 8 8] /Contents 4 0 R /Resources << >> >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-  ];
-  let text = '%PDF-1.4\n';
-  const offsets = objects.map((body, i) => {
-    const at = text.length;
-    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
-    return at;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const at of offsets) text += `${String(at).padStart(10, '0')} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(text);
-}
-
 /**
- * Draws a tiny document once, off screen, so that the first preview a teacher opens finds pdf.js's code on
- * both sides (this page and the worker) already run once, as a later preview does. Never fails.
+ * Draws a small document once, off screen, so that the first preview a teacher opens finds pdf.js's code on
+ * both sides (this page and the worker) already run once, as a later preview does: text of both kinds, drawn
+ * on a canvas as wide as a previewed page's (measured at CPU ×4, the first preview's page then draws some
+ * 10–15 ms sooner than after a tiny drawing without text). Never fails.
  */
 export async function warmUpViewer(): Promise<void> {
-  const task = getDocument(documentOptions(tinyPdf()));
+  const task = getDocument(documentOptions(warmUpPdf()));
   try {
     const doc = await task.promise;
     const page = await doc.getPage(1);
     const canvas = document.createElement('canvas');
-    await page.render({ canvas, viewport: page.getViewport({ scale: 1 }) }).promise;
+    const scale = (window.innerWidth * (window.devicePixelRatio || 1)) / WARM_UP_PAGE.width;
+    await page.render({ canvas, viewport: page.getViewport({ scale }) }).promise;
   } catch {
     // Only a head start: the preview works without it.
   } finally {
