@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { chosenEncoding } from './compression';
 import { samplesDir } from './services/office';
-import { MAX_ENCODED_OBJECT_BYTES } from './services/storage';
+import { ENCODING_BUDGET_BYTES, MAX_ENCODED_OBJECT_BYTES } from './services/storage';
 import { startPlatform, type RunningPlatform } from './testing';
 
 let p: RunningPlatform;
@@ -227,6 +227,21 @@ describe('whole files', () => {
     const res = await get(stored('t/big.txt', 'text/plain', big), { 'accept-encoding': 'br' });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.rawPayload.length).toBe(big.length);
+  });
+
+  it('compresses no more stored bytes at once than its budget: the rest go out as they are', async () => {
+    const size = Math.floor(ENCODING_BUDGET_BYTES / 2) - 1;
+    const bytes = Buffer.alloc(size, 'b');
+    const urls = ['t/p1.txt', 't/p2.txt', 't/p3.txt'].map((k) => stored(k, 'text/plain', bytes));
+    const replies = await Promise.all(urls.map((url) => get(url, { 'accept-encoding': 'gzip' })));
+    expect(replies.map((r) => r.headers['content-encoding'] ?? 'none')).toEqual(['gzip', 'gzip', 'none']);
+    for (const r of replies) {
+      const body = r.headers['content-encoding'] ? decode.gzip(r.rawPayload) : r.rawPayload;
+      expect(body.length).toBe(size);
+    }
+    // The budget is given back once a reply is made.
+    const later = await get(urls[2], { 'accept-encoding': 'gzip' });
+    expect(later.headers['content-encoding']).toBe('gzip');
   });
 
   it('reaches a browser-like client decoded, as the PDF preview reads it', async () => {

@@ -282,6 +282,13 @@ function sizeGuard(max: number, seen: { bytes: number }): Transform {
  */
 export const MAX_ENCODED_OBJECT_BYTES = 32 * 1024 * 1024;
 
+/**
+ * How many bytes of stored objects may be held for compression at once, over all requests; an object that
+ * would go beyond it goes out as it is, so parallel downloads cannot fill the platform's memory.
+ */
+export const ENCODING_BUDGET_BYTES = 64 * 1024 * 1024;
+let encodingBytes = 0;
+
 /** A content type as stored, if it can be sent as a header; otherwise the neutral one. */
 const SAFE_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=("[\x20-\x21\x23-\x5b\x5d-\x7e]*"|[\w.+-]+))*$/;
 
@@ -466,8 +473,15 @@ export const storageService: ServiceFamily = {
           reply.type(type).header('Content-Security-Policy', 'sandbox');
           const encoding =
             size <= MAX_ENCODED_OBJECT_BYTES ? wholeFileEncoding(req, reply, type, size) : null;
-          if (!encoding) return reply.header('Content-Length', size).send(createReadStream(path));
-          const body = await encode(await readFile(path), encoding);
+          if (!encoding || encodingBytes + size > ENCODING_BUDGET_BYTES)
+            return reply.header('Content-Length', size).send(createReadStream(path));
+          encodingBytes += size;
+          let body: Buffer;
+          try {
+            body = await encode(await readFile(path), encoding);
+          } finally {
+            encodingBytes -= size;
+          }
           return reply.header('Content-Encoding', encoding).header('Content-Length', body.length).send(body);
         },
       );
