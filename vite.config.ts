@@ -3,7 +3,12 @@ import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { compressBuild, inlineFirstPaintStyles, signedOutFiles } from './scripts/build_plugins.ts';
+import {
+  compileAhead,
+  compressBuild,
+  inlineFirstPaintStyles,
+  signedOutFiles,
+} from './scripts/build_plugins.ts';
 import { pdfjsAssets } from './scripts/pdfjs_assets.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -89,6 +94,30 @@ export default defineConfig(({ mode }) => ({
       'src/core/utils/kit_render.ts',
       'src/pages/login/login.tsx',
     ]),
+    // The screens Home fetches ahead (IDLE_PRELOADS in toolbar.tsx) are compiled as they arrive, not at their
+    // first opening; what the start runs is not.
+    compileAhead(
+      [
+        'src/pages/course/index.tsx',
+        'src/pages/home/article_list_page.tsx',
+        'src/pages/home/prepare_lesson/prepare_lesson.tsx',
+        'src/pages/home/school_resource/school_resource.tsx',
+        'src/pages/course/activity_list.tsx',
+        'src/pages/course/activity_detail.tsx',
+        'src/pages/home/message_list_page.tsx',
+        'src/pages/home/article_detail_page.tsx',
+        'src/pages/mine/index.tsx',
+      ],
+      [
+        'src/render_app.tsx',
+        'src/shared_services.ts',
+        'src/pages/login/login.tsx',
+        'src/core/utils/privacy_dialog.tsx',
+        'src/pages/toolbar/toolbar.tsx',
+        'src/core/router/app_routes.tsx',
+        'src/pages/home/index.tsx',
+      ],
+    ),
     pdfjsAssets(),
     compressBuild(),
   ],

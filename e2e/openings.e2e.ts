@@ -76,6 +76,58 @@ describe('Openings', () => {
     });
   });
 
+  it('the screens Home fetches ahead come compiled as a whole, and what the start runs does not', async () => {
+    await withSession('openings-compiled', async ({ page }) => {
+      // V8's hint that every function of a file is compiled with it, not at its first call.
+      const HINT = '//# allFunctionsCalledOnLoad';
+      await startSignedIn(page, 'teacher01');
+      const ahead = [
+        'article_list_page',
+        'prepare_lesson',
+        'school_resource',
+        'activity_list',
+        'activity_detail',
+      ];
+      // The page's first script, React, the navigator, the login page, the frame and its Home tab.
+      const start = ['client', 'navigator', 'render_app', 'login', 'toolbar', 'home', 'app_routes'];
+      const scripts = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .filter((n) => n.endsWith('.js')),
+        );
+      const fileOf = (files: string[], chunk: string) => files.find((f) => f.includes(`/assets/${chunk}-`));
+      let files: string[] = [];
+      const end = Date.now() + 10_000;
+      while (![...ahead, ...start].every((c) => fileOf(files, c))) {
+        assert.ok(Date.now() < end, 'the start files and the screens fetched ahead');
+        await page.waitForTimeout(100);
+        files = await scripts();
+      }
+      const entry = await page.evaluate(
+        () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '',
+      );
+      const opening = (url: string) =>
+        page.evaluate(
+          (u) =>
+            fetch(u)
+              .then((r) => r.text())
+              .then((t) => t.slice(0, 40)),
+          url,
+        );
+      for (const chunk of ahead) {
+        assert.ok(
+          (await opening(fileOf(files, chunk) ?? '')).startsWith(HINT),
+          `${chunk} comes with the hint`,
+        );
+      }
+      for (const url of [entry, ...start.map((c) => fileOf(files, c) ?? '')]) {
+        assert.ok(!(await opening(url)).startsWith(HINT), `${url}, run by the start, comes without it`);
+      }
+    });
+  });
+
   it('every PDF preview is read by the one pdf.js worker of the app', async () => {
     await withSession('openings-pdf', async ({ page }) => {
       const workers: string[] = [];

@@ -134,3 +134,57 @@ export function compressBuild(): Plugin {
     },
   };
 }
+
+/** V8's compile hint: every function of a script that starts with it is compiled with the script, not at its first call. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the chunks of the screens fetched ahead while the teacher reads Home (`screens`, with every chunk they
+ * import) with V8's compile hint, so that their functions are compiled while their code arrives (off the main
+ * thread, as the script streams in) instead of at the screen's first opening, one function at a time. Chunks
+ * the start runs (those the entry imports and those of `startModules`, with their imports) stay as they are:
+ * the start compiles only what it calls.
+ */
+export function compileAhead(screens: string[], startModules: string[]): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'qf-compile-ahead',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    // After the chunks are minified, which keeps no comment of this kind.
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const closure = (fileNames: string[]): Set<string> => {
+        const out = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || out.has(fileName)) return;
+          out.add(fileName);
+          for (const dep of chunk.imports) add(dep);
+        };
+        fileNames.forEach(add);
+        return out;
+      };
+      const chunksOf = (modules: string[]) =>
+        modules.flatMap((m) => {
+          const id = resolve(config.root, m);
+          const chunk =
+            chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+          if (!chunk) this.warn(`compile-ahead: no chunk holds ${m}`);
+          return chunk ? [chunk.fileName] : [];
+        });
+      const start = closure([
+        ...chunks.filter((c) => c.isEntry).map((c) => c.fileName),
+        ...chunksOf(startModules),
+      ]);
+      for (const fileName of closure(chunksOf(screens))) {
+        const chunk = bundle[fileName];
+        if (start.has(fileName) || chunk.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_HINT))
+          continue;
+        chunk.code = COMPILE_ALL_HINT + chunk.code;
+      }
+    },
+  };
+}
