@@ -5,7 +5,7 @@ import { list, map, type JsonMap } from '../model/json';
 import {
   readFolderRecord,
   readFolderTreeNode,
-  readLibraryFileRecord,
+  readLibraryFileRecords,
   type FolderRecord,
   type FolderTreeNode,
   type LibraryFileRecord,
@@ -69,7 +69,7 @@ export function getFileList(
   return call(
     () => XHttp.post(ApiConfig.getFilesQuickUrl(organId), { data: body, signal }),
     rule,
-    (r) => dataList(r).map(readLibraryFileRecord),
+    (r) => readLibraryFileRecords(dataList(r)),
   );
 }
 

@@ -1,5 +1,5 @@
 /** The school library's folders and files as the library services answer them. */
-import { list, mapList, num, str, type JsonMap } from './json';
+import { isMap, list, mapList, num, str, type JsonMap } from './json';
 
 /** A folder of the school library; the root (0, "根目录") is no record. */
 export interface FolderRecord {
@@ -61,6 +61,39 @@ export function readLibraryFileRecord(v: unknown): LibraryFileRecord {
     reviewUrl: str(v, 'reviewUrl'),
     wpsKey: str(v, 'wpsKey'),
   };
+}
+
+const FILE_NUMBERS = ['id', 'permission', 'source'] as const;
+const FILE_TEXTS = [
+  'fileName',
+  'fileExt',
+  'fileSize',
+  'creator',
+  'creatorName',
+  'createTime',
+  'path',
+  'reviewUrl',
+  'wpsKey',
+] as const;
+
+/**
+ * The files of a folder's list, read as `readLibraryFileRecord` reads one, but in the reply's own maps: a
+ * field of the right type is kept as it is and only a missing or mistyped one is set to what the reader
+ * gives, so a list of 10,000 files is not copied a second time. A map keeps the fields no record names.
+ */
+export function readLibraryFileRecords(rows: unknown[]): LibraryFileRecord[] {
+  return rows.map((v) => {
+    if (!isMap(v)) return readLibraryFileRecord(v);
+    for (const k of FILE_NUMBERS) {
+      const n = v[k];
+      if (typeof n !== 'number' || !Number.isFinite(n)) v[k] = num(v, k);
+    }
+    for (const k of FILE_TEXTS) if (typeof v[k] !== 'string') v[k] = str(v, k);
+    const permissions = v.permissionList;
+    if (!Array.isArray(permissions) || !permissions.every(isMap))
+      v.permissionList = mapList(v, 'permissionList');
+    return v as unknown as LibraryFileRecord;
+  });
 }
 
 /** One node of the folder tree: the root node first, its `children` below (empty for a leaf). */

@@ -534,6 +534,11 @@ describe('replies', () => {
     { type: 'application/json', body: '{"code":1,"msg":"拒绝"}', decoded: { code: 1, msg: '拒绝' } },
     { type: 'text/plain', body: 'plain words', decoded: 'plain words' },
     { type: 'text/plain', body: '[1,2]', decoded: [1, 2] },
+    // A reply that is not quite JSON stays its text; the text is read in the charset the reply names.
+    { type: 'application/json', body: '{"code":0,"msg":"未完', decoded: '{"code":0,"msg":"未完' },
+    { type: 'application/json; charset=utf-8', body: '{"msg":"文件"}', decoded: { msg: '文件' } },
+    { type: 'text/plain; charset=no-such-set', body: '文件', decoded: '文件' },
+    { type: 'text/plain; charset=iso-8859-1', body: 'é', decoded: 'Ã©' },
   ])('a $type reply "$body" is returned decoded', async ({ type, body, decoded }) => {
     peer.reply = { status: 200, type, body };
     await expect(XHttp.get(`${peer.url}/r`)).resolves.toEqual(decoded);

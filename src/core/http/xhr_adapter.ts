@@ -30,6 +30,20 @@ function progressEvent(e: ProgressEvent, last: { loaded: number }): AxiosProgres
   };
 }
 
+/** The reply's text in the charset its Content-Type names (UTF-8 when it names none or an unknown one). */
+function replyText(xhr: XMLHttpRequest): string {
+  const bytes = xhr.response as ArrayBuffer | null;
+  if (!bytes) return '';
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(xhr.getResponseHeader('content-type') ?? '')?.[1];
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
 /**
  * The clients' transport: an XMLHttpRequest with two timeouts instead of one.
  *
@@ -63,7 +77,10 @@ export function xhrAdapter(timeouts: Timeouts): AxiosAdapter {
         if (value === undefined || value === null || (value as unknown) === false) continue;
         xhr.setRequestHeader(name, Array.isArray(value) ? value.join(', ') : String(value));
       }
-      xhr.responseType = config.responseType === 'blob' ? 'blob' : 'text';
+      // A text reply is taken as bytes and decoded once at its end: the browser then does not decode it
+      // chunk by chunk as it arrives (for a list of megabytes the larger part of its time).
+      const blob = config.responseType === 'blob';
+      xhr.responseType = blob ? 'blob' : 'arraybuffer';
 
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -130,7 +147,7 @@ export function xhrAdapter(timeouts: Timeouts): AxiosAdapter {
       xhr.onload = () =>
         finish(() => {
           const response: AxiosResponse = {
-            data: xhr.response as unknown,
+            data: blob ? (xhr.response as unknown) : replyText(xhr),
             status: xhr.status,
             statusText: xhr.statusText,
             headers: AxiosHeaders.from(xhr.getAllResponseHeaders()),

@@ -34,9 +34,14 @@ import {
 import { FolderBreadcrumb, FolderImage } from './folder_crumbs';
 import './school_resource.css';
 
-/** Expected row heights (design units of the 750-wide screen) before a row is measured. */
-const FOLDER_ROW_UNITS = 111;
-const FILE_ROW_UNITS = 187;
+/**
+ * The rows' heights (design units of the 750-wide screen) as measured on a phone-sized screen, given as
+ * each row's height before it is measured. The list rounds a measured height to whole pixels, and so is the
+ * estimate: where the two agree, the rows' first measure changes nothing and the list of 10,000 rows is not
+ * placed a second time.
+ */
+const FOLDER_ROW_UNITS = 111.9;
+const FILE_ROW_UNITS = 165.4;
 
 export default function SchoolResource() {
   const signals = usePageSignal();
@@ -152,8 +157,8 @@ function _renderTree(
   }
   const folderCount = v.folders.length;
   // Read once per render: the window's width is asked for one estimate per row.
-  const folderRow = (FOLDER_ROW_UNITS * window.innerWidth) / 750;
-  const fileRow = (FILE_ROW_UNITS * window.innerWidth) / 750;
+  const folderRow = Math.round((FOLDER_ROW_UNITS * window.innerWidth) / 750);
+  const fileRow = Math.round((FILE_ROW_UNITS * window.innerWidth) / 750);
   // The folder rows first, then the file rows; only those near the visible part are rendered.
   return (
     <WindowedList

@@ -170,9 +170,9 @@ export class SchoolResourceStore {
     }
     const files = await getFileList(organId, this.fileListBody(), { signal });
     if (signal.aborted) return;
-    if (files.ok) this.set({ files: files.data });
-    else if (files.transport) return;
-    this.set({ loading: false });
+    // The files and the end of the load in one change, so that a large list is rendered once.
+    if (files.ok) this.set({ files: files.data, loading: false });
+    else if (!files.transport) this.set({ loading: false });
   }
 
   /** Reloads the folder list alone (after a folder was added, edited or deleted). */
