@@ -86,3 +86,12 @@ export function median(values: number[]): number {
   const m = Math.floor(s.length / 2);
   return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
+
+/** The scripted user on a first start: agrees to the privacy terms and types the demo account (not yet "登录"). */
+export async function typeDemoAccount(page: Page): Promise<void> {
+  await page.locator('[data-testid="privacy-agree"]').tap();
+  await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
+  await page.locator('[data-testid="login-account"]').fill('teacher01');
+  await page.locator('[data-testid="login-password"]').fill('demo1234');
+  await page.locator('[data-testid="login-agree"]').tap();
+}

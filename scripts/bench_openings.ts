@@ -17,7 +17,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Browser, Page, Request } from 'playwright-core';
-import { launchBenchBrowser, median, profiledPage, type Profile } from './bench_browser';
+import { launchBenchBrowser, median, profiledPage, typeDemoAccount, type Profile } from './bench_browser';
 import { startPlatform, type RunningPlatform } from '../server/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -130,13 +130,7 @@ const tile = (title: string) =>
   `${HOME} .home-tile:has-text("${title}") [role="button"], ${HOME} .home-tile:has-text("${title}") > div`;
 
 async function signIn(page: Page, remembered: boolean): Promise<void> {
-  if (!remembered) {
-    await page.locator('[data-testid="privacy-agree"]').tap();
-    await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
-    await page.locator('[data-testid="login-account"]').fill('teacher01');
-    await page.locator('[data-testid="login-password"]').fill('demo1234');
-    await page.locator('[data-testid="login-agree"]').tap();
-  }
+  if (!remembered) await typeDemoAccount(page);
   await page.locator('[data-id="login-submit"]').tap();
   await page.locator(`${HOME} .home-news-card`).first().waitFor({ timeout: 60_000 });
   await page.waitForTimeout(READ_HOME_MS);

@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { launchBenchBrowser, median, profiledPage, type Profile } from './bench_browser';
+import { launchBenchBrowser, median, profiledPage, typeDemoAccount, type Profile } from './bench_browser';
 import { startPlatform, type RunningPlatform } from '../server/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -119,11 +119,7 @@ async function waitForMark(page: Page, name: keyof Marks, timeout: number): Prom
 
 /** The scripted user: agrees to the privacy terms, types the demo account and taps "登录". */
 async function signIn(page: Page): Promise<void> {
-  await page.locator('[data-testid="privacy-agree"]').tap();
-  await page.locator('[data-testid="privacy-dialog"]').waitFor({ state: 'detached' });
-  await page.locator('[data-testid="login-account"]').fill('teacher01');
-  await page.locator('[data-testid="login-password"]').fill('demo1234');
-  await page.locator('[data-testid="login-agree"]').tap();
+  await typeDemoAccount(page);
   await page.locator('[data-id="login-submit"]').tap();
 }
 

@@ -1,4 +1,4 @@
-import { preprocessCSS, type Plugin, type ResolvedConfig } from 'vite';
+import { preprocessCSS, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -41,6 +41,27 @@ export function inlineFirstPaintStyles(files: string[]): Plugin {
 /** Where the page's own script takes the list of files a start without a session fetches at once. */
 export const SIGNED_OUT_FILES = '/*signed-out files*/ []';
 
+/** The chunk of a module (its own, else the shared chunk that holds it), by the module's absolute id. */
+function chunkHolding(bundle: Rollup.OutputBundle, id: string): Rollup.OutputChunk | undefined {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  return chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+}
+
+/** The chunks `fileNames` name with every chunk they import, each once, in the order they are first met. */
+function withImports(bundle: Rollup.OutputBundle, fileNames: string[]): Rollup.OutputChunk[] {
+  const seen = new Set<string>();
+  const out: Rollup.OutputChunk[] = [];
+  const add = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.type !== 'chunk' || seen.has(fileName)) return;
+    seen.add(fileName);
+    out.push(chunk);
+    for (const dep of chunk.imports) add(dep);
+  };
+  fileNames.forEach(add);
+  return out;
+}
+
 /**
  * Writes into the page's own script (`SIGNED_OUT_FILES`) the files of the modules a start without a session
  * runs next (the app root, the login page, what the login page shows at once): every chunk they import and its
@@ -62,22 +83,12 @@ export function signedOutFiles(modules: string[]): Plugin {
         const bundle = ctx.bundle;
         if (!bundle || !html.includes(SIGNED_OUT_FILES)) return html;
         const wanted = new Set(modules.map((m) => resolve(config.root, m)));
+        // In the order the modules are given, each chunk followed by its styles.
+        const roots = [...wanted].flatMap((id) => chunkHolding(bundle, id)?.fileName ?? []);
         const files = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || files.has(fileName)) return;
-          files.add(fileName);
+        for (const chunk of withImports(bundle, roots)) {
+          files.add(chunk.fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-          for (const dep of chunk.imports) add(dep);
-        };
-        // In the order the modules are given.
-        const chunks = Object.values(bundle);
-        for (const module of wanted) {
-          // The module's own chunk, else the shared chunk that holds it.
-          const chunk =
-            chunks.find((c) => c.type === 'chunk' && c.facadeModuleId === module) ??
-            chunks.find((c) => c.type === 'chunk' && c.moduleIds.includes(module));
-          if (chunk) add(chunk.fileName);
         }
         const base = config.base;
         // The page's first script is fetched by the page already.
@@ -155,34 +166,20 @@ export function compileAhead(screens: string[], startModules: string[]): Plugin 
     },
     // After the chunks are minified, which keeps no comment of this kind.
     generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const closure = (fileNames: string[]): Set<string> => {
-        const out = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || out.has(fileName)) return;
-          out.add(fileName);
-          for (const dep of chunk.imports) add(dep);
-        };
-        fileNames.forEach(add);
-        return out;
-      };
       const chunksOf = (modules: string[]) =>
         modules.flatMap((m) => {
-          const id = resolve(config.root, m);
-          const chunk =
-            chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+          const chunk = chunkHolding(bundle, resolve(config.root, m));
           if (!chunk) this.warn(`compile-ahead: no chunk holds ${m}`);
           return chunk ? [chunk.fileName] : [];
         });
-      const start = closure([
-        ...chunks.filter((c) => c.isEntry).map((c) => c.fileName),
-        ...chunksOf(startModules),
-      ]);
-      for (const fileName of closure(chunksOf(screens))) {
-        const chunk = bundle[fileName];
-        if (start.has(fileName) || chunk.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_HINT))
-          continue;
+      const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry);
+      const start = new Set(
+        withImports(bundle, [...entries.map((c) => c.fileName), ...chunksOf(startModules)]).map(
+          (c) => c.fileName,
+        ),
+      );
+      for (const chunk of withImports(bundle, chunksOf(screens))) {
+        if (start.has(chunk.fileName) || chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
         chunk.code = COMPILE_ALL_HINT + chunk.code;
       }
     },
