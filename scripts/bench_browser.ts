@@ -21,14 +21,16 @@ export function launchBenchBrowser(): Promise<Browser> {
 }
 
 /** The phone viewport the app is designed for, with touch. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
 export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  return browser.newContext(PHONE_CONTEXT);
 }
 
 /** Puts a page on a profile: its network conditions (when the profile slows it) and its CPU slowdown. */

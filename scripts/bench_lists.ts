@@ -9,7 +9,10 @@
  *      shown again; the 10-file folder is the reference, measured in the same runs (sizes alternate); in the
  *      same runs, what the reply log costs: the 10-file and 10,000-file taps again with the page's console
  *      silenced, and again with the reply log turned off (`__qfReplyLog`, a hook of the end-to-end build alone;
- *      the three modes alternate too);
+ *      the three modes alternate too); all of it twice: in a page driven through Playwright, and in one that no
+ *      debugger agent watches (./bench_bare: Playwright's network agent keeps and decodes its own copy of every
+ *      text reply, ~28 ms at CPU ×4 for the 10,000-file list, and its console agent serialises each console
+ *      text; a phone without a debugger attached does neither). BENCH_DRIVER=playwright|bare runs one of them;
  *   2. the platform's file-list call alone (the first call after a change, then again), its reply size plain
  *      and compressed; then the 10,000-file list under 50 connections with another user's request timed
  *      beside it, against that request's idle time.
@@ -23,7 +26,7 @@
  * and of the way back from it (BENCH_PROFILE=quiet or =off: in the runs with the console silenced or without
  * the reply log; build with `--minify false` into BENCH_APP_DIR for readable names), with the time of style
  * and layout and the waits for the replies. BENCH_LOG_MODES=0 leaves out the taps that weigh the log;
- * BENCH_QUIET_CONSOLE=1 silences the page's console throughout.
+ * BENCH_QUIET_CONSOLE=1 silences the Playwright page's console throughout.
  */
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
@@ -31,6 +34,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { launchBarePage, signInForBarePage, type BarePage } from './bench_bare';
 import { launchBenchBrowser, median, newPhoneContext, sideRequests } from './bench_browser';
 import { startSignedIn } from '../e2e/steps';
 import { buildApp } from '../server/app';
@@ -151,8 +155,30 @@ async function listCall(origin: string, auth: string, folderId: number) {
 
 // ----- the screens, in Chromium at CPU ×4 -----
 
+/**
+ * What a measurement needs of its page: DevTools commands, expressions, and taps on elements by their text;
+ * driven through Playwright or bare (see ./bench_bare).
+ */
+type Driver = Pick<BarePage, 'send' | 'evaluate' | 'tap'>;
+
+function playwrightDriver(page: Page, cdp: CDPSession): Driver {
+  const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return {
+    send: <T>(method: string, params?: Record<string, unknown>) =>
+      cdp.send(method as 'Runtime.evaluate', params as never) as Promise<T>,
+    evaluate: <T>(expression: string) => page.evaluate(expression) as Promise<T>,
+    tap: async (css, text = {}) => {
+      let target = page.locator(css);
+      if (text.is !== undefined)
+        target = target.filter({ hasText: new RegExp(`^\\s*${escape(text.is)}\\s*$`) });
+      if (text.has) target = target.filter({ hasText: text.has });
+      await target.first().tap();
+    },
+  };
+}
+
 /** Waits until an expression holds in the page (polled from here: the page's policy forbids eval). */
-async function until(page: Page, expression: string, timeoutMs = 120_000): Promise<void> {
+async function until(page: Driver, expression: string, timeoutMs = 120_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await page.evaluate(expression))) {
     if (Date.now() > end) throw new Error(`not reached in ${timeoutMs} ms: ${expression}`);
@@ -161,7 +187,11 @@ async function until(page: Page, expression: string, timeoutMs = 120_000): Promi
 }
 
 /** Times from a tap on `tapSelector` to the first frame in which `ready` holds, in the page's clock. */
-async function timeTap(page: Page, tapSelector: string, ready: string): Promise<number> {
+async function timeTap(
+  page: Driver,
+  [css, text]: [string, { is?: string; has?: string }],
+  ready: string,
+): Promise<number> {
   // Given as text: the functions of this file are compiled with helpers the page does not have.
   await page.evaluate(`(() => {
     const bench = (window.__bench = {});
@@ -173,9 +203,9 @@ async function timeTap(page: Page, tapSelector: string, ready: string): Promise<
     };
     requestAnimationFrame(frame);
   })()`);
-  await page.locator(tapSelector).first().tap();
+  await page.tap(css, text);
   await until(page, 'window.__bench.ready !== undefined');
-  return (await page.evaluate('window.__bench.ready - window.__bench.tap')) as number;
+  return page.evaluate<number>('window.__bench.ready - window.__bench.tap');
 }
 
 /** The folder is shown with its rows: the current crumb is its name and the list holds `count` rows. */
@@ -219,8 +249,8 @@ function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]; timeD
 }
 
 /** Where the last tap's time went: until the file list was asked for, its reply, and from the reply to the rows. */
-async function tapSteps(page: Page): Promise<string> {
-  return (await page.evaluate(`(() => {
+async function tapSteps(page: Driver): Promise<string> {
+  return page.evaluate<string>(`(() => {
     const b = window.__bench;
     const all = performance.getEntriesByType('resource').filter((e) => e.name.includes('/library/'));
     const files = all.filter((e) => e.name.includes('/file/list/')).pop();
@@ -230,12 +260,14 @@ async function tapSteps(page: Page): Promise<string> {
       f(folders.responseEnd - folders.startTime) + '; file list asked ' + f(files.startTime - folders.responseEnd) +
       ' later, answered in ' + f(files.responseEnd - files.startTime) + ' (first byte ' +
       f(files.responseStart - files.startTime) + '); rows shown ' + f(b.ready - files.responseEnd) + ' after its reply';
-  })()`)) as string;
+  })()`);
 }
 
-async function heapAndNodes(cdp: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+type Metrics = { metrics: { name: string; value: number }[] };
+
+async function heapAndNodes(cdp: Driver): Promise<{ heapMb: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
+  const { metrics } = await cdp.send<Metrics>('Performance.getMetrics');
   const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   return { heapMb: get('JSHeapUsedSize') / (1024 * 1024), nodes: get('Nodes') };
 }
@@ -257,16 +289,16 @@ interface ScreenRun {
 type LogMode = 'log' | 'quiet' | 'off';
 
 /** Runs `step`, under the CPU profiler when `on`, and prints the heaviest functions it ran. */
-async function profiled<T>(cdp: CDPSession, on: boolean, label: string, step: () => Promise<T>): Promise<T> {
+async function profiled<T>(cdp: Driver, on: boolean, label: string, step: () => Promise<T>): Promise<T> {
   if (!on) return step();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   const metrics = async () =>
-    new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+    new Map((await cdp.send<Metrics>('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   const before = await metrics();
   await cdp.send('Profiler.start');
   const result = await step();
-  const { profile } = await cdp.send('Profiler.stop');
+  const { profile } = await cdp.send<{ profile: Parameters<typeof printProfile>[0] }>('Profiler.stop');
   const after = await metrics();
   const delta = (name: string) => (after.get(name) ?? NaN) - (before.get(name) ?? NaN);
   console.log(
@@ -279,7 +311,7 @@ async function profiled<T>(cdp: CDPSession, on: boolean, label: string, step: ()
 }
 
 /** Puts the page's console and reply log in `mode` (through the page: its policy allows no script of ours). */
-async function setLogMode(page: Page, mode: LogMode): Promise<void> {
+async function setLogMode(page: Driver, mode: LogMode): Promise<void> {
   const hooked = await page.evaluate(`(() => {
     if (!window.__qfReplyLog) return false;
     window.__benchConsoleLog ??= console.log;
@@ -300,28 +332,27 @@ async function measureScreens(
   rowsOf: Record<number, number>,
   above: number,
   logModes: boolean,
+  bare: boolean,
 ) {
-  const browser = await launchBenchBrowser();
   const runs: ScreenRun[] = [];
   const plan: [LogMode, readonly number[]][] = [['log', SIZES]];
   if (logModes) plan.push(['quiet', [10, 10_000]], ['off', [10, 10_000]]);
+  const { page, close } = await (bare ? openBare(origin) : openInPlaywright(origin));
   try {
-    const context = await newPhoneContext(browser);
-    if (process.env.BENCH_QUIET_CONSOLE) await context.addInitScript('console.log = () => {};');
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.goto(origin);
-    await startSignedIn(page, 'teacher01');
-    await page.locator('.home-tile', { hasText: '校本资源库' }).locator('[role="button"], div').first().tap();
+    await page.send('Performance.enable');
+    await page.tap('.home-tile > *', { has: '校本资源库' });
     for (const name of ['教学资源', '语文组']) {
-      await page.locator(`${SCREEN} [data-testid="sr-folder"]`, { hasText: name }).first().tap();
-      await page.locator(`${SCREEN} .sr-crumb-current`, { hasText: name }).waitFor();
+      await page.tap(`${SCREEN} [data-testid="sr-folder"]`, { has: name });
+      await until(
+        page,
+        `document.querySelector('${SCREEN} .sr-crumb-current')?.textContent === ${JSON.stringify(name)}`,
+      );
     }
     await until(page, shown('语文组', above));
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     console.log(
-      `\nscreens: ${RUNS} runs at CPU ×4, sizes and log modes alternating (张老师 sees ${JSON.stringify(rowsOf)})`,
+      `\nscreens${bare ? ', in a page no debugger agent watches' : ''}: ${RUNS} runs at CPU ×4, sizes and log ` +
+        `modes alternating (张老师 sees ${JSON.stringify(rowsOf)})`,
     );
     const what = { log: 'reply log on', quiet: 'console silenced', off: 'no reply log' };
     const profileMode = process.env.BENCH_PROFILE === '1' ? 'log' : process.env.BENCH_PROFILE;
@@ -331,17 +362,13 @@ async function measureScreens(
         for (const size of r % 2 === 0 ? sizes : [...sizes].reverse()) {
           const name = folderName(size);
           const profile = profileMode === mode && size === 10_000 && r === 0;
-          const tap = await profiled(cdp, profile, 'the 10,000-file tap', () =>
-            timeTap(
-              page,
-              `${SCREEN} [data-testid="sr-folder"]:has-text("${name}")`,
-              shown(name, rowsOf[size]),
-            ),
+          const tap = await profiled(page, profile, 'the 10,000-file tap', () =>
+            timeTap(page, [`${SCREEN} [data-testid="sr-folder"]`, { has: name }], shown(name, rowsOf[size])),
           );
           if (profile) console.log(`  the 10,000-file tap, step by step: ${await tapSteps(page)}`);
-          const { heapMb, nodes } = await heapAndNodes(cdp);
-          const back = await profiled(cdp, profile, 'the back from the 10,000 files', () =>
-            timeTap(page, `${SCREEN} .sr-crumb:text-is("语文组")`, shown('语文组', above)),
+          const { heapMb, nodes } = await heapAndNodes(page);
+          const back = await profiled(page, profile, 'the back from the 10,000 files', () =>
+            timeTap(page, [`${SCREEN} .sr-crumb`, { is: '语文组' }], shown('语文组', above)),
           );
           runs.push({ mode, size, tap, back, heapMb, nodes });
           console.log(
@@ -353,9 +380,36 @@ async function measureScreens(
     }
     await setLogMode(page, 'log');
   } finally {
-    await browser.close();
+    await close();
   }
   return runs;
+}
+
+/** The app in a Playwright page, signed in as 张老师. */
+async function openInPlaywright(origin: string): Promise<{ page: Driver; close(): Promise<void> }> {
+  const browser = await launchBenchBrowser();
+  const context = await newPhoneContext(browser);
+  if (process.env.BENCH_QUIET_CONSOLE) await context.addInitScript('console.log = () => {};');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(origin);
+  await startSignedIn(page, 'teacher01');
+  return { page: playwrightDriver(page, cdp), close: () => browser.close() };
+}
+
+/** The app in a page no debugger agent watches (./bench_bare), signed in as 张老师 beforehand. */
+async function openBare(origin: string): Promise<{ page: Driver; close(): Promise<void> }> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'qfsy-bench-profile-'));
+  await signInForBarePage(profileDir, origin, 'teacher01');
+  const page = await launchBarePage(profileDir, origin);
+  await until(page, `!!document.querySelector('.home-tile')`);
+  return {
+    page,
+    close: async () => {
+      await page.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
 }
 
 type LoadOptions = Parameters<typeof autocannon>[0];
@@ -473,63 +527,15 @@ async function main(): Promise<void> {
     const slowest = sorted[sorted.length - 1] ?? NaN;
 
     const logModes = process.env.BENCH_LOG_MODES !== '0';
-    const all = await measureScreens(origin, rowsOf, chineseRows, logModes);
-    const runs = all.filter((r) => r.mode === 'log');
-    const quietRuns = all.filter((r) => r.mode === 'quiet');
-    const offRuns = all.filter((r) => r.mode === 'off');
+    const drivers =
+      process.env.BENCH_DRIVER === 'bare'
+        ? [true]
+        : process.env.BENCH_DRIVER === 'playwright'
+          ? [false]
+          : [false, true];
+    for (const bare of drivers)
+      printScreens(await measureScreens(origin, rowsOf, chineseRows, logModes, bare), logModes, bare);
 
-    // ----- the figures -----
-    type Key = 'tap' | 'back' | 'heapMb' | 'nodes';
-    const pick = (from: ScreenRun[], size: number, key: Key) =>
-      from.filter((r) => r.size === size).map((r) => r[key]);
-    const of = (size: number, key: Key) => median(pick(runs, size, key));
-    const spread = (from: ScreenRun[], size: number, key: Key) => {
-      const all = pick(from, size, key);
-      return `${Math.min(...all).toFixed(0)}–${Math.max(...all).toFixed(0)}`;
-    };
-    console.log(`\nmedians of ${RUNS} runs (min–max), CPU ×4 (reference: the 10-file folder):`);
-    for (const size of SIZES) {
-      console.log(
-        `  ${String(size).padStart(5)} files: tap → rows ${ms(of(size, 'tap'))} (${spread(runs, size, 'tap')}, ` +
-          `×${(of(size, 'tap') / of(10, 'tap')).toFixed(2)}), ` +
-          `back ${ms(of(size, 'back'))} (${spread(runs, size, 'back')}, ×${(of(size, 'back') / of(10, 'back')).toFixed(2)}), ` +
-          `JS heap ${f1(of(size, 'heapMb'))} MB, ${of(size, 'nodes')} DOM nodes`,
-      );
-    }
-    const big = 10_000;
-    console.log(
-      `  10,000 files: tap → rows ×${(of(big, 'tap') / of(10, 'tap')).toFixed(2)} the 10-file folder ` +
-        `(target ≤ ×${TAP_RATIO}: ${verdict(of(big, 'tap') / of(10, 'tap') <= TAP_RATIO)}); ` +
-        `back ×${(of(big, 'back') / of(10, 'back')).toFixed(2)} (target ≤ ×${BACK_RATIO}: ` +
-        `${verdict(of(big, 'back') / of(10, 'back') <= BACK_RATIO)}); JS heap ${f1(of(big, 'heapMb'))} MB ` +
-        `(target < ${HEAP_MB} MB: ${verdict(of(big, 'heapMb') < HEAP_MB)})`,
-    );
-    if (logModes) {
-      console.log(
-        `\nthe reply log's cost: the 10,000-file tap, as a ratio to the 10-file tap with the reply log on ` +
-          `(in brackets: to the 10-file tap of the same mode), medians of ${RUNS} (min–max):`,
-      );
-      const rows: [string, ScreenRun[]][] = [
-        ['the reply log on (as the app)', runs],
-        ['the console silenced', quietRuns],
-        ['no reply log at all', offRuns],
-      ];
-      const bigTapOf = (from: ScreenRun[]) => median(pick(from, big, 'tap'));
-      for (const [label, from] of rows) {
-        const ownSmall = median(pick(from, 10, 'tap'));
-        console.log(
-          `  ${label.padEnd(30)} ${ms(bigTapOf(from))} (${spread(from, big, 'tap')}): ` +
-            `×${(bigTapOf(from) / of(10, 'tap')).toFixed(2)} (×${(bigTapOf(from) / ownSmall).toFixed(2)} of ${ms(ownSmall)}); ` +
-            `back ×${(median(pick(from, big, 'back')) / median(pick(from, 10, 'back'))).toFixed(2)}; ` +
-            `JS heap ${f1(median(pick(from, big, 'heapMb')))} MB`,
-        );
-      }
-      console.log(
-        `  the log costs the 10,000-file tap ${ms(bigTapOf(runs) - bigTapOf(offRuns))}: ` +
-          `${ms(bigTapOf(quietRuns) - bigTapOf(offRuns))} writing its text, ` +
-          `${ms(bigTapOf(runs) - bigTapOf(quietRuns))} printing it (to a console that DevTools reads)`,
-      );
-    }
     console.log(
       `\nplatform: the 10,000-file list at 50 connections (${LOAD_PROCESSES} processes): ${f1(load.requests.average)} req/s, ` +
         `p50 ${load.latency.p50} ms, p99 ${load.latency.p99} ms, ${load.non2xx} non-2xx, ${load.errors} errors (time-outs included)`,
@@ -540,11 +546,78 @@ async function main(): Promise<void> {
         `p90 ${f1(p90)} ms, slowest ${f1(slowest)} ms of ${sideTimes.length}`,
     );
     console.log(
-      `  the list call alone: 10,000 files ${f1(alone[big])} ms, ×${(alone[big] / alone[10]).toFixed(2)} the 10-file folder's`,
+      `  the list call alone: 10,000 files ${f1(alone[10_000])} ms, ×${(alone[10_000] / alone[10]).toFixed(2)} the 10-file folder's`,
     );
   } finally {
     server.stop();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The figures of the taps: medians and ratios to the 10-file folder, and what the reply log costs. */
+function printScreens(all: ScreenRun[], logModes: boolean, bare: boolean): void {
+  const runs = all.filter((r) => r.mode === 'log');
+  const quietRuns = all.filter((r) => r.mode === 'quiet');
+  const offRuns = all.filter((r) => r.mode === 'off');
+
+  // ----- the figures -----
+  type Key = 'tap' | 'back' | 'heapMb' | 'nodes';
+  const pick = (from: ScreenRun[], size: number, key: Key) =>
+    from.filter((r) => r.size === size).map((r) => r[key]);
+  const of = (size: number, key: Key) => median(pick(runs, size, key));
+  const spread = (from: ScreenRun[], size: number, key: Key) => {
+    const all = pick(from, size, key);
+    return `${Math.min(...all).toFixed(0)}–${Math.max(...all).toFixed(0)}`;
+  };
+  const where = bare ? 'the page no debugger agent watches' : 'the Playwright page';
+  console.log(`\n${where}: medians of ${RUNS} runs (min–max), CPU ×4 (reference: the 10-file folder):`);
+  for (const size of SIZES) {
+    console.log(
+      `  ${String(size).padStart(5)} files: tap → rows ${ms(of(size, 'tap'))} (${spread(runs, size, 'tap')}, ` +
+        `×${(of(size, 'tap') / of(10, 'tap')).toFixed(2)}), ` +
+        `back ${ms(of(size, 'back'))} (${spread(runs, size, 'back')}, ×${(of(size, 'back') / of(10, 'back')).toFixed(2)}), ` +
+        `JS heap ${f1(of(size, 'heapMb'))} MB, ${of(size, 'nodes')} DOM nodes`,
+    );
+  }
+  const big = 10_000;
+  console.log(
+    `  10,000 files: tap → rows ×${(of(big, 'tap') / of(10, 'tap')).toFixed(2)} the 10-file folder ` +
+      `(target ≤ ×${TAP_RATIO}: ${verdict(of(big, 'tap') / of(10, 'tap') <= TAP_RATIO)}); ` +
+      `back ×${(of(big, 'back') / of(10, 'back')).toFixed(2)} (target ≤ ×${BACK_RATIO}: ` +
+      `${verdict(of(big, 'back') / of(10, 'back') <= BACK_RATIO)}); JS heap ${f1(of(big, 'heapMb'))} MB ` +
+      `(target < ${HEAP_MB} MB: ${verdict(of(big, 'heapMb') < HEAP_MB)})`,
+  );
+  if (logModes) {
+    console.log(
+      `\nthe reply log's cost: the 10,000-file tap, as a ratio to the 10-file tap with the reply log on ` +
+        `(in brackets: to the 10-file tap of the same mode), medians of ${RUNS} (min–max):`,
+    );
+    const rows: [string, ScreenRun[]][] = [
+      ['the reply log on (as the app)', runs],
+      ['the console silenced', quietRuns],
+      ['no reply log at all', offRuns],
+    ];
+    const bigTapOf = (from: ScreenRun[]) => median(pick(from, big, 'tap'));
+    for (const [label, from] of rows) {
+      const ownSmall = median(pick(from, 10, 'tap'));
+      console.log(
+        `  ${label.padEnd(30)} ${ms(bigTapOf(from))} (${spread(from, big, 'tap')}): ` +
+          `×${(bigTapOf(from) / of(10, 'tap')).toFixed(2)} (×${(bigTapOf(from) / ownSmall).toFixed(2)} of ${ms(ownSmall)}); ` +
+          `back ×${(median(pick(from, big, 'back')) / median(pick(from, 10, 'back'))).toFixed(2)}; ` +
+          `JS heap ${f1(median(pick(from, big, 'heapMb')))} MB`,
+      );
+    }
+    console.log(
+      `  the log costs the 10,000-file tap ${ms(bigTapOf(runs) - bigTapOf(offRuns))}: ` +
+        `${ms(bigTapOf(quietRuns) - bigTapOf(offRuns))} writing its text, ` +
+        `${ms(bigTapOf(runs) - bigTapOf(quietRuns))} printing it` +
+        (bare ? '' : ' (to a console that DevTools reads)'),
+    );
+    const offRatio = bigTapOf(offRuns) / median(pick(offRuns, 10, 'tap'));
+    console.log(
+      `  without the reply log, the 10,000-file tap is ×${offRatio.toFixed(2)} the 10-file tap without it ` +
+        `(target ≤ ×${TAP_RATIO}: ${verdict(offRatio <= TAP_RATIO)})`,
+    );
   }
 }
 
