@@ -44,19 +44,46 @@ export async function signInForBarePage(profileDir: string, origin: string, acco
   }
 }
 
+/**
+ * The switches Playwright starts a headless Chromium with that bear on timing and on what the page sees (no
+ * throttled timers or backgrounded renderer, touch as the pointer, no sandbox: the benchmarks run as root),
+ * so that a bare page runs as the Playwright pages of the other benchmarks do.
+ */
+const PLAYWRIGHT_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+  '--no-sandbox',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-ipc-flooding-protection',
+  '--disable-back-forward-cache',
+  '--disable-hang-monitor',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-component-update',
+  '--allow-pre-commit-input',
+  '--force-color-profile=srgb',
+  '--enable-unsafe-swiftshader',
+  '--metrics-recording-only',
+  '--password-store=basic',
+];
+
 /** Starts Chromium on `profileDir`, opens `url` in the phone viewport with touch, and answers its page. */
 export async function launchBarePage(profileDir: string, url: string): Promise<BarePage> {
   const child = spawn(
     findChromium(),
     [
-      '--headless',
       '--remote-debugging-pipe',
       `--user-data-dir=${profileDir}`,
-      // As Playwright starts it: the benchmarks run as root, where Chromium's sandbox cannot start.
-      '--no-sandbox',
+      ...PLAYWRIGHT_SWITCHES,
       '--disable-gpu',
-      '--no-first-run',
-      '--no-default-browser-check',
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
