@@ -58,6 +58,48 @@ describe('Openings', () => {
     });
   });
 
+  it('a screen that loads as it opens never shows its empty view before its content', async () => {
+    await withSession('openings-no-empty-flash', async ({ page, platform }) => {
+      // 在线备课 opens on a position with resources.
+      const db = platform.ctx.db;
+      db.prepare("INSERT INTO user_current_books (uid, book_id) VALUES ('10001', '10222')").run();
+      db.prepare(
+        "INSERT INTO user_book_periods (uid, book_id, period_ids) VALUES ('10001', '10222', '10222.1022202.102220202')",
+      ).run();
+      await startSignedIn(page, 'teacher01');
+      const screens = [
+        { tile: '资讯中心', route: '/article_list_page', content: '[data-article-id]' },
+        { tile: '在线备课', route: '/prepare_lesson', content: '[data-testid="plat-tab"] [data-resource]' },
+        { tile: '校本资源库', route: '/school_resource', content: '[data-testid="sr-folder"]' },
+      ];
+      for (const s of screens) {
+        // Every change of the page's tree until the content is there: was an empty view in it?
+        await page.evaluate(
+          ({ route, content }) => {
+            const w = window as unknown as { __emptySeen: string[] };
+            w.__emptySeen = [];
+            const observer = new MutationObserver(() => {
+              const screen = document.querySelector(`[data-route="${route}"]`);
+              if (!screen) return;
+              if (screen.querySelector(content)) return observer.disconnect();
+              const empty = screen.querySelector('[data-empty], .qf-list-empty-area, .sr-empty');
+              if (empty) w.__emptySeen.push(empty.textContent ?? '');
+            });
+            observer.observe(document.body, { subtree: true, childList: true });
+          },
+          { route: s.route, content: s.content },
+        );
+        await tap(page, `${HOME_TAB} [data-tile="${s.tile}"]`);
+        await waitForTop(page, s.route);
+        await page.locator(`[data-route="${s.route}"] ${s.content}`).first().waitFor();
+        const seen = await page.evaluate(() => (window as unknown as { __emptySeen: string[] }).__emptySeen);
+        assert.deepEqual(seen, [], `${s.route} showed an empty view before its content`);
+        await pressBack(page);
+        await waitForTop(page, '/home');
+      }
+    });
+  });
+
   it('a screen closed before its first reply came cancels that request', async () => {
     await withSession('openings-closed', async ({ page }) => {
       await startSignedIn(page, 'teacher01');

@@ -12,7 +12,8 @@
  * Prints medians of each figure, the first-to-second ratios and the targets.
  *
  *   tsx scripts/bench_openings.ts   (serves dist/, built first when missing or with BENCH_BUILD=1; BENCH_OUT_DIR=dir
- *                                    serves another build, BENCH_RUNS=n changes the count, default 3)
+ *                                    serves another build, BENCH_RUNS=n changes the count, default 3;
+ *                                    BENCH_PROFILES=unthrottled|slowed measures on one profile)
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -22,6 +23,9 @@ import { startPlatform, type RunningPlatform } from '../server/testing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const OUT_DIR = process.env.BENCH_OUT_DIR ?? 'dist';
+/** BENCH_PROFILES=unthrottled or =slowed measures on that profile alone. */
+const UNTHROTTLED = process.env.BENCH_PROFILES !== 'slowed';
+const SLOWED = process.env.BENCH_PROFILES !== 'unthrottled';
 /** How long the teacher looks at Home before the first tap. */
 const READ_HOME_MS = 2000;
 
@@ -260,7 +264,7 @@ async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
   const results: { profile: Profile; runs: Session[] }[] = [];
   try {
-    for (const profile of PROFILES) {
+    for (const profile of PROFILES.filter((p) => (p.network ? SLOWED : UNTHROTTLED))) {
       console.log(`\n${profile.name}: ${RUNS} sessions`);
       const runs = [];
       for (let i = 0; i < RUNS; i++) {

@@ -32,13 +32,20 @@ export interface PagedList<T> {
  * signals (the tab or the type shown): page 1 replaces the rows, a next page adds to them, and the footer
  * shows when no more follow. A load cut short by a new choice only ends its footer (the new choice ends the
  * rest); a refused page ends the indicator; a failed request keeps it until the user chooses again.
+ *
+ * A page that starts its first load as it opens says so (`loadingAtStart`): its first frame then shows the
+ * indicator, not the empty view of a list that has not been asked for yet.
  */
-export function usePagedRows<T>(signals: PageSignals, request: PageRequest<T>, kind = 'tab'): PagedList<T> {
+export function usePagedRows<T>(
+  signals: PageSignals,
+  request: PageRequest<T>,
+  { kind = 'tab', loadingAtStart = false }: { kind?: string; loadingAtStart?: boolean } = {},
+): PagedList<T> {
   const controller = useRefreshController();
-  const [loading, setLoadingState] = useState(false);
+  const [loading, setLoadingState] = useState(loadingAtStart);
   const [rows, setRows] = useState<T[]>([]);
   // Read by the loaders between renders.
-  const loadingRef = useRef(false);
+  const loadingRef = useRef(loadingAtStart);
   const pageNum = useRef(1);
   const rowsRef = useRef<T[]>([]);
   const requestRef = useRef(request);

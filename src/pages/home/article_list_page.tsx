@@ -41,9 +41,12 @@ export default function ArticleListPage() {
   const [chosenTypeId, setChosenTypeId] = useState('');
   // The type chosen, read by the loader between renders.
   const typeRef = useRef('');
-  // No type to show (the portal has none): the empty view.
-  const list = usePagedRows<MessageModel>(signals, (num, signal) =>
-    typeRef.current === '' ? null : frontArticleList(typeRef.current, num, PAGE_SIZE, { signal }),
+  // No type to show (the portal has none): the empty view. The types are asked for as the page opens.
+  const list = usePagedRows<MessageModel>(
+    signals,
+    (num, signal) =>
+      typeRef.current === '' ? null : frontArticleList(typeRef.current, num, PAGE_SIZE, { signal }),
+    { loadingAtStart: true },
   );
   const { controller, rows, loading, setLoading } = list;
   const _loadData = list.load;

@@ -22,8 +22,10 @@ export default function MessageListPage() {
   const [tab, setTab] = useState<Tab>('daiyue');
   // The tab chosen, read by the loader between renders.
   const tabRef = useRef<Tab>('daiyue');
-  const list = usePagedRows<MessageModel>(signals, (num, signal) =>
-    messagePage(tabRef.current === 'daiyue' ? 0 : 1, num, PAGE_SIZE, { signal }),
+  const list = usePagedRows<MessageModel>(
+    signals,
+    (num, signal) => messagePage(tabRef.current === 'daiyue' ? 0 : 1, num, PAGE_SIZE, { signal }),
+    { loadingAtStart: true },
   );
   const { controller, rows, loading } = list;
   const setLoadingFlag = list.setLoading;

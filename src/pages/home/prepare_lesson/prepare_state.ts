@@ -41,7 +41,7 @@ export interface PrepareLessonValues {
   typeName: string;
   /** 0 the platform tab, 1 the personal tab. */
   tabIndex: number;
-  /** Set at start; while set the platform list shows an empty area. */
+  /** Set from the opening until the start-up has the position; while set the platform list shows an empty area. */
   loading: boolean;
   /** The textbooks the user has prepared before (the drawer's "已备课课本"). */
   prepareBooks: JsonMap[];
@@ -61,7 +61,7 @@ export function startValues(): PrepareLessonValues {
     resourceTypeNames: [],
     typeName: ALL_TYPES,
     tabIndex: 0,
-    loading: false,
+    loading: true,
     prepareBooks: [],
   };
 }

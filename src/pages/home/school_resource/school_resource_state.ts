@@ -84,7 +84,8 @@ export function startValues(): SchoolResourceValues {
     crumbs: [ROOT_CRUMB],
     folders: [],
     files: [],
-    loading: false,
+    // The page loads from its opening: until the first folder list came, it shows no empty view.
+    loading: true,
     moveMode: false,
     allSelected: false,
     selectedIds: [],
@@ -130,15 +131,20 @@ export class SchoolResourceStore {
     for (const l of this.listeners) l();
   }
 
-  /** Reads the stored user and flags; without both flags stored nothing is loaded. */
-  /** Reads the stored user and roles, then loads the root; `started` is the root's reply if it was sent already. */
+  /**
+   * Reads the stored user and roles, then loads the root; `started` is the root's reply if it was sent already.
+   * Without both flags stored nothing is loaded, and the page shows its empty view.
+   */
   async _getStorage(started?: Promise<FolderListReply | undefined>): Promise<void> {
     const userText = await sharedGetData('userInfo', SharedType.string);
     const school = await sharedGetData('isSchoolManager', SharedType.bool);
     const resource = await sharedGetData('isResourceManager', SharedType.bool);
     if (this.signals.page.aborted) return;
     this.set({ user: readUserRecord(parseMap(typeof userText === 'string' ? userText : '')) });
-    if (typeof school !== 'boolean' || typeof resource !== 'boolean') return;
+    if (typeof school !== 'boolean' || typeof resource !== 'boolean') {
+      this.set({ loading: false });
+      return;
+    }
     this.set({ isSchoolManager: school, isResourceManager: resource });
     await this._getData(started);
   }
