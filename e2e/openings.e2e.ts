@@ -67,10 +67,24 @@ describe('Openings', () => {
         "INSERT INTO user_book_periods (uid, book_id, period_ids) VALUES ('10001', '10222', '10222.1022202.102220202')",
       ).run();
       await startSignedIn(page, 'teacher01');
+      const tile = (name: string) => () => tap(page, `${HOME_TAB} [data-tile="${name}"]`);
+      const COURSE = '[data-route="/home"] [data-testid="course-tab"]';
       const screens = [
-        { tile: '资讯中心', route: '/article_list_page', content: '[data-article-id]' },
-        { tile: '在线备课', route: '/prepare_lesson', content: '[data-testid="plat-tab"] [data-resource]' },
-        { tile: '校本资源库', route: '/school_resource', content: '[data-testid="sr-folder"]' },
+        { open: tile('资讯中心'), route: '/article_list_page', content: '[data-article-id]' },
+        {
+          open: tile('在线备课'),
+          route: '/prepare_lesson',
+          content: '[data-testid="plat-tab"] [data-resource]',
+        },
+        { open: tile('校本资源库'), route: '/school_resource', content: '[data-testid="sr-folder"]' },
+        {
+          open: async () => {
+            await openTab(page, 1);
+            await tap(page, `${COURSE} [data-school="1"]`);
+          },
+          route: '/activity_list',
+          content: '.course-activity-name',
+        },
       ];
       for (const s of screens) {
         // Every change of the page's tree until the content is there: was an empty view in it?
@@ -89,7 +103,7 @@ describe('Openings', () => {
           },
           { route: s.route, content: s.content },
         );
-        await tap(page, `${HOME_TAB} [data-tile="${s.tile}"]`);
+        await s.open();
         await waitForTop(page, s.route);
         await page.locator(`[data-route="${s.route}"] ${s.content}`).first().waitFor();
         const seen = await page.evaluate(() => (window as unknown as { __emptySeen: string[] }).__emptySeen);

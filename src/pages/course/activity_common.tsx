@@ -38,7 +38,7 @@ export type PageFetcher = (
 export interface ActivityPages {
   controller: RefreshController;
   rows: ActivityRecord[];
-  /** The first load runs: the list area is blank. */
+  /** The first load runs (from the page's opening): the list area is blank. */
   firstLoad: boolean;
   setFirstLoad: (v: boolean) => void;
   _loadData: (refresh: boolean) => Promise<void>;
@@ -60,7 +60,8 @@ export function useActivityPages(fetchPage: PageFetcher): ActivityPages {
   const controller = useRefreshController();
   const [rows, setRows] = useState<ActivityRecord[]>([]);
   const rowsRef = useRef<ActivityRecord[]>([]);
-  const [firstLoad, setFirstLoad] = useState(false);
+  // Every list of these starts its first load as its page opens: its first frame is blank, not "暂无数据".
+  const [firstLoad, setFirstLoad] = useState(true);
   const pageNum = useRef(1);
   const fetchRef = useRef(fetchPage);
   useLayoutEffect(() => {
