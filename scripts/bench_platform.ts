@@ -6,10 +6,16 @@
  *   1. a side request (the user info) alone: its p50 is the reference;
  *   2. sign-ins per second at 50 connections, and the side request's p50 meanwhile (ratio to the reference);
  *   3. a list endpoint (the Home articles) at 10 connections: requests per second, p50 and p99;
- *   4. the server's memory while 8 oversized uploads (190 MB each, no policy) arrive at once: its peak
- *      against its memory before;
+ *   4. the server's memory while 8 oversized uploads arrive at once, each through a valid signed form and
+ *      8 MB beyond the store's largest object, so each body is streamed until the size check refuses it:
+ *      its peak against its memory before;
  *   5. the server's memory while the online-office page reads an uploaded "docx" of 1 MB that inflates to
  *      1 GB (a zip bomb): its peak against its memory before, and what the page says;
+ *   5b. the online-office page of small hostile files (an "xlsx" of 80,000 rows never closed, a "docx" of
+ *      40,000 text runs never closed): the time of the page, and of another user's requests meanwhile
+ *      (slowest and p50, against the idle p50);
+ *   5c. 8 parallel online-office pages of one stored 60 MB object: the server's memory before, at its peak
+ *      and a second afterwards, and what the pages say;
  *   6. a text-message flood: one signed-in user asks for codes to 200 numbers at once, then every demo
  *      account of the school does the same from the one address: how many texts were sent;
  *   7. password-change guessing: 25 wrong old passwords at once, then the right one: how many were checked.
@@ -18,6 +24,7 @@
  */
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -26,13 +33,17 @@ import { encryptPassword } from '../server/cipher';
 import { defaultSettings } from '../server/settings';
 import { DEMO_USERS } from '../server/services/user';
 import { CLASSROOM_USERS } from '../server/services/classroom';
-import { zipBomb } from '../server/zip_samples';
+import { unclosedRowsXlsx, unclosedRunsDocx, zipBomb } from '../server/zip_samples';
 import { presignedPostBody } from '../server/testing';
 import { sideRequests } from './bench_browser';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const MB = 1024 * 1024;
 const UPLOADS = 8;
-const UPLOAD_BYTES = 190 * 1024 * 1024;
+/** Beyond the store's largest object, so the size check, not the policy, refuses each upload. */
+const UPLOAD_BYTES = defaultSettings.maxObjectBytes + 8 * MB;
+const LARGE_VIEWS = 8;
+const LARGE_OBJECT_BYTES = 60 * MB;
 
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -85,18 +96,48 @@ async function signIn(origin: string, account = 'teacher01'): Promise<string> {
   return `bearer ${body.data.access_token}`;
 }
 
-/** Posts one oversized file without any policy; resolves with the status (0: the connection was closed). */
-function oversizedPost(origin: string): Promise<number> {
+/** A presigned form of the user for a new object named `fileName`. */
+async function presignedForm(
+  origin: string,
+  auth: string,
+  fileName: string,
+): Promise<Record<string, string>> {
+  const res = await fetch(
+    `${origin}/storage/getPresignedPostFormData?fileName=${encodeURIComponent(fileName)}`,
+    { headers: { authorization: auth } },
+  );
+  const form = (await res.json()) as { data?: Record<string, string> };
+  if (!form.data?.policy) throw new Error('no presigned form');
+  return form.data;
+}
+
+const SIGNED_FIELDS = [
+  'bucket',
+  'key',
+  'policy',
+  'x-amz-algorithm',
+  'x-amz-credential',
+  'x-amz-date',
+  'x-amz-signature',
+] as const;
+
+/**
+ * Posts one oversized file through a valid signed form, streaming its body; resolves with the status and
+ * the store's error code (status 0: the connection was closed before the answer was read).
+ */
+function oversizedPost(origin: string, form: Record<string, string>): Promise<string> {
   const boundary = '----bench';
-  const u = new URL(`${origin}/object-store/qfsy-files`);
+  const u = new URL(form.postURL ?? `${origin}/object-store/qfsy-files`);
   const chunk = Buffer.alloc(256 * 1024, 65);
   return new Promise((resolve) => {
     let status = 0;
+    let answer = '';
     let finished = false;
     const finish = () => {
       if (!finished) {
         finished = true;
-        resolve(status);
+        const code = /<Code>(\w+)</.exec(answer)?.[1];
+        resolve(code ? `${status} ${code}` : String(status));
       }
     };
     const req = request(
@@ -109,7 +150,7 @@ function oversizedPost(origin: string): Promise<number> {
       },
       (res) => {
         status = res.statusCode ?? 0;
-        res.resume();
+        res.on('data', (c: Buffer) => (answer += c.toString()));
         res.on('end', () => {
           req.destroy();
           finish();
@@ -118,10 +159,14 @@ function oversizedPost(origin: string): Promise<number> {
     );
     req.on('error', finish);
     req.on('close', finish);
+    const fields = {
+      ...Object.fromEntries(SIGNED_FIELDS.map((k) => [k, form[k] ?? ''])),
+      'Content-Type': 'application/octet-stream',
+    };
     req.write(
-      `--${boundary}\r\nContent-Disposition: form-data; name="bucket"\r\n\r\nqfsy-files\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\nuploads/x.bin\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.bin"\r\n\r\n`,
+      Object.entries(fields)
+        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.bin"\r\n\r\n`,
     );
     let sent = 0;
     const pump = () => {
@@ -137,13 +182,7 @@ function oversizedPost(origin: string): Promise<number> {
 
 /** Uploads the bytes through a presigned form of the user; answers the object's key. */
 async function upload(origin: string, auth: string, fileName: string, bytes: Buffer): Promise<string> {
-  const res = await fetch(
-    `${origin}/storage/getPresignedPostFormData?fileName=${encodeURIComponent(fileName)}`,
-    {
-      headers: { authorization: auth },
-    },
-  );
-  const form = ((await res.json()) as { data: Record<string, string> }).data;
+  const form = await presignedForm(origin, auth, fileName);
   const fd = presignedPostBody(form, fileName, new Uint8Array(bytes), {
     'Content-Type': 'application/octet-stream',
   });
@@ -163,6 +202,13 @@ async function textFlood(origin: string, auth: string, count: number, first: num
     }),
   );
   return replies.filter((c) => c === 0).length;
+}
+
+const f = (n: number, d = 1) => n.toFixed(d);
+
+/** What an online-office page says instead of a file's text, if it does. */
+function says(page: string): string {
+  return /class="office-empty">([^<]*)</.exec(page)?.[1] ?? '(the text of the file)';
 }
 
 async function main() {
@@ -194,18 +240,22 @@ async function main() {
       duration: SECONDS,
     });
 
+    // 4. oversized uploads through valid forms (a fresh session: the sign-ins above ended the first)
+    const fresh = await signIn(origin);
+    const forms = await Promise.all(
+      Array.from({ length: UPLOADS }, (_, i) => presignedForm(origin, fresh, `big-${i}.bin`)),
+    );
     const before = rssMb(pid);
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 25);
     const t0 = performance.now();
-    const statuses = await Promise.all(Array.from({ length: UPLOADS }, () => oversizedPost(origin)));
+    const statuses = await Promise.all(forms.map((form) => oversizedPost(origin, form)));
     const uploadMs = performance.now() - t0;
     await new Promise((r) => setTimeout(r, 200));
     clearInterval(sampler);
     peak = Math.max(peak, rssMb(pid));
 
-    // 5. a zip bomb read by the online-office page (a fresh session: the sign-ins above ended the first)
-    const fresh = await signIn(origin);
+    // 5. a zip bomb read by the online-office page
     const bombBytes = zipBomb(1024);
     const bombKey = await upload(origin, fresh, 'bomb.docx', bombBytes);
     const officeBefore = rssMb(pid);
@@ -218,7 +268,58 @@ async function main() {
     const officeMs = performance.now() - o0;
     clearInterval(officeSampler);
     officePeak = Math.max(officePeak, rssMb(pid));
-    const officeSays = /class="office-empty">([^<]*)</.exec(officePage)?.[1] ?? '(the text of the file)';
+    const officeSays = says(officePage);
+
+    // 5b. small hostile files, while another user's requests wait
+    const other = await signIn(origin, 'teacher02');
+    const hostile: { label: string; viewMs: number; sideMax: number; sideP50: number; said: string }[] = [];
+    for (const [label, name, bytes] of [
+      ['an "xlsx" of 80,000 unclosed rows', 'rows.xlsx', unclosedRowsXlsx(80_000)],
+      ['a "docx" of 40,000 unclosed text runs', 'runs.docx', unclosedRunsDocx(40_000)],
+    ] as const) {
+      const key = await upload(origin, fresh, name, bytes);
+      const ext = name.split('.').pop() ?? '';
+      const done = { done: false };
+      const v0 = performance.now();
+      const viewed = fetch(
+        `${origin}/office/view?key=${encodeURIComponent(key)}&name=${name}&ext=${ext}`,
+      ).then(async (r) => {
+        const text = await r.text();
+        done.done = true;
+        return text;
+      });
+      const sideTimes = await sideRequests(origin, other, done);
+      const page = await viewed;
+      hostile.push({
+        label: `${label} (${f(bytes.length, 0)} bytes)`,
+        viewMs: performance.now() - v0,
+        sideMax: Math.max(...sideTimes),
+        sideP50: median(sideTimes),
+        said: says(page),
+      });
+    }
+
+    // 5c. parallel pages of one large stored object
+    const largeKey = await upload(origin, fresh, 'large.docx', randomBytes(LARGE_OBJECT_BYTES));
+    await new Promise((r) => setTimeout(r, 500));
+    const largeBefore = rssMb(pid);
+    let largePeak = largeBefore;
+    const largeSampler = setInterval(() => (largePeak = Math.max(largePeak, rssMb(pid))), 10);
+    const l0 = performance.now();
+    const largePages = await Promise.all(
+      Array.from({ length: LARGE_VIEWS }, async () =>
+        says(
+          await (
+            await fetch(`${origin}/office/view?key=${encodeURIComponent(largeKey)}&name=large.docx&ext=docx`)
+          ).text(),
+        ),
+      ),
+    );
+    const largeMs = performance.now() - l0;
+    await new Promise((r) => setTimeout(r, 1000));
+    clearInterval(largeSampler);
+    const largeAfter = rssMb(pid);
+    largePeak = Math.max(largePeak, largeAfter);
 
     // 6. text-message floods: one user, then every demo account of the school from the one address
     const floodNumbers = 200;
@@ -244,7 +345,6 @@ async function main() {
     const checked = guesses.filter((m) => m === '旧密码错误').length;
     const afterwards = await change('demo1234');
 
-    const f = (n: number, d = 1) => n.toFixed(d);
     console.log(
       `sign-ins: ${f(signIns.requests.average)} per second at 50 connections (${signIns.non2xx} non-2xx, ${signIns.errors} errors)`,
     );
@@ -255,13 +355,26 @@ async function main() {
       `list endpoint: ${f(list.requests.average, 0)} req/s at 10 connections, p50 ${list.latency.p50} ms, p99 ${list.latency.p99} ms (mean ${f(list.latency.average, 2)} ms)`,
     );
     console.log(
-      `${UPLOADS} oversized uploads without a policy: answered ${statuses.join(',')} in ${f(uploadMs, 0)} ms ` +
+      `${UPLOADS} oversized uploads (${f(UPLOAD_BYTES / MB, 0)} MB each) through valid signed forms: answered ${statuses.join(',')} in ${f(uploadMs, 0)} ms ` +
         `(0: closed before the answer was read); ` +
         `server memory ${f(before, 0)} MB before, peak ${f(peak, 0)} MB (target below 300 MB)`,
     );
     console.log(
       `office page of a ${f(bombBytes.length / 1024 / 1024, 1)} MB "docx" that inflates to 1024 MB: "${officeSays}" in ${f(officeMs, 0)} ms; ` +
         `server memory ${f(officeBefore, 0)} MB before, peak ${f(officePeak, 0)} MB (+${f(officePeak - officeBefore, 0)} MB, ×${f(officePeak / officeBefore, 2)}; target below 300 MB)`,
+    );
+    for (const h of hostile)
+      console.log(
+        `office page of ${h.label}: "${h.said}" in ${f(h.viewMs, 0)} ms; another user's requests meanwhile: ` +
+          `slowest ${f(h.sideMax, 0)} ms, p50 ${f(h.sideP50)} ms (×${f(h.sideP50 / idle, 2)} of idle; target slowest under 300 ms)`,
+      );
+    const largeSaid = [...new Set(largePages)].map(
+      (t) => `"${t}" ×${largePages.filter((x) => x === t).length}`,
+    );
+    console.log(
+      `${LARGE_VIEWS} parallel office pages of one ${f(LARGE_OBJECT_BYTES / MB, 0)} MB object: ${largeSaid.join(', ')} in ${f(largeMs, 0)} ms; ` +
+        `server memory ${f(largeBefore, 0)} MB before, peak ${f(largePeak, 0)} MB (+${f(largePeak - largeBefore, 0)} MB; target below +300 MB), ` +
+        `${f(largeAfter, 0)} MB a second afterwards`,
     );
     console.log(
       `text-message flood: one user asking for ${floodNumbers} numbers at once: ${oneUser} sent; ` +

@@ -78,3 +78,25 @@ export function docxOf(paragraphs: string[]): Buffer {
     },
   ]);
 }
+
+/** An office archive of the named XML entries, deflated. */
+export function officeArchive(entries: Record<string, string>): Buffer {
+  return zipArchive(
+    Object.entries(entries).map(([name, xml]) => ({
+      name,
+      data: deflateRawSync(Buffer.from(xml)),
+      method: 8 as const,
+      size: Buffer.byteLength(xml),
+    })),
+  );
+}
+
+/** An "xlsx" whose first sheet opens `rows` rows and never closes one (a few hundred bytes packed). */
+export function unclosedRowsXlsx(rows: number): Buffer {
+  return officeArchive({ 'xl/worksheets/sheet1.xml': '<row>'.repeat(rows) });
+}
+
+/** A "docx" of one paragraph that opens `runs` text runs whose tags never end. */
+export function unclosedRunsDocx(runs: number): Buffer {
+  return officeArchive({ 'word/document.xml': `<w:body><w:p>${'<w:t '.repeat(runs)}</w:p></w:body>` });
+}

@@ -1,5 +1,6 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inflateRawSync } from 'node:zlib';
@@ -53,7 +54,8 @@ function listSamples(): Map<string, { file: string; size: number; type: string }
 /**
  * Bounds of the office reader: the bytes all read entries may inflate to together, the entries of the
  * archive's directory, and the size of a stored file that is read at all. A file beyond them is refused,
- * never unpacked.
+ * never unpacked. The text is read by a scanner in one pass (no pattern that can backtrack), within a
+ * bound on its time (`MAX_READ_MS`), and all pages together hold at most `OFFICE_BUDGET_BYTES`.
  */
 export const MAX_INFLATED_BYTES = 32 * 1024 * 1024;
 export const MAX_ZIP_ENTRIES = 10_000;
@@ -127,41 +129,227 @@ function xmlText(s: string): string {
     .replace(/&amp;/g, '&');
 }
 
-function runs(xml: string, tag: string): string {
-  const re = new RegExp(`<${tag}(?:\\s[^>]*)?>([^<]*)</${tag}>`, 'g');
-  let text = '';
-  for (const m of xml.matchAll(re)) text += xmlText(m[1]);
-  return text;
+/** A read the reader could not finish within its time. */
+export class ReadTooSlow extends Error {}
+
+/** The reader's own working time for one page (the turns it leaves to other requests do not count). */
+export const MAX_READ_MS = 1500;
+
+/**
+ * The time of one read. The reader calls `step` now and then: once it has worked `sliceMs` in a row it
+ * leaves the event loop a turn, so other requests are answered while a large file is read, and once it
+ * has worked `limitMs` in all the read is refused.
+ */
+export class ReadingTime {
+  private used = 0;
+  private sliceStart = performance.now();
+
+  constructor(
+    private readonly limitMs = MAX_READ_MS,
+    private readonly sliceMs = 10,
+  ) {}
+
+  async step(): Promise<void> {
+    const now = performance.now();
+    const slice = now - this.sliceStart;
+    if (this.used + slice > this.limitMs) throw new ReadTooSlow('read past its time');
+    if (slice < this.sliceMs) return;
+    this.used += slice;
+    await new Promise((resolve) => setImmediate(resolve));
+    this.sliceStart = performance.now();
+  }
+}
+
+/** How many tokens the scanners read between two looks at the clock. */
+const STEP_TOKENS = 4096;
+
+/**
+ * A scanner over XML text, one tag or one text between tags at a time, in a single pass: each character is
+ * looked at a bounded number of times, however the tags are (or are not) closed. A tag runs from "<" to
+ * the next ">"; a "<" with no ">" after it ends the text. Comments, declarations and processing
+ * instructions are passed over as tags of no name the readers look for.
+ */
+class XmlScanner {
+  /** 'open' (a start or empty tag), 'close' (an end tag) or 'text'. */
+  kind: 'open' | 'close' | 'text' = 'text';
+  name = '';
+  /** The start tag's text after its name (its attributes); "" for other kinds. */
+  attrs = '';
+  /** A start tag that ends in "/>". */
+  empty = false;
+  private at = 0;
+  private textStart = 0;
+  private textEnd = 0;
+
+  constructor(private readonly xml: string) {}
+
+  /** The text of a 'text' step, as it stands in the file (entities not yet decoded). */
+  text(): string {
+    return this.xml.slice(this.textStart, this.textEnd);
+  }
+
+  next(): boolean {
+    const xml = this.xml;
+    const at = this.at;
+    if (at >= xml.length) return false;
+    const lt = xml.indexOf('<', at);
+    if (lt !== at) {
+      this.kind = 'text';
+      this.textStart = at;
+      this.textEnd = lt < 0 ? xml.length : lt;
+      this.at = this.textEnd;
+      return true;
+    }
+    const gt = xml.indexOf('>', lt + 1);
+    if (gt < 0) {
+      this.at = xml.length;
+      return false;
+    }
+    this.at = gt + 1;
+    let start = lt + 1;
+    this.kind = 'open';
+    if (xml.charCodeAt(start) === 0x2f /* / */) {
+      this.kind = 'close';
+      start++;
+    }
+    let end = gt;
+    this.empty = this.kind === 'open' && end > start && xml.charCodeAt(end - 1) === 0x2f;
+    if (this.empty) end--;
+    let nameEnd = start;
+    while (nameEnd < end) {
+      const c = xml.charCodeAt(nameEnd);
+      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d || c === 0x2f) break;
+      nameEnd++;
+    }
+    this.name = xml.slice(start, nameEnd);
+    this.attrs = this.kind === 'open' ? xml.slice(nameEnd, end) : '';
+    return true;
+  }
+}
+
+/**
+ * The text runs of one kind (`w:t` in a document, `t` and `v` in a sheet), read from a scanner's steps: a
+ * run is a start tag of the name, the text right after it, and its end tag, with no tag between.
+ */
+class Run {
+  private open = false;
+  private text = '';
+
+  constructor(private readonly tag: string) {}
+
+  /** Feeds one step; answers the run's decoded text when the step ends one, else null. */
+  feed(s: XmlScanner): string | null {
+    if (s.kind === 'text') {
+      if (this.open) this.text = s.text();
+      return null;
+    }
+    const ended = this.open && s.kind === 'close' && s.name === this.tag;
+    const text = this.text;
+    this.open = s.kind === 'open' && !s.empty && s.name === this.tag;
+    this.text = '';
+    return ended ? xmlText(text) : null;
+  }
+}
+
+/** What the readers may use: their time, and the bytes their entries may inflate to together. */
+export interface ReadLimits {
+  time?: ReadingTime;
+  maxInflatedBytes?: number;
+}
+
+function entryTexts(buf: Buffer, names: string[], maxBytes: number): string[] {
+  const files = unzip(buf, new Set(names), { maxBytes });
+  return names.map((n) => files.get(n)?.toString('utf8') ?? '');
 }
 
 /** The paragraphs of a DOCX file. */
-export function docxParagraphs(buf: Buffer): string[] {
-  const xml =
-    unzip(buf, new Set(['word/document.xml']))
-      .get('word/document.xml')
-      ?.toString('utf8') ?? '';
-  return xml
-    .split(/<\/w:p>/)
-    .map((p) => runs(p, 'w:t'))
-    .filter((p) => p.trim() !== '');
+export async function docxParagraphs(
+  buf: Buffer,
+  { time = new ReadingTime(), maxInflatedBytes = MAX_INFLATED_BYTES }: ReadLimits = {},
+): Promise<string[]> {
+  const [xml] = entryTexts(buf, ['word/document.xml'], maxInflatedBytes);
+  const out: string[] = [];
+  const run = new Run('w:t');
+  let paragraph = '';
+  const s = new XmlScanner(xml);
+  for (let n = 1; s.next(); n++) {
+    if (n % STEP_TOKENS === 0) await time.step();
+    paragraph += run.feed(s) ?? '';
+    if (s.kind === 'close' && s.name === 'w:p') {
+      if (paragraph.trim() !== '') out.push(paragraph);
+      paragraph = '';
+    }
+  }
+  if (paragraph.trim() !== '') out.push(paragraph);
+  return out;
+}
+
+/** The shared strings of an XLSX file: the text runs of each `si`, in order. */
+async function sharedStrings(xml: string, time: ReadingTime): Promise<string[]> {
+  const out: string[] = [];
+  const run = new Run('t');
+  let item: string | null = null;
+  const s = new XmlScanner(xml);
+  for (let n = 1; s.next(); n++) {
+    if (n % STEP_TOKENS === 0) await time.step();
+    const text = run.feed(s);
+    if (item !== null && text !== null) item += text;
+    if (s.name !== 'si' || s.kind === 'text') continue;
+    if (s.kind === 'open' && s.empty) out.push('');
+    else if (s.kind === 'open') item = '';
+    else if (item !== null) {
+      out.push(item);
+      item = null;
+    }
+  }
+  return out;
 }
 
 /** The rows of the first sheet of an XLSX file, as texts. */
-export function xlsxRows(buf: Buffer): string[][] {
-  const files = unzip(buf, new Set(['xl/sharedStrings.xml', 'xl/worksheets/sheet1.xml']));
-  const shared = [
-    ...(files.get('xl/sharedStrings.xml')?.toString('utf8') ?? '').matchAll(/<si>([\s\S]*?)<\/si>/g),
-  ].map((m) => runs(m[1], 't'));
-  const sheet = files.get('xl/worksheets/sheet1.xml')?.toString('utf8') ?? '';
-  return [...sheet.matchAll(/<row\b[^>]*>([\s\S]*?)<\/row>/g)].map((row) =>
-    [...row[1].matchAll(/<c\b([^>]*?)(?:\/>|>([\s\S]*?)<\/c>)/g)].map((c) => {
-      const attrs = c[1];
-      const inner = c[2] ?? '';
-      if (/\bt="s"/.test(attrs)) return shared[Number(runs(inner, 'v'))] ?? '';
-      if (/\bt="inlineStr"/.test(attrs)) return runs(inner, 't');
-      return runs(inner, 'v');
-    }),
+export async function xlsxRows(
+  buf: Buffer,
+  { time = new ReadingTime(), maxInflatedBytes = MAX_INFLATED_BYTES }: ReadLimits = {},
+): Promise<string[][]> {
+  const [strings, sheet] = entryTexts(
+    buf,
+    ['xl/sharedStrings.xml', 'xl/worksheets/sheet1.xml'],
+    maxInflatedBytes,
   );
+  const shared = await sharedStrings(strings, time);
+  const rows: string[][] = [];
+  const values = new Run('v');
+  const inline = new Run('t');
+  let row: string[] | null = null;
+  let cell: { attrs: string; v: string; t: string } | null = null;
+  const cellText = (c: { attrs: string; v: string; t: string }): string => {
+    if (/\bt="s"/.test(c.attrs)) return c.v === '' ? '' : (shared[Number(c.v)] ?? '');
+    if (/\bt="inlineStr"/.test(c.attrs)) return c.t;
+    return c.v;
+  };
+  const s = new XmlScanner(sheet);
+  for (let n = 1; s.next(); n++) {
+    if (n % STEP_TOKENS === 0) await time.step();
+    const v = values.feed(s);
+    const t = inline.feed(s);
+    if (cell) {
+      cell.v += v ?? '';
+      cell.t += t ?? '';
+    }
+    if (s.kind === 'text') continue;
+    if (s.name === 'row') {
+      if (s.kind === 'open' && s.empty) rows.push([]);
+      else if (s.kind === 'open') row = [];
+      else if (row) rows.push(row);
+      if (s.kind === 'close') row = null;
+      cell = null;
+    } else if (s.name === 'c' && row) {
+      if (s.kind === 'open' && s.empty) row.push(cellText({ attrs: s.attrs, v: '', t: '' }));
+      else if (s.kind === 'open') cell = { attrs: s.attrs, v: '', t: '' };
+      else if (cell) row.push(cellText(cell));
+      if (s.kind === 'close') cell = null;
+    }
+  }
+  return rows;
 }
 
 // ---------- the office page ----------
@@ -188,33 +376,12 @@ body{margin:0;font-family:"Noto Sans CJK SC",sans-serif;color:#333;background:#f
 
 const TOOLBAR = ['目录', '批注', '查找', '分享'];
 
-const TOO_LARGE = '<p class="office-empty">文件过大，无法在线查看</p>';
+const notice = (text: string) => `<p class="office-empty">${text}</p>`;
+const TOO_LARGE = notice('文件过大，无法在线查看');
+const TOO_SLOW = notice('文件内容过于复杂，无法在线查看');
+const UNREADABLE = notice('文件无法读取');
 
-function officePage(
-  name: string,
-  ext: string,
-  bytes: Buffer | null,
-  editUser: string,
-  tooLarge = false,
-): string {
-  let body = tooLarge ? TOO_LARGE : '<p class="office-empty">文件无法读取</p>';
-  try {
-    if (bytes && bytes.length > MAX_OFFICE_FILE_BYTES) throw new ZipTooLarge('file too large');
-    if (bytes && ext === 'docx') {
-      body = docxParagraphs(bytes)
-        .map((p) => `<p>${esc(p)}</p>`)
-        .join('');
-    } else if (bytes && ext === 'xlsx') {
-      body = `<table>${xlsxRows(bytes)
-        .map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`)
-        .join('')}</table>`;
-    } else if (bytes) {
-      body = `<p class="office-empty">${esc(ext)} 文件暂不支持在线查看</p>`;
-    }
-  } catch (e) {
-    // an unreadable file keeps the message above
-    if (e instanceof ZipTooLarge) body = TOO_LARGE;
-  }
+function officePage(name: string, body: string, editUser: string): string {
   const editing = editUser !== '';
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(name)}</title><style>${PAGE_STYLE}</style></head>
@@ -223,6 +390,135 @@ function officePage(
 <div class="office-doc"${editing ? ' contenteditable="true"' : ''}>${body}</div>
 <div class="component-bottom-toolbars">${TOOLBAR.map((t) => `<div class="tool-bar-item">${t}</div>`).join('')}</div>
 </body></html>`;
+}
+
+/** The items as HTML, one `make` each, within the read's time. */
+async function html<T>(items: T[], make: (item: T) => string, time: ReadingTime): Promise<string> {
+  let out = '';
+  for (let i = 0; i < items.length; i++) {
+    if ((i + 1) % STEP_TOKENS === 0) await time.step();
+    out += make(items[i]);
+  }
+  return out;
+}
+
+/** The page body of an office file of the kind `ext`: its text, or what the page says instead. */
+async function officeBody(ext: string, bytes: Buffer, maxInflatedBytes: number): Promise<string> {
+  const time = new ReadingTime();
+  const limits = { time, maxInflatedBytes };
+  try {
+    if (ext === 'docx')
+      return await html(await docxParagraphs(bytes, limits), (p) => `<p>${esc(p)}</p>`, time);
+    if (ext === 'xlsx') {
+      const rows = await xlsxRows(bytes, limits);
+      return `<table>${await html(rows, (r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`, time)}</table>`;
+    }
+    return notice(`${esc(ext)} 文件暂不支持在线查看`);
+  } catch (e) {
+    if (e instanceof ZipTooLarge) return TOO_LARGE;
+    if (e instanceof ReadTooSlow) return TOO_SLOW;
+    return UNREADABLE;
+  }
+}
+
+/**
+ * The bytes all online-office pages may hold at once: the files being read and what their entries inflate
+ * to. A page waits its turn while others hold the rest, so parallel pages of large files are read one after
+ * another instead of side by side; one of the largest files readable (with its inflation) fits alone.
+ */
+export const OFFICE_BUDGET_BYTES = MAX_OFFICE_FILE_BYTES + MAX_INFLATED_BYTES;
+
+/** How long a page waits for its share of the budget before it says the file is too large to show. */
+export const OFFICE_WAIT_MS = 5000;
+
+/**
+ * The bytes a file's read entries may inflate to: many times the file, at least a few megabytes (the text
+ * of a small document), at most the reader's bound. An archive that inflates further is refused as too
+ * large, as is any zip bomb.
+ */
+export function inflationAllowance(fileBytes: number): number {
+  return Math.min(MAX_INFLATED_BYTES, Math.max(4 * 1024 * 1024, 64 * fileBytes));
+}
+
+/**
+ * A budget of bytes shared by requests: each takes its share before it holds the bytes and gives it back
+ * after. Shares are granted in the order they were asked for; a share that is not granted within its wait
+ * is refused, as is one larger than the whole budget.
+ */
+export class ByteBudget {
+  private used = 0;
+  private readonly waiting: { bytes: number; grant(): void }[] = [];
+
+  constructor(readonly total: number) {}
+
+  /** The bytes taken now. */
+  get taken(): number {
+    return this.used;
+  }
+
+  take(bytes: number, waitMs: number): Promise<boolean> {
+    if (bytes > this.total) return Promise.resolve(false);
+    if (this.waiting.length === 0 && this.used + bytes <= this.total) {
+      this.used += bytes;
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      const entry = {
+        bytes,
+        grant() {
+          clearTimeout(timer);
+          resolve(true);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(entry), 1);
+        resolve(false);
+        this.grantWaiting();
+      }, waitMs);
+      this.waiting.push(entry);
+    });
+  }
+
+  give(bytes: number): void {
+    this.used -= bytes;
+    this.grantWaiting();
+  }
+
+  private grantWaiting(): void {
+    while (this.waiting.length > 0 && this.used + this.waiting[0].bytes <= this.total) {
+      const next = this.waiting.shift()!;
+      this.used += next.bytes;
+      next.grant();
+    }
+  }
+}
+
+/**
+ * The bytes of a stored object, streamed from the object store into one buffer of its stored size; null
+ * when the store does not have it. An object that has grown past its stored size meanwhile is refused.
+ */
+async function readStored(app: FastifyInstance, key: string, size: number): Promise<Buffer | null> {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/object-store/${BUCKET}/${key.split('/').map(encodeURIComponent).join('/')}`,
+    payloadAsStream: true,
+  });
+  const stream = res.stream();
+  if (res.statusCode !== 200) {
+    stream.destroy();
+    return null;
+  }
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    if (at + chunk.length > size) {
+      stream.destroy();
+      throw new ZipTooLarge('object larger than stored');
+    }
+    chunk.copy(out, at);
+    at += chunk.length;
+  }
+  return out.subarray(0, at);
 }
 
 function sampleHeaders(reply: FastifyReply, type: string): FastifyReply {
@@ -277,38 +573,53 @@ export const officeService: ServiceFamily = {
       },
     );
 
+    /** Every online-office page's share of memory, over all requests. */
+    const budget = new ByteBudget(OFFICE_BUDGET_BYTES);
+
     app.get('/office/view', { config: { public: true } }, async (req, reply) => {
       const q = req.query;
       const sample = field(q, 'sample');
       const key = field(q, 'key');
-      let bytes: Buffer;
       let name = field(q, 'name');
+      let size: number;
+      let read: () => Promise<Buffer | null>;
       if (sample) {
         const s = samples.get(sample);
         if (!s) throw new HttpError(404, '文件不存在');
-        bytes = readFileSync(s.file);
+        size = s.size;
+        read = () => readFile(s.file);
         name ||= sample;
       } else if (key) {
         const stored = ctx.db
           .prepare('SELECT size FROM stored_objects WHERE bucket = ? AND object_key = ?')
           .get(BUCKET, key) as { size: number } | undefined;
         if (!stored) throw new HttpError(404, '文件不存在');
+        size = stored.size;
+        read = () => readStored(app, key, stored.size);
         name ||= key.split('/').pop() ?? key;
-        const ext = (field(q, 'ext') || extname(name).slice(1)).toLowerCase();
-        // A file beyond the reader's bound is not even read into memory.
-        if (stored.size > MAX_OFFICE_FILE_BYTES)
-          return reply.type('text/html; charset=utf-8').send(officePage(name, ext, null, '', true));
-        const res = await app.inject({
-          method: 'GET',
-          url: `/object-store/${BUCKET}/${key.split('/').map(encodeURIComponent).join('/')}`,
-        });
-        if (res.statusCode !== 200) throw new HttpError(404, '文件不存在');
-        bytes = res.rawPayload;
       } else {
         throw new HttpError(400, '缺少文件');
       }
       const ext = (field(q, 'ext') || extname(name).slice(1)).toLowerCase();
-      return reply.type('text/html; charset=utf-8').send(officePage(name, ext, bytes, field(q, '_w_userid')));
+      const send = (body: string, editUser = field(q, '_w_userid')) =>
+        reply.type('text/html; charset=utf-8').send(officePage(name, body, editUser));
+      // A file beyond the reader's bound, or beyond what is free of the budget in time, is not even read.
+      const share = size + inflationAllowance(size);
+      if (size > MAX_OFFICE_FILE_BYTES || !(await budget.take(share, OFFICE_WAIT_MS)))
+        return send(TOO_LARGE, '');
+      try {
+        let bytes: Buffer | null;
+        try {
+          bytes = await read();
+        } catch (e) {
+          if (e instanceof ZipTooLarge) return send(TOO_LARGE, '');
+          throw e;
+        }
+        if (!bytes) throw new HttpError(404, '文件不存在');
+        return send(await officeBody(ext, bytes, inflationAllowance(size)));
+      } finally {
+        budget.give(share);
+      }
     });
   },
 };
