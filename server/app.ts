@@ -17,6 +17,7 @@ import { HttpError, Refusal, refusalEnvelope } from './envelope';
 import { contentSecurityPolicy } from './content_policy';
 import { compressJsonReply } from './compression';
 import { redactText } from '../src/core/http/log_text';
+import { holdsLoneSurrogate, UNSTORABLE_TEXT } from './text_rule';
 import { tokenService, userForAuthorization } from './services/token';
 import { userService } from './services/user';
 import { logService } from './services/logs';
@@ -244,11 +245,15 @@ export async function buildApp(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body).trim();
     if (text === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(new HttpError(400, '请求格式错误: JSON 无法解析'), undefined);
+      return done(new HttpError(400, '请求格式错误: JSON 无法解析'), undefined);
     }
+    // "\ud800" parses into half a UTF-16 pair, which no route may store: refused here, for every route.
+    if (holdsLoneSurrogate(parsed)) return done(new Refusal(UNSTORABLE_TEXT), undefined);
+    done(null, parsed);
   });
   // The token request names "application/x-www-form-urlencoded" but some clients really send it so.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

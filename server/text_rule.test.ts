@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { textFault } from './text_rule';
+import { displayedNameKey, textFault, UNSTORABLE_TEXT } from './text_rule';
 import { startPlatform, type RunningPlatform } from './testing';
 
 describe('the text rule', () => {
@@ -22,9 +22,48 @@ describe('the text rule', () => {
     ['zero width\u200bspace', false, true],
     ['word\u2060joiner', false, true],
     ['\ufeffbyte order mark', false, true],
+    // Kept: what real names need.
+    ['Nguyễn Văn Minh', true, true],
+    ['❤️语文组 👍🏽 1️⃣班', true, true],
+    ['ᠮᠣᠩᠭᠣᠯ\u180b 蒙古文', true, true],
+    ['e\u0301\u0302\u0303\u0304 four marks', true, true],
+    // Refused everywhere: half of a UTF-16 pair cannot be stored and read back.
+    ['ab\ud800cd', false, false],
+    ['\udc00 low half', false, false],
+    // Refused in names only.
+    ['line\u2028separator', false, true],
+    ['paragraph\u2029separator', false, true],
+    ['soft\u00adhyphen', false, true],
+    ['grapheme\u034fjoiner', false, true],
+    ['\u115f\u1160 Hangul fillers', false, true],
+    ['\u3164', false, true],
+    ['half-width\uffa0filler', false, true],
+    ['Mongolian\u180evowel separator', false, true],
+    ['invisible\u2061times\u2064plus', false, true],
+    ['\ufff9annotated\ufffb', false, true],
+    ['tag\u{e0041}\u{e007f}', false, true],
+    ['\u{1d173}musical format', false, true],
+    ['a stray selector \ufe0f', false, true],
+    ['e' + '\u0301'.repeat(5), false, true],
+    ['e' + '\u0301'.repeat(49), false, true],
+    ['\u2800\u2800', false, true],
+    ['\u0301', false, true],
   ])('%j: name %s, multi-line %s', (text, asName, asText) => {
     expect(textFault(text, 'name') === null).toBe(asName);
     expect(textFault(text, 'multiline') === null).toBe(asText);
+  });
+});
+
+describe('names as displayed', () => {
+  it.each([
+    ['语⽂教研组', '语文教研组', true],
+    ['ＡＢＣ组', 'ABC组', true],
+    [' 语文教研组 ', '语文教研组', true],
+    ['❤️组', '❤组', true],
+    ['语文教研组', '数学教研组', false],
+    ['abc', 'ABC', false],
+  ])('%j and %j are one name: %s', (a, b, same) => {
+    expect(displayedNameKey(a) === displayedNameKey(b)).toBe(same);
   });
 });
 
@@ -137,6 +176,20 @@ describe('stored names and texts', () => {
       'status',
     ],
     [
+      "a feedback's origin",
+      'teacher01',
+      () => '/resource/v2/suggestion',
+      (t) => ({ suggestType: '1', text: '资源有误', origin: t }),
+      'code',
+    ],
+    [
+      "a feedback's period name",
+      'teacher01',
+      () => '/resource/v2/suggestion',
+      (t) => ({ suggestType: '1', text: '资源有误', origin: 'android', bookPeriodName: t }),
+      'code',
+    ],
+    [
       'a topic',
       'teacher01',
       () => '/three-class-admin/admin/threeclass/interaction/add',
@@ -149,11 +202,23 @@ describe('stored names and texts', () => {
     ['a NUL', '教案\u0000'],
     ['a right-to-left override', '教案\u202efdp.exe'],
     ['an isolate', '教案\u2067x\u2069'],
+    ['a lone surrogate', 'ab\ud800cd'],
   ];
   const hostileInNames: [string, string][] = [
     ['a zero-width space', '教\u200b案'],
     ['a left-to-right mark', '教案\u200e'],
     ['a byte order mark', '教\ufeff案'],
+    ['a line separator', '教案\u2028第二行'],
+    ['a soft hyphen', '教\u00ad案'],
+    ['a combining grapheme joiner', '教\u034f案'],
+    ['a Hangul filler', '教案\u115f'],
+    ['only a Hangul filler, which looks blank', '\u3164'],
+    ['a Mongolian vowel separator', '教\u180e案'],
+    ['an invisible operator', '教\u2061案'],
+    ['an interlinear annotation', '\ufff9教案\ufffb'],
+    ['tag characters', '教案\u{e0063}\u{e006e}'],
+    ['8 combining marks in a row', `教案${'\u0301'.repeat(8)}`],
+    ['only a blank pattern', '\u2800'],
   ];
 
   const cases = routes.flatMap(([what, account, path, body, envelope]) =>
@@ -173,6 +238,7 @@ describe('stored names and texts', () => {
           'library_groups',
           'classroom_activities',
           'classroom_interactions',
+          'suggestions',
         ]
           .map((t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n)
           .join(',');
@@ -186,8 +252,29 @@ describe('stored names and texts', () => {
       expect(r.status).toBe(200);
       if (envelope === 'code') expect(r.body.code).toBe(1);
       else expect(r.body.status).toBe(1001);
-      expect(r.body.msg).toMatch(/不能包含/);
+      expect(r.body.msg).toMatch(/不能包含|不能只由空白/);
       expect(stored()).toBe(before);
+    },
+  );
+
+  it.each([
+    ['a value', { fileId: 'f1', origin: 'and\ud83droid', version: '1.0.0' }],
+    ['a key', { fileId: 'f1', origin: 'android', version: '1.0.0', ['\udfff']: 1 }],
+  ])(
+    'refuses half a UTF-16 pair in %s of any JSON body, before a route can store it',
+    async (_what, body) => {
+      const logs = () =>
+        (p.ctx.db.prepare('SELECT COUNT(*) AS n FROM file_view_logs').get() as { n: number }).n;
+      const before = logs();
+      const r = await p.call<{ code: number; msg: string }>(
+        'POST',
+        '/resource/v2/logs/saveAndUpdateFileLogs',
+        auth.teacher01,
+        body,
+      );
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject({ code: 1, msg: UNSTORABLE_TEXT });
+      expect(logs()).toBe(before);
     },
   );
 

@@ -103,10 +103,12 @@ const uploads = async () => ({
 describe('the status of an activity follows the clock', () => {
   it.each([
     ['a minute before its start', '09:59:00', 0],
-    ['once it has started', '10:00:00', 1],
+    ['a second before its start', '09:59:59', 0],
+    ['at its exact start', '10:00:00', 1],
     ['while it runs', '10:39:59', 1],
-    ['after its end', '10:40:01', 2],
-  ] as const)('%s every reader says %i', async (_what, time, status) => {
+    ['at its exact end', '10:40:00', 1],
+    ['a second after its end', '10:40:01', 2],
+  ] as const)('%s (%s) every reader says %i', async (_what, time, status) => {
     p.clock.set(at(time));
     expect(await statuses()).toEqual({ detail: status, list: status, course: status, filtered: [status] });
   });

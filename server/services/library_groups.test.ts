@@ -145,12 +145,41 @@ describe('library groups', () => {
       { groupName: ' 语文教研组  ', memberList: [] },
       '分组名称已存在',
     ],
+    // "⽂" is the Kangxi radical U+2F42, displayed as "文".
+    ['a look-alike of a group’s name', { groupName: '语⽂教研组', memberList: [] }, '分组名称已存在'],
   ])('refuses %s with its reason and keeps nothing', async (_what, body, msg) => {
     const before = count('SELECT COUNT(*) AS n FROM library_groups');
     const reply = await send(keeper, 'POST', '/resource/v2/library/group/1001', body);
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ code: 1, msg });
     expect(count('SELECT COUNT(*) AS n FROM library_groups')).toBe(before);
+  });
+
+  it('refuses a rename to a look-alike of another group’s name, and keeps it', async () => {
+    const maths = (await groupsOf(keeper, '数学')).at(0)!;
+    // The radical U+2F42, with spaces around or without, reads as the seeded "语文教研组".
+    for (const groupName of ['语⽂教研组', ' 语⽂教研组']) {
+      const reply = await send(keeper, 'POST', `/resource/v2/library/group/1001/${maths.id}`, {
+        groupName,
+        memberList: [{ uid: 10004 }],
+      });
+      expect(reply.body).toMatchObject({ code: 1, msg: '分组名称已存在' });
+    }
+    expect((await groupsOf(keeper, '数学')).at(0)?.groupName).toBe('数学教研组');
+  });
+
+  it('names a group’s school after the school itself, whatever the body says', async () => {
+    const reply = await send(keeper, 'POST', '/resource/v2/library/group/1001', {
+      groupName: '科学组',
+      schoolName: '校'.repeat(200_000),
+      memberList: [{ uid: 10004 }],
+    });
+    expect(reply.body.code).toBe(0);
+    const id = Number((reply.body.data as { id: string }).id);
+    expect(p.ctx.db.prepare('SELECT school_name FROM library_groups WHERE id = ?').get(id)).toEqual({
+      school_name: '青帆实验学校',
+    });
+    await send(keeper, 'GET', `/resource/v2/library/group/${id}/del`);
   });
 
   it('keeps a name of 50 emoji, trimmed', async () => {

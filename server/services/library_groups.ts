@@ -7,7 +7,7 @@ import { fail, field, HttpError, ok, readId, refuse } from '../envelope';
 import { GROUP_NAME_MAX, textLength } from '../../src/config/limits';
 import { isLibraryAdmin, managerRecord, managersOf, memberGroupIds, ownSchool } from './library';
 import { DEMO_PASSWORD, DEMO_SCHOOL, getUser } from './user';
-import { requireText } from '../text_rule';
+import { displayedNameKey, requireText } from '../text_rule';
 
 /**
  * Who keeps the school library: its managers, and the groups through which a library file is shown to
@@ -202,17 +202,23 @@ function readGroupBody(db: Db, organId: string, body: unknown): GroupBody {
   if (textLength(groupName) > GROUP_NAME_MAX) refuse(`分组名称不能超过${GROUP_NAME_MAX}个字`);
   requireText('分组名称', groupName);
   const members = schoolUsers(db, organId, (body as Record<string, unknown>).memberList, '分组人员');
-  const schoolName = field(body, 'schoolName') || getUser(db, members[0]?.uid ?? '')?.organ_name || '';
-  requireText('学校名称', schoolName);
-  return { groupName, schoolName, members };
+  // The school's own name: the body's `schoolName` is not taken (it had no bound and was never checked).
+  const school = db.prepare('SELECT organ_name FROM organs WHERE organ_id = ?').get(organId) as
+    { organ_name: string } | undefined;
+  return { groupName, schoolName: school?.organ_name ?? '', members };
 }
 
+/**
+ * Whether another group of the school has the name as it is displayed: names are compared trimmed and
+ * under the compatibility fold, so "语⽂教研组" (with the radical U+2F42) is "语文教研组".
+ */
 function nameTaken(db: Db, organId: string, groupName: string, exceptId = 0): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM library_groups WHERE organ_id = ? AND trim(group_name) = ? AND id <> ?')
-      .get(organId, groupName, exceptId) !== undefined
-  );
+  const key = displayedNameKey(groupName);
+  const names = db
+    .prepare('SELECT group_name FROM library_groups WHERE organ_id = ? AND id <> ?')
+    .pluck()
+    .all(organId, exceptId) as string[];
+  return names.some((n) => displayedNameKey(n) === key);
 }
 
 function writeMembers(db: Db, groupId: number, members: OrganUserRow[]): void {

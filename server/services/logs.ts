@@ -1,4 +1,5 @@
 import type { ServiceFamily } from '../context';
+import { clientKey } from '../client_address';
 import { ok, HttpError } from '../envelope';
 import { fileViewLogRoutes, FILE_VIEW_LOG_SCHEMA } from './file_view_logs';
 import { RecentCounter } from './token';
@@ -45,7 +46,7 @@ export const logService: ServiceFamily = {
         if (typeof body !== 'object' || body === null || Array.isArray(body)) {
           throw new HttpError(400, '日志记录格式错误');
         }
-        const client = req.ip;
+        const client = clientKey(req.ip);
         if (recent.count(client) >= ctx.settings.errorLogsPerMinute) {
           throw new HttpError(429, '日志提交过于频繁，请稍后再试');
         }

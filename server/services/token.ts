@@ -4,6 +4,7 @@ import type { AppContext, ServiceFamily, SessionUser } from '../context';
 import type { Db } from '../db';
 import { decryptPassword, hashPassword, verifyPassword } from '../cipher';
 import { field } from '../envelope';
+import { clientKey } from '../client_address';
 
 /** The token service: an opaque random token for a right account and password, kept only as a hash. */
 function hashToken(token: string): string {
@@ -136,7 +137,7 @@ export class PasswordGuard {
     const { settings } = this.ctx;
     return [
       [`account:${account}`, settings.signInMaxFailures],
-      [`address:${address}`, settings.signInMaxFailuresPerAddress],
+      [`address:${clientKey(address)}`, settings.signInMaxFailuresPerAddress],
     ];
   }
 
