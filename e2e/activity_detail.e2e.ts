@@ -281,6 +281,18 @@ describe('activity discussion', () => {
         0,
       );
       await shot(page, 'activity-discussion-mine');
+
+      // An own reply deleted meanwhile elsewhere: the platform's refusal is shown, and the list stays.
+      const gone = mine.locator('[data-testid="reply"]', { hasText: '建议用学生的作息时间表导入' });
+      s.platform.ctx.db
+        .prepare("DELETE FROM classroom_interactions WHERE content LIKE '建议用学生的作息时间表导入%'")
+        .run();
+      await gone.locator('[data-testid="comment-delete"]').tap();
+      await page.getByText('您确定删除当前话题讨论?').waitFor();
+      await page.locator('.qf-dialog-confirm').tap();
+      await toast(page, '内容不存在');
+      assert.equal(await gone.count(), 1);
+
       await mine
         .locator('[data-testid="reply"]', { hasText: '我来补充一点' })
         .locator('[data-testid="comment-delete"]')

@@ -1,8 +1,9 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import type { Fault } from '../server/context';
 import { closeBrowser, records, withSession, type AppSession } from './harness';
-import { pressBack, startSignedIn, tap, until, waitForTop } from './steps';
+import { nextFrame, pressBack, startSignedIn, tap, until, waitForTop, watchToasts } from './steps';
 
 after(closeBrowser);
 
@@ -72,6 +73,43 @@ function inkOf(page: Page, selector: string): Promise<number> {
     for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 300) dark++;
     return dark / (data.length / 4);
   });
+}
+
+/** The teacher was here before: the platform holds 10111 (its first period) as the current textbook. */
+function seedPosition(s: AppSession): void {
+  s.platform.ctx.db.prepare("INSERT INTO user_current_books (uid, book_id) VALUES ('10001', '10111')").run();
+}
+
+/** A fault on the first request of its path only; `hits` counts the requests that reached it. */
+function failFirst(fault: Fault): Fault & { hits: number } {
+  const f = {
+    hits: 0,
+    // The platform reads `delayMs` once per request, before the rest.
+    get delayMs() {
+      f.hits += 1;
+      return 0;
+    },
+    get status() {
+      return f.hits === 1 ? fault.status : undefined;
+    },
+    get hangUp() {
+      return f.hits === 1 ? fault.hangUp : undefined;
+    },
+  };
+  return f;
+}
+
+/** A finger pulling the platform list down from its top, far enough to refresh it. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.locator(`${SCREEN} [data-testid="plat-tab"] [data-list-refresh]`).boundingBox();
+  assert.ok(box);
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 20);
+  for (let i = 1; i <= 12; i++) await touch('touchMove', box.y + 20 + i * 25);
+  await touch('touchEnd', box.y + 320);
 }
 
 describe('lesson preparation', () => {
@@ -241,6 +279,78 @@ describe('lesson preparation', () => {
         cmaps.length > 0 && cmaps.every((st) => st === 200),
         `character maps served: ${cmaps.join(',')}`,
       );
+    });
+  });
+
+  for (const [what, path, fault] of [
+    ['the platform list fails with HTTP 500', '/resource/v2/prepare/fileInfo/', { status: 500 }],
+    // Not a cut connection: the browser itself sends a GET again whose connection was cut.
+    [
+      'the current textbook fails with HTTP 502',
+      '/resource/v3/prepare/query/cachebook/cache/',
+      { status: 502 },
+    ],
+  ] as const) {
+    it(`when ${what} on opening, the platform tab stays blank (not 暂无数据) and a pull-down loads it`, async () => {
+      await withSession(`prepare-lesson-first-load-${path.split('/')[4]}`, async (s) => {
+        const { page, platform } = s;
+        seedPosition(s);
+        const failing = failFirst(fault);
+        platform.ctx.faults.set(path, failing);
+        await startSignedIn(page);
+        const toasts = await watchToasts(page);
+        await openPreparation(page);
+        await until(() => failing.hits >= 1, `the failing request of ${path}`);
+        await page.waitForFunction(() => document.querySelector('.qf-toast-text')?.textContent);
+        await nextFrame(page);
+        const plat = page.locator(`${SCREEN} [data-testid="plat-tab"]`);
+        await plat.locator('[data-list-body="loading"]').waitFor({ state: 'attached' });
+        assert.equal(await plat.getByText('暂无数据').count(), 0);
+        assert.ok((await toasts()).length > 0, 'the failure was told');
+        await page.screenshot({ path: `test-results/prepare-lesson-failed-${path.split('/')[4]}.png` });
+
+        // Once the list's header has closed ("刷新失败" stays a moment), the teacher pulls down.
+        await plat.locator('.qf-list-header', { hasText: '下拉刷新' }).waitFor({ state: 'attached' });
+        await pullDown(page);
+        await row(page, '拓展阅读.pdf').waitFor();
+        assert.equal(await plat.getByText('暂无数据').count(), 0);
+        await page.locator(`${SCREEN} [data-testid="chapter-bar"]`).getByText('第一单元 第1课时').waitFor();
+      });
+    });
+  }
+
+  it('the audio preview asks for no audio until the first tap on play', async () => {
+    await withSession('prepare-lesson-audio', async (s) => {
+      const { page, platform } = s;
+      seedPosition(s);
+      const audio: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.endsWith('.mp3')) audio.push(r.url());
+      });
+      await startSignedIn(page);
+      await openPreparation(page);
+      await row(page, '课文朗读.mp3').waitFor();
+      await openRow(page, '课文朗读.mp3');
+      const play = page.locator(`${PREVIEW} [data-testid="pv-audio"] .pv-audio-button`);
+      await play.waitFor();
+      // The preview has started (its viewing log is open) and settled, and no audio was asked for.
+      await until(
+        () => records(platform, 'SELECT 1 FROM file_view_logs WHERE file_id LIKE ?', '%04').length > 0,
+        'the viewing log of the audio',
+      );
+      await nextFrame(page);
+      await page.waitForLoadState('networkidle');
+      await page.screenshot({ path: 'test-results/prepare-view-audio.png' });
+      assert.deepEqual(audio, []);
+
+      await play.tap();
+      await page.locator(`${PREVIEW} [data-playing="true"]`).waitFor();
+      await until(() => audio.length > 0, 'the audio asked for at the first play');
+      await page
+        .locator(`${PREVIEW} [data-testid="pv-audio-duration"]`)
+        .filter({ hasNotText: '00:00' })
+        .waitFor();
+      await page.screenshot({ path: 'test-results/prepare-view-audio-playing.png' });
     });
   });
 });

@@ -26,8 +26,8 @@ describe('fitText', () => {
   ])('%s', (_what, before, after, max, kept) => expect(fitText(before, after, max)).toBe(kept));
 });
 
-function Field({ area, max }: { area?: boolean; max: number }) {
-  const [v, setV] = useState('');
+function Field({ area, max, start = '' }: { area?: boolean; max: number; start?: string }) {
+  const [v, setV] = useState(start);
   return (
     <>
       {area ? (
@@ -81,5 +81,22 @@ describe('limited fields', () => {
     fireEvent.change(el, { target: { value: '你好吗' } });
     fireEvent.compositionEnd(el);
     expect(r.getByTestId('state').textContent).toBe('你好');
+  });
+
+  it.each([
+    ['input', false],
+    ['text area', true],
+  ])('keeps a full %s as it was when an input method ends in its middle', (_what, area) => {
+    const r = render(<Field area={area} max={4} start="春眠不晓" />);
+    const el = r.container.querySelector(
+      'input, textarea:not(.adm-text-area-element-hidden)',
+    ) as HTMLInputElement;
+    fireEvent.compositionStart(el);
+    fireEvent.change(el, { target: { value: '春眠jue不晓' } });
+    fireEvent.change(el, { target: { value: '春眠觉不晓' } });
+    fireEvent.compositionEnd(el);
+    // What the input method composed does not fit: it is dropped, and the last character stays.
+    expect(r.getByTestId('state').textContent).toBe('春眠不晓');
+    expect(el.value).toBe('春眠不晓');
   });
 });

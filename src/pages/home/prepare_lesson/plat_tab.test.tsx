@@ -76,10 +76,22 @@ describe('platform resources tab', () => {
     expect(document.querySelectorAll('[data-resource]')).toHaveLength(2);
   });
 
-  it('clears the loading flag also when the first page fails, so the empty view shows', async () => {
-    await show({ ok: false, msg: '', transport: true });
+  it.each([
+    [
+      'a transport failure keeps the list a blank area',
+      { ok: false, msg: '', transport: true },
+      true,
+      'loading',
+    ],
+    ['a refusal shows the empty view', { ok: false, msg: '无权访问' }, false, 'empty'],
+  ] as const)('first page: %s; a pull-down then loads the rows', async (_w, reply, loading, body) => {
+    await show(reply);
+    expect(store.values.loading).toBe(loading);
+    expect(document.querySelector('[data-list-body]')?.getAttribute('data-list-body')).toBe(body);
+    vi.mocked(getPlatResource).mockResolvedValueOnce(page(2, 1, 2));
+    await act(async () => store.platController.startRefresh());
     expect(store.values.loading).toBe(false);
-    expect(screen.getByText('暂无数据')).toBeTruthy();
+    expect(document.querySelectorAll('[data-resource]')).toHaveLength(2);
   });
 
   it('pages up to the total and clears the no-more mark on every first page, whatever tab shows', async () => {

@@ -88,7 +88,10 @@ export function PlatformTab() {
       ctl.refreshFailed();
       if (store.values.typeName !== shownType.current) store.set({ typeName: shownType.current });
     } else ctl.loadFailed();
-    store.set({ loading: false });
+    // A reply clears the loading flag, also a refusal (the list then says it has nothing). A transport
+    // failure keeps the rows and the flag as they were: before the first reply the list stays a blank area
+    // (the client has toasted the failure), never "暂无数据", which would tell the teacher there is nothing.
+    if (reply.ok || !isFailure(reply)) store.set({ loading: false });
   };
 
   useEffect(() => {

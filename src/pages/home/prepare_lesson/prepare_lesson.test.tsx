@@ -86,21 +86,43 @@ async function tapBeside() {
   fireEvent.click(open.querySelector('.adm-mask-aria-button') ?? open);
 }
 
+/** A finger pulling the platform list down far enough to refresh it. */
+function pullDown() {
+  const list = document.querySelector('[data-testid="plat-tab"] [data-list-refresh]') as HTMLElement;
+  fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 200 }] });
+  for (let i = 1; i <= 4; i++)
+    fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: 200 + 75 * i }] });
+  fireEvent.touchEnd(list, { touches: [] });
+}
+
 describe('lesson-preparation screen', () => {
-  it.each([
-    ['failed', { ok: false as const, msg: '', transport: true }, false],
-    ['refused', { ok: false as const, msg: '无权访问' }, true],
-  ])(
-    'ends a start-up whose position read %s with the empty view instead of a blank tab',
-    async (_w, reply, types) => {
-      vi.mocked(api.getCacheBook).mockResolvedValue(reply);
-      render(<PrepareLesson />);
-      await screen.findByText('暂无数据');
-      expect(screen.getByTestId('prepare-title').textContent).toBe('选择课本');
-      expect(api.getPlatResource).not.toHaveBeenCalled();
-      expect(vi.mocked(api.getResourceTypeList).mock.calls.length > 0).toBe(types);
-    },
-  );
+  it('ends a start-up whose position read was refused with the empty view', async () => {
+    vi.mocked(api.getCacheBook).mockResolvedValue({ ok: false, msg: '无权访问' });
+    render(<PrepareLesson />);
+    await screen.findByText('暂无数据');
+    expect(screen.getByTestId('prepare-title').textContent).toBe('选择课本');
+    expect(api.getPlatResource).not.toHaveBeenCalled();
+    expect(api.getResourceTypeList).toHaveBeenCalled();
+  });
+
+  it('keeps the platform tab blank after a failed position read, and reads it again on a pull-down', async () => {
+    vi.mocked(api.getCacheBook).mockResolvedValueOnce({ ok: false, msg: '', transport: true });
+    render(<PrepareLesson />);
+    await waitFor(() => expect(api.getCacheBook).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+    // A blank area, not "暂无数据": the failure was toasted by the client, and nothing is known yet.
+    expect(document.querySelector('[data-list-body]')?.getAttribute('data-list-body')).toBe('loading');
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    expect(api.getPlatResource).not.toHaveBeenCalled();
+    expect(api.getResourceTypeList).not.toHaveBeenCalled();
+
+    await act(async () => pullDown());
+    await screen.findByText('资源.pdf');
+    expect(api.getCacheBook).toHaveBeenCalledTimes(2);
+    expect(chapterBar()).toBe('第一单元 第1课时');
+    expect(api.getResourceTypeList).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(api.getPlatResource).mock.calls[0].slice(0, 2)).toEqual(['b1', 'p1']);
+  });
 
   it('opens the textbook choice by itself when the user has no textbook yet', async () => {
     vi.mocked(api.getCacheBook).mockResolvedValue({ ok: true, data: null });

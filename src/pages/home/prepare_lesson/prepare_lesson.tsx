@@ -133,6 +133,28 @@ export default function PrepareLesson() {
     return () => store.setPrepareBooksLoader(null);
   });
 
+  /** The start-up's steps after the position was read: the type list, then both lists. */
+  const finishStart = (found: Exclude<CacheBookResult, 'failed'>) => {
+    if (found === 'refused') store.set({ loading: false });
+    void _getResourceTypeList();
+    store.refreshPlatResource(true);
+    store.refreshPersonResource(false);
+  };
+
+  /** A refresh after the start-up failed to read the position: read it again, then go on from there. */
+  const retryStart = async () => {
+    const signal = signals.choice('position');
+    const found = await _getCacheBook(signal);
+    if (signal.aborted) return;
+    if (found === 'failed') {
+      store.platController.refreshFailed();
+      store.personController.refreshFailed();
+      return;
+    }
+    store.setPositionRetry(null);
+    finishStart(found);
+  };
+
   useEffect(() => {
     const _initData = async () => {
       // The position and the prepared textbooks were asked for when the screen opened (for the stored user).
@@ -144,17 +166,16 @@ export default function PrepareLesson() {
       store.set({ user, loading: true });
       void _getPrepareBooks(first?.prepareBooks);
       void choice._getBookSelectOptions();
-      const found = await _getCacheBook(signals.choice('position'), first?.cacheBook);
-      if (signals.page.aborted) return;
+      const signal = signals.choice('position');
+      const found = await _getCacheBook(signal, first?.cacheBook);
+      if (signal.aborted) return;
       if (found === 'failed') {
-        // The start-up ends here: the lists show their empty views instead of a blank tab.
-        store.set({ loading: false });
+        // The start-up ends here, the loading flag still set: the platform tab stays a blank area (the
+        // client has toasted the failure). A pull-down on either list reads the position again.
+        store.setPositionRetry(retryStart);
         return;
       }
-      if (found === 'refused') store.set({ loading: false });
-      void _getResourceTypeList();
-      store.refreshPlatResource(true);
-      store.refreshPersonResource(false);
+      finishStart(found);
     };
     void _initData();
     // The start-up runs once, when the screen opens.
@@ -167,6 +188,11 @@ export default function PrepareLesson() {
     if (signal.aborted || (!written.ok && (isFailure(written) || written.cancelled))) return;
     const found = await _getCacheBook(signal);
     if (found === 'failed' || signal.aborted) return;
+    // The position the start-up could not read is known now: the rest of the start-up is done here.
+    if (store.positionPending) {
+      store.setPositionRetry(null);
+      void _getResourceTypeList();
+    }
     store.refreshPlatResource(true);
     store.refreshPersonResource(true);
   };

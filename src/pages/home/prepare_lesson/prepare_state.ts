@@ -41,7 +41,10 @@ export interface PrepareLessonValues {
   typeName: string;
   /** 0 the platform tab, 1 the personal tab. */
   tabIndex: number;
-  /** Set from the opening until the start-up has the position; while set the platform list shows an empty area. */
+  /**
+   * Set from the opening until the first platform reply (or a position without a textbook); while set the
+   * platform list shows an empty area. A transport failure leaves it as it was.
+   */
   loading: boolean;
   /** The textbooks the user has prepared before (the drawer's "已备课课本"). */
   prepareBooks: JsonMap[];
@@ -90,6 +93,7 @@ export class PrepareLessonStore {
   private platLoader: ((refresh: boolean) => void | Promise<void>) | null = null;
   private personLoader: Loader | null = null;
   private prepareBooksLoader: Loader | null = null;
+  private positionRetry: Loader | null = null;
 
   constructor(readonly signals: PageSignals) {}
 
@@ -128,6 +132,18 @@ export class PrepareLessonStore {
     this.prepareBooksLoader = fn;
   }
 
+  /**
+   * Set while the start-up could not read the position (its request failed): a refresh of either list then
+   * reads the position again and goes on with the start-up, so a pull-down after the failure loads the rows.
+   */
+  setPositionRetry(fn: Loader | null): void {
+    this.positionRetry = fn;
+  }
+
+  get positionPending(): boolean {
+    return this.positionRetry !== null;
+  }
+
   /** Reloads the prepared textbooks (after a file was added to the personal preparation). */
   getPrepareBooks(): void {
     void this.prepareBooksLoader?.();
@@ -144,6 +160,10 @@ export class PrepareLessonStore {
       this.platController.requestRefresh();
       return;
     }
+    if (this.positionRetry) {
+      void this.positionRetry();
+      return;
+    }
     this.platController.resetNoData();
     void this.platLoader?.(true);
   }
@@ -152,6 +172,10 @@ export class PrepareLessonStore {
   refreshPersonResource(animated: boolean): void {
     if (this.values.tabIndex === 1 && animated && !this.personController.isRefresh) {
       this.personController.requestRefresh();
+      return;
+    }
+    if (this.positionRetry) {
+      void this.positionRetry();
       return;
     }
     this.personController.resetNoData();

@@ -82,7 +82,15 @@ describe('audio player', () => {
     expect(player.sourcesSet).toBe(1);
   });
 
-  it('a new file starts from the beginning, paused', async () => {
+  it('sets no source before the first play, and the file at that play', async () => {
+    render(<AudioViewer url="https://files.example/a.mp3" />);
+    const player = FakePlayer.last;
+    expect([player.sourcesSet, player.src]).toEqual([0, '']);
+    await tap();
+    expect([player.sourcesSet, player.src, player.paused]).toEqual([1, 'https://files.example/a.mp3', false]);
+  });
+
+  it('a new file starts from the beginning, paused, and is loaded at its own first play', async () => {
     const { rerender } = render(<AudioViewer url="https://files.example/a.mp3" />);
     const player = FakePlayer.last;
     await tap();
@@ -90,8 +98,12 @@ describe('audio player', () => {
       player.currentTime = 20;
     });
     rerender(<AudioViewer url="https://files.example/b.mp3" />);
-    expect(player.src).toBe('https://files.example/b.mp3');
+    expect(player.paused).toBe(true);
+    expect(player.src).toBe('');
     expect(position()).toBe('00:00');
     expect(button().getAttribute('aria-label')).toBe('播放');
+    await tap();
+    expect([player.sourcesSet, player.src]).toEqual([2, 'https://files.example/b.mp3']);
+    expect(position()).toBe('00:00');
   });
 });

@@ -50,12 +50,18 @@ function PauseIcon() {
   );
 }
 
-/** Play and pause, a slider and the two time texts. The icon follows the taps only. */
+/**
+ * Play and pause, a slider and the two time texts. The icon follows the taps only. No source is set until
+ * the first play, so a preview that is only looked at downloads nothing; the source is set again only
+ * when the file changes, so pause and play resume where the user left off.
+ */
 export function AudioViewer({ url }: { url: string }) {
   const [player] = useState(() => new Audio());
   const [playing, setPlaying] = useState(false);
   const [duration, setDuration] = useState(0);
   const [position, setPosition] = useState(0);
+  /** The file the player holds as its source ('' before the first play of the current file). */
+  const loaded = useRef('');
 
   useEffect(() => {
     const onDuration = () => setDuration(Number.isFinite(player.duration) ? player.duration : 0);
@@ -66,21 +72,36 @@ export function AudioViewer({ url }: { url: string }) {
       player.removeEventListener('durationchange', onDuration);
       player.removeEventListener('timeupdate', onTime);
       player.pause();
-      player.removeAttribute('src');
-      player.load();
+      if (loaded.current !== '') {
+        loaded.current = '';
+        player.removeAttribute('src');
+        player.load();
+      }
     };
   }, [player]);
 
-  // The source is set when the file changes, so pause and play resume where the user left off.
+  // Another file: the old one stops and is let go; the new one starts from its beginning at its first play.
   useEffect(() => {
-    player.src = url;
+    if (loaded.current !== '' && loaded.current !== url) {
+      player.pause();
+      player.removeAttribute('src');
+      player.load();
+      loaded.current = '';
+    }
     setPosition(0);
+    setDuration(0);
     setPlaying(false);
   }, [player, url]);
 
   const tap = () => {
     if (playing) player.pause();
-    else void player.play().catch(() => undefined);
+    else {
+      if (loaded.current !== url) {
+        player.src = url;
+        loaded.current = url;
+      }
+      void player.play().catch(() => undefined);
+    }
     setPlaying(!playing);
   };
 
