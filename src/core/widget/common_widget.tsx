@@ -255,15 +255,9 @@ export class CommonWidget {
     );
   }
 
-  /** A horizontal rule 1 unit high, and never under one pixel (the app's hairline). */
+  /** A horizontal rule 1 unit high, drawn as a border (the app's hairline): never under one device pixel. */
   static dividerWidget({ dividerColor = LIGHT_GREY }: { dividerColor?: string } = {}) {
-    return (
-      <div
-        className="qf-divider"
-        role="separator"
-        style={{ height: 'var(--qf-hairline)', background: dividerColor }}
-      />
-    );
+    return <div className="qf-divider" role="separator" style={{ borderTopColor: dividerColor }} />;
   }
 
   /** A bottom-only border of 1 logical pixel: light grey, or transparent when the flag is false. */

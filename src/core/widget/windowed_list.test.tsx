@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { LazySwipe, useSwipeGroup } from './lazy_swipe';
 import { WindowedList } from './windowed_list';
 
-function Long({ count }: { count: number }) {
+function Long({ count, keepIndex = null }: { count: number; keepIndex?: number | null }) {
   const scroller = useRef<HTMLDivElement>(null);
   return (
     <div ref={scroller} data-testid="scroller" style={{ overflowY: 'auto', height: 600 }}>
@@ -14,6 +14,7 @@ function Long({ count }: { count: number }) {
         estimateSize={() => 50}
         getKey={(i) => `r${i}`}
         renderRow={(i) => <div className="row">row {i}</div>}
+        keepIndex={keepIndex}
       />
     </div>
   );
@@ -29,6 +30,17 @@ describe('WindowedList', () => {
     expect(shown.length).toBe(Math.min(count, Math.ceil(768 / 50) + 6));
     expect(shown.slice(0, 3)).toEqual(['row 0', 'row 1', 'row 2'].slice(0, Math.min(3, count)));
     expect((document.querySelector('.qf-windowed') as HTMLElement).style.height).toBe(`${count * 50}px`);
+  });
+
+  it('keeps a row far below the screenful at its own place: after a gap as high as the rows between', () => {
+    render(<Long count={100} keepIndex={80} />);
+    const shown = rowTexts();
+    expect(shown.at(-1)).toBe('row 80');
+    // The screenful is rows 0 to 21 (1,100 px); row 80 starts at 4,000 px.
+    expect(shown.at(-2)).toBe('row 21');
+    const gap = document.querySelector<HTMLElement>('.qf-windowed-gap');
+    expect(gap?.style.height).toBe('2900px');
+    expect(gap?.nextElementSibling?.textContent).toBe('row 80');
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import {
   defaultRangeExtractor,
   measureElement,
@@ -89,6 +89,12 @@ export function WindowedList({
     if (Math.abs(top - margin) >= 1) setMargin(top);
   }, [scrollElement, margin]);
 
+  // The rows rendered follow one another in the flow of one block, each at its own exact height: the list
+  // counts whole pixels (a measure is rounded), and a row placed by that count alone would cover the last
+  // fraction of the row above, and the divider at its foot. The block stands where its first row starts;
+  // a row kept away from the others (a row being dragged) stands after a gap as high as the rows between.
+  const items = rows.getVirtualItems();
+  const first = items[0];
   return (
     <div
       ref={listRef}
@@ -97,17 +103,22 @@ export function WindowedList({
       data-count={count}
       style={{ height: rows.getTotalSize() }}
     >
-      {rows.getVirtualItems().map((item) => (
-        <div
-          key={item.key as Key}
-          ref={rows.measureElement}
-          data-index={item.index}
-          className="qf-windowed-row"
-          style={{ transform: `translateY(${item.start - margin}px)` }}
-        >
-          {renderRow(item.index)}
+      {first && (
+        <div className="qf-windowed-rows" style={{ transform: `translateY(${first.start - margin}px)` }}>
+          {items.map((item, n) => {
+            const prev = n > 0 ? items[n - 1] : null;
+            const gap = prev && item.index > prev.index + 1 ? item.start - prev.end : 0;
+            return (
+              <Fragment key={item.key as Key}>
+                {gap > 0 && <div className="qf-windowed-gap" style={{ height: gap }} />}
+                <div ref={rows.measureElement} data-index={item.index} className="qf-windowed-row">
+                  {renderRow(item.index)}
+                </div>
+              </Fragment>
+            );
+          })}
         </div>
-      ))}
+      )}
     </div>
   );
 }
