@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -118,6 +119,51 @@ describe('a clean stop', () => {
         })
       ).json()) as { data: { list: { folderName: string }[] } }
     ).data.list.map((f) => f.folderName);
+
+  it('leaves no partial file of an upload still arriving when the wait for it ends', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qfsy-stop-'));
+    const objects = join(dir, 'data/objects');
+    const partFiles = () =>
+      (existsSync(objects) ? readdirSync(objects) : []).filter((f) => f.endsWith('.part'));
+    try {
+      const run = start(dir);
+      const address = await run.address;
+      const auth = await signIn(address, 'teacher01');
+      const form = (
+        (await (
+          await fetch(`${address}/storage/getPresignedPostFormData?fileName=slow.bin`, {
+            headers: { Authorization: auth },
+          })
+        ).json()) as { data: Record<string, string> }
+      ).data;
+      // A slow sender: the fields and the file's first bytes, and then nothing more.
+      const boundary = '----qfsy-slow';
+      const fields = ['bucket', 'key', 'policy', 'x-amz-algorithm', 'x-amz-credential', 'x-amz-date']
+        .concat(['x-amz-signature'])
+        .map((k) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${form[k]}\r\n`)
+        .join('');
+      const { hostname, port } = new URL(address);
+      const upload = request({
+        host: hostname,
+        port,
+        path: '/object-store/qfsy-files',
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      upload.on('error', () => undefined);
+      upload.write(
+        `${fields}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="slow.bin"\r\n\r\n`,
+      );
+      upload.write(Buffer.alloc(256 * 1024, 65));
+      while (partFiles().length === 0) await new Promise((r) => setTimeout(r, 20));
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      upload.destroy();
+      expect(partFiles()).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'on %s lets the request under way finish, leaves no write-ahead log and keeps the data for the next start',

@@ -8,6 +8,7 @@ import { join as pathJoin } from 'node:path';
 import { cover } from './news_seed';
 import { samplesDir } from './office';
 import { DEMO_PASSWORD, DEMO_SCHOOL, getUser } from './user';
+import { releaseObjects } from './storage';
 
 /**
  * The classroom administration ("/three-class-admin/..."): the central schools of the dedicated
@@ -124,6 +125,26 @@ export function officeLinkKey(origin: string, v: string): string | null {
   if (!path.startsWith('/office/view?')) return null;
   const key = new URLSearchParams(path.slice('/office/view?'.length)).get('key');
   return key !== null && isObjectKey(key) ? key : null;
+}
+
+/**
+ * Every stored text of an activity that may name an object of the store: its own addresses, its materials'
+ * and its discussions' attachments (what goes with the activity when it is deleted or edited).
+ */
+export function activityObjectTexts(db: Db, activityId: number): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT subject_url AS t FROM classroom_activities WHERE id = @id
+         UNION ALL SELECT record_url FROM classroom_activities WHERE id = @id
+         UNION ALL SELECT live_url FROM classroom_activities WHERE id = @id
+         UNION ALL SELECT path FROM classroom_activity_files WHERE activity_id = @id
+         UNION ALL SELECT transcode_path FROM classroom_activity_files WHERE activity_id = @id
+         UNION ALL SELECT files FROM classroom_interactions WHERE activity_id = @id`,
+      )
+      .pluck()
+      .all({ id: activityId }) as string[]
+  ).filter((t) => t !== '');
 }
 
 export function fileListOf(db: Db, activityId: number, origin = '') {
@@ -1110,7 +1131,10 @@ export const classroomService: ServiceFamily = {
       // Deleted already on another phone, or not the user's to delete: the reason, which the list shows.
       if (!row) refuse('活动不存在');
       if (!mayManageActivity(db, uid, row)) refuse('无权删除该活动');
+      // Its materials and discussions go with it, and so do the objects that only they named.
+      const named = activityObjectTexts(db, id);
       db.prepare('DELETE FROM classroom_activities WHERE id = ?').run(id);
+      releaseObjects(db, named);
       return statusOk(null, '操作成功');
     });
   },

@@ -8,6 +8,7 @@ import { localTimeText } from '../clock';
 import { isWebAddress } from '../../src/config/web_address';
 import { activityRecord, activityRow, transcodeAddress } from './classroom';
 import { getUser } from './user';
+import { releaseObjects } from './storage';
 import { requireText } from '../text_rule';
 
 /**
@@ -385,7 +386,13 @@ export const classroomDetailService: ServiceFamily = {
         InteractionRow | undefined;
       if (!row) refuse('内容不存在');
       if (row.creator !== me.uid) refuse('只能删除自己发布的内容');
+      // A topic goes with its replies, and so do their attachments.
+      const attached = ctx.db
+        .prepare('SELECT files FROM classroom_interactions WHERE id = ? OR parent_id = ?')
+        .pluck()
+        .all(id, id) as string[];
       ctx.db.prepare('DELETE FROM classroom_interactions WHERE id = ?').run(id);
+      releaseObjects(ctx.db, attached);
       return statusOk(null, '删除成功');
     });
   },

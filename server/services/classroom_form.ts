@@ -14,6 +14,7 @@ import {
 import { isWebAddress } from '../../src/config/web_address';
 import {
   absolute,
+  activityObjectTexts,
   activityRecord,
   activityRow,
   joinListOf,
@@ -28,6 +29,7 @@ import {
   ROLE_MAIN_TEACHER,
 } from './classroom';
 import { getUser } from './user';
+import { releaseObjects } from './storage';
 import { requireText } from '../text_rule';
 
 /**
@@ -468,6 +470,8 @@ export const classroomFormService: ServiceFamily = {
         joins: joinListOf(db, row.id).map((j) => j.uid),
       });
       const now = localTimeText(ctx.clock.now());
+      // A material taken out (or an address replaced) lets go of its object, unless the activity keeps it.
+      const before = activityObjectTexts(db, id);
       db.transaction(() => {
         db.prepare(
           `UPDATE classroom_activities SET activities_name = ?, subject_id = ?, subject_url = ?, grade_id = ?,
@@ -490,6 +494,7 @@ export const classroomFormService: ServiceFamily = {
         );
         writeParts(db, id, a, now);
       })();
+      releaseObjects(db, before);
       return statusOk(null, '操作成功');
     });
   },

@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import type { AppContext, ServiceFamily } from '../context';
 import { userOf } from '../context';
 import { field, HttpError, idField, ok, readId, refuse } from '../envelope';
-import { BUCKET } from './storage';
+import { BUCKET, releaseObjects } from './storage';
 import { activityRoleOf, activityRow } from './classroom';
 
 /**
@@ -297,6 +297,10 @@ export const inClassService: ServiceFamily = {
       if (!mainTeacher && rows.some((r) => r!.uid !== me.uid)) refuse('只能删除自己上传的文件');
       const del = ctx.db.prepare('DELETE FROM in_class_files WHERE id = ?');
       ctx.db.transaction(() => ids.forEach((id) => del.run(id)))();
+      releaseObjects(
+        ctx.db,
+        rows.flatMap((r) => [r!.file_ref, r!.object_key, r!.thumbnail_ref]),
+      );
       return ok(null, '删除成功');
     });
   },

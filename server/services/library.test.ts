@@ -69,8 +69,8 @@ function fileForm(parentId: number, key: string, extra: Json = {}): Json {
 }
 
 describe('folders', () => {
-  it('lists a level in the school order, the disabled ones only without the enabled filter', async () => {
-    const all = await send('GET', `${FOLDERS}?parentId=0`, 'teacher01');
+  it('lists a level in the school order, the disabled ones to a manager without the enabled filter', async () => {
+    const all = await send('GET', `${FOLDERS}?parentId=0`, 'teacher02');
     expect(all.body.data.list?.map((f) => f.folderName)).toEqual([
       '教学资源',
       '教研活动',
@@ -85,6 +85,68 @@ describe('folders', () => {
       folderName: '语文组',
       seq: 1,
       enabled: 1,
+    });
+  });
+
+  describe('a disabled folder', () => {
+    /** 往年归档 (disabled) holds teacher01's own file and an enabled folder with a file of the whole school. */
+    let archive = 0;
+    let below = 0;
+    let ownFile = 0;
+    beforeAll(() => {
+      const db = p.ctx.db;
+      archive = folderId('往年归档');
+      below = Number(
+        db
+          .prepare(
+            "INSERT INTO library_folders (organ_id, parent_id, folder_name, seq, enabled, create_time) VALUES ('1001', ?, '2019届', 1, 1, 0)",
+          )
+          .run(archive).lastInsertRowid,
+      );
+      const addFile = db.prepare(
+        `INSERT INTO library_files (organ_id, folder_id, file_name, file_ext, sample, permission, creator, create_time)
+         VALUES ('1001', ?, ?, 'pdf', 'reading.pdf', 1, '10001', 0)`,
+      );
+      ownFile = Number(addFile.run(archive, '旧教案').lastInsertRowid);
+      addFile.run(below, '旧试卷');
+    });
+    const names = (r: { body: Reply }) => (r.body.data.list ?? []).map((f) => String(f.folderName));
+    const tree = async (account: string) =>
+      JSON.stringify((await send('GET', '/resource/v2/library/folder/tree/1001', account)).body.data);
+
+    it.each(['', '&enabled=0', '&enabled=1'])(
+      'is left out of a teacher’s list and tree whatever the query says (%j)',
+      async (query) => {
+        expect(names(await send('GET', `${FOLDERS}?parentId=0${query}`, 'teacher01'))).not.toContain(
+          '往年归档',
+        );
+        expect(names(await send('GET', `${FOLDERS}?parentId=${archive}${query}`, 'teacher01'))).toEqual([]);
+        expect(await tree('teacher01')).not.toMatch(/往年归档|2019届/);
+      },
+    );
+
+    it.each([
+      ['the disabled folder', () => archive],
+      ['a folder below it', () => below],
+    ])('refuses to a teacher the files of %s, their own included', async (_what, folder) => {
+      const r = await send('POST', FILES, 'teacher01', { folderId: folder(), uid: '10002', roles: ['2'] });
+      expect(r.status).toBe(200);
+      expect(r.body).toMatchObject({ code: 1, msg: '文件夹不存在', data: null });
+      expect(JSON.stringify(r.body)).not.toMatch(/reading\.pdf|旧/);
+      const edit = await send(
+        'POST',
+        `/resource/v2/library/file/${folderId('教研活动')}/${ownFile}`,
+        'teacher01',
+        fileForm(folderId('教研活动'), 'platform/reading.pdf', { fileName: '旧教案' }),
+      );
+      expect(edit.body).toMatchObject({ code: 1, msg: '文件不存在' });
+    });
+
+    it('shows a manager the folder, what lies below it and its files', async () => {
+      expect(names(await send('GET', `${FOLDERS}?parentId=${archive}`, 'teacher02'))).toEqual(['2019届']);
+      expect(await tree('teacher02')).toMatch(/往年归档.*2019届/);
+      expect(await fileNames('teacher02', archive)).toEqual(['旧教案']);
+      expect(await fileNames('teacher02', below)).toEqual(['旧试卷']);
     });
   });
 

@@ -7,7 +7,7 @@ import { KeptReplies } from '../compression';
 import { HttpError, fail, field, ok, readId, refuse, Refusal } from '../envelope';
 import { FOLDER_NAME_MAX, LIBRARY_FILE_NAME_MAX, textLength } from '../../src/config/limits';
 import { sampleSizes } from './resources';
-import { BUCKET, ownUpload } from './storage';
+import { BUCKET, ownUpload, releaseObjects } from './storage';
 import { DEMO_SCHOOL, getUser, type UserRow } from './user';
 import { textRefusal } from '../text_rule';
 
@@ -183,6 +183,21 @@ export function canSee(
   return false;
 }
 
+/**
+ * Whether the folder, or a folder above it, is disabled: such a folder, what lies below it and its files are
+ * shown to the library managers only, whatever a request asks.
+ */
+export function isHiddenFolder(db: Db, id: number): boolean {
+  return !!prepared(
+    db,
+    `WITH RECURSIVE up(id, parent_id, enabled) AS (
+       SELECT id, parent_id, enabled FROM library_folders WHERE id = ?
+       UNION SELECT f.id, f.parent_id, f.enabled FROM library_folders f JOIN up ON f.id = up.parent_id
+     )
+     SELECT 1 FROM up WHERE enabled = 0 LIMIT 1`,
+  ).get(id);
+}
+
 /** The folder tree of a school under the root node 0. */
 export function folderTree(db: Db, organId: string, enabledOnly: boolean) {
   const rows = db
@@ -340,16 +355,18 @@ export const libraryService: ServiceFamily = {
     app.get<{ Params: { organId: string } }>(
       '/resource/v2/library/folder/list/page/:organId',
       async (req) => {
-        const { user } = schoolUser(db, req, req.params.organId);
+        const { user, admin } = schoolUser(db, req, req.params.organId);
         const parentId = parentIdOf(field(req.query, 'parentId'));
-        const rows = foldersIn(db, user.organ_id, parentId, field(req.query, 'enabled') === '1');
+        // Below a disabled folder nobody but a manager finds anything, as below a folder that is gone.
+        if (!admin && parentId !== 0 && isHiddenFolder(db, parentId)) return ok({ total: '0', list: [] });
+        const rows = foldersIn(db, user.organ_id, parentId, !admin || field(req.query, 'enabled') === '1');
         return ok({ total: String(rows.length), list: rows.map(folderRecord) });
       },
     );
 
     app.get<{ Params: { organId: string } }>('/resource/v2/library/folder/tree/:organId', async (req) => {
-      const { user } = schoolUser(db, req, req.params.organId);
-      return ok(folderTree(db, user.organ_id, field(req.query, 'enabled') === '1'));
+      const { user, admin } = schoolUser(db, req, req.params.organId);
+      return ok(folderTree(db, user.organ_id, !admin || field(req.query, 'enabled') === '1'));
     });
 
     libraryEditRoutes(app, ctx);
@@ -554,15 +571,15 @@ function setPermissions(db: Db, fileId: number, list: PermissionEntry[]): void {
 }
 
 /**
- * The folder a file may be put in: a folder of the school, never the root; a disabled folder only by a
- * library manager.
+ * The folder a file may be put in: a folder of the school, never the root; a disabled folder (or one below
+ * it) only by a library manager.
  */
 function targetFolder(db: Db, user: UserRow, v: unknown): FolderRow {
   const id = parentIdOf(v);
   if (id === 0) refuse('根目录下不允许上传文件');
   const folder = folderOf(db, id);
   if (!folder || folder.organ_id !== user.organ_id) refuse('目标文件夹不存在');
-  if (!folder.enabled && !isLibraryAdmin(db, user.uid, user.organ_id))
+  if (isHiddenFolder(db, folder.id) && !isLibraryAdmin(db, user.uid, user.organ_id))
     refuse('该文件夹已停用，仅资源库管理员可以上传');
   return folder;
 }
@@ -674,6 +691,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       const folderId = parentIdOf((req.body as Record<string, unknown> | null)?.folderId ?? 0);
       if (folderId === 0) return ok({ total: '0', list: [] });
       schoolFolder(db, user.organ_id, folderId);
+      if (!admin && isHiddenFolder(db, folderId)) refuse('文件夹不存在');
       const version = `${String(changes.get())}/${sampleSizes.size}`;
       const origin = ctx.origin();
       return fileLists.send(req, reply, version, `${folderId}/${user.uid}/${origin}`, () => {
@@ -819,7 +837,10 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       const uid = userOf(req).uid;
       const user = getUser(db, uid)!;
       const file = schoolFile(db, user.organ_id, readId(req.params.fileId, '文件'));
-      if (!isLibraryAdmin(db, uid, user.organ_id) && file.creator !== uid) {
+      const admin = isLibraryAdmin(db, uid, user.organ_id);
+      // A file of a disabled folder is not there for anybody but a manager, its uploader included.
+      if (!admin && isHiddenFolder(db, file.folder_id)) refuse('文件不存在');
+      if (!admin && file.creator !== uid) {
         refuse('只有资源库管理员或上传者可以编辑此文件');
       }
       const body = req.body;
@@ -848,6 +869,8 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
         setPermissions(db, file.id, list);
       });
       edit();
+      // New bytes let go of the old ones.
+      if (bytes.objectKey !== file.object_key) releaseObjects(db, [file.object_key]);
       return ok(fileRecordOf(db, ctx.origin(), file.id), '编辑成功');
     }),
   );
@@ -862,6 +885,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
         refuse('只有资源库管理员或上传者可以删除此文件');
       }
       db.prepare('DELETE FROM library_files WHERE id = ?').run(file.id);
+      releaseObjects(db, [file.object_key]);
       return ok(null, '删除成功');
     }),
   );

@@ -4,7 +4,7 @@ import { userOf } from '../context';
 import type { Db } from '../db';
 import { fail, field, HttpError, ok } from '../envelope';
 import { PREPARE_FILE_NAME_MAX, textLength } from '../../src/config/limits';
-import { BUCKET, ownUpload } from './storage';
+import { BUCKET, ownUpload, releaseObjects } from './storage';
 import { ownAddress, storedKeyAt } from '../platform_address';
 import { textFault } from '../text_rule';
 
@@ -395,10 +395,14 @@ export const preparePackageService: ServiceFamily = {
         const uid = userOf(req).uid;
         const pkg = ownPackage(db, uid, req.params.packageId);
         if ('refused' in pkg) return fail(pkg.refused, 403);
-        const gone = db
-          .prepare('DELETE FROM prepare_package_files WHERE package_id = ? AND file_id = ?')
-          .run(pkg.package_id, req.params.fileId);
-        return gone.changes > 0 ? ok(null, '删除成功') : fail('文件不在备课包中');
+        const file = fileIn(db, pkg.package_id, req.params.fileId);
+        if (!file) return fail('文件不在备课包中');
+        db.prepare('DELETE FROM prepare_package_files WHERE package_id = ? AND file_id = ?').run(
+          pkg.package_id,
+          file.file_id,
+        );
+        releaseObjects(db, [file.file_url, file.wps_url, file.wps_key]);
+        return ok(null, '删除成功');
       },
     );
   },

@@ -1,5 +1,6 @@
 import * as crypto from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -277,6 +278,27 @@ function openEndedPost(url: string, fields: Record<string, string>, fileBytes: B
   });
 }
 
+/** Sends the fields and the file's first bytes and keeps the request open, for the caller to drop. */
+function abandonedPost(url: string, fields: Record<string, string>, fileBytes: Buffer) {
+  const boundary = '----qfsy-test-boundary';
+  const head = Object.entries(fields)
+    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('');
+  const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`;
+  const { hostname, port, pathname } = new URL(url);
+  const req = request({
+    host: hostname,
+    port,
+    path: pathname,
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+  req.on('error', () => undefined);
+  req.write(head + fileHead);
+  req.write(fileBytes);
+  return req;
+}
+
 /** Sends a body cut off in the middle of its file part, then ends the request. */
 function cutOffPost(url: string, fields: Record<string, string>) {
   const boundary = 'XYZ';
@@ -333,6 +355,39 @@ describe('streamed posts', () => {
     await waitUntil(() => partFiles().length === 0);
     expect(storedCount()).toBe(before);
     expect((await fetch(`${form.postURL}/${form.key}`)).status).toBe(404);
+  });
+
+  it('removes the partial file at once when the sender goes away in the middle of the file', async () => {
+    const before = storedCount();
+    const form = await getForm();
+    const sent = abandonedPost(form.postURL, fieldsOf(form), Buffer.alloc(MAX / 2, 65));
+    await waitUntil(() => partFiles().length === 1);
+    sent.destroy();
+    await waitUntil(() => partFiles().length === 0);
+    expect(storedCount()).toBe(before);
+    expect((await fetch(`${form.postURL}/${form.key}`)).status).toBe(404);
+  });
+
+  it('removes at the next start what a crash left: partial files and files no object is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qfsy-crashed-'));
+    const objects = join(dir, 'objects');
+    try {
+      const first = await startPlatform({ dbFile: join(dir, 'platform.db') });
+      writeFileSync(join(objects, 'e'.repeat(32)), 'a stored object');
+      first.ctx.db
+        .prepare(
+          'INSERT INTO stored_objects (bucket, object_key, file_id, content_type, size, stored_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run('qfsy-files', 'uploads/20260101/kept.txt', 'e'.repeat(32), 'text/plain', 15, Date.now());
+      await first.app.close();
+      writeFileSync(join(objects, `${'c'.repeat(32)}.part`), 'half a file');
+      writeFileSync(join(objects, 'd'.repeat(32)), 'a file whose record went');
+      const second = await startPlatform({ dbFile: join(dir, 'platform.db') });
+      await second.app.close();
+      expect(readdirSync(objects)).toEqual(['e'.repeat(32)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('holds fields sent after the file to the policy too', async () => {
@@ -429,9 +484,9 @@ describe('avatar update', () => {
     (p.ctx.db.prepare('SELECT avatar FROM users WHERE uid = ?').get(uid) as { avatar: string }).avatar;
 
   it('changes only the signed-in user’s own avatar', async () => {
-    const res = await update('10001', 'http://127.0.0.1/object-store/qfsy-files/a.png');
+    const res = await update('10001', `${p.url}/object-store/qfsy-files/a.png`);
     expect(((await res.json()) as { code: number }).code).toBe(0);
-    expect(avatarOf('10001')).toBe('http://127.0.0.1/object-store/qfsy-files/a.png');
+    expect(avatarOf('10001')).toBe(`${p.url}/object-store/qfsy-files/a.png`);
 
     const before = avatarOf('10002');
     expect((await update('10002', 'http://127.0.0.1/x.png')).status).toBe(403);
@@ -491,5 +546,265 @@ describe('viewing log', () => {
     };
     expect(closed.code).toBe(0);
     expect(closed.data.endTime).not.toBe('');
+  });
+});
+
+describe('objects named by records', () => {
+  let zhang: string;
+  let liu: string;
+  beforeAll(async () => {
+    zhang = auth;
+    liu = await p.login('teacher03');
+  });
+
+  const one = <T>(sql: string, ...args: unknown[]) => p.ctx.db.prepare(sql).get(...args) as T;
+  const folderId = () =>
+    one<{ id: number }>("SELECT id FROM library_folders WHERE folder_name = '语文组'").id;
+  const activityId = () =>
+    one<{ id: number }>("SELECT id FROM classroom_activities WHERE activities_name = '认识钟表'").id;
+
+  async function send(who: string, method: string, path: string, body?: unknown) {
+    const res = await fetch(`${p.url}${path}`, {
+      method,
+      headers: { authorization: who, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    const reply = (await res.json()) as { code?: number; status?: number; msg: string; data: unknown };
+    // The library's and the resources' replies say 0 for success, the classroom administration's 1000.
+    expect(reply.status === undefined ? reply.code === 0 : reply.status === 1000, reply.msg).toBe(true);
+    return reply.data;
+  }
+
+  /** An own upload of 张老师's: a small picture, with its key, its address and its file in the folder. */
+  interface Stored {
+    key: string;
+    address: string;
+    bytes: Uint8Array<ArrayBuffer>;
+    fileId: string;
+  }
+  let uploads = 0;
+  async function upload(): Promise<Stored> {
+    const form = await getForm('photo.png');
+    const bytes = new Uint8Array(64).fill(++uploads);
+    expect((await post(form, bytes, { 'Content-Type': 'image/png' })).status).toBe(204);
+    const { file_id } = one<{ file_id: string }>(
+      'SELECT file_id FROM stored_objects WHERE object_key = ?',
+      form.key,
+    );
+    return { key: form.key, address: `${form.postURL}/${form.key}`, bytes, fileId: file_id };
+  }
+
+  const served = async (o: Stored) => {
+    const res = await fetch(o.address);
+    return res.status === 200 ? new Uint8Array(await res.arrayBuffer()) : res.status;
+  };
+  const onDisk = (o: Stored) => filesOnDisk().includes(o.fileId);
+
+  /** Each kind of record that names an object: it is made naming `o`, and answers how it goes. */
+  type Kind = (o: Stored) => Promise<() => Promise<unknown>>;
+  const libraryFile: Kind = async (o) => {
+    const { id } = (await send(zhang, 'POST', `/resource/v2/library/file/${folderId()}/upload`, {
+      fileName: '课堂照片',
+      originName: 'photo.png',
+      wpsKey: o.key,
+      permission: 1,
+    })) as { id: number };
+    return () => send(zhang, 'GET', `/resource/v2/library/file/${id}/del`);
+  };
+  let periods = 0;
+  /** A file of 张老师's preparation of a new period, added as `body` says. */
+  const preparation = async (body: Record<string, unknown>) => {
+    const period = `p${++periods}`;
+    await send(zhang, 'POST', `/resource/v3/prepare/file/add/b1/${period}/10001/b1.${period}`, {
+      fileName: '课堂照片',
+      fileExt: 'png',
+      ...body,
+    });
+    const file = one<{ package_id: string; file_id: string }>(
+      `SELECT f.package_id, f.file_id FROM prepare_package_files f JOIN prepare_packages k USING (package_id)
+       WHERE k.uid = '10001' AND k.period_key = ?`,
+      period,
+    );
+    return {
+      fileId: file.file_id,
+      drop: () =>
+        send(zhang, 'POST', `/resource/v2/prepare/package/file/delete/${file.package_id}/${file.file_id}`),
+    };
+  };
+  const preparedUpload: Kind = async (o) =>
+    (await preparation({ key: o.key, fileUrl: o.address, wpsKey: o.key })).drop;
+  const capture: Kind = async (o) => {
+    const businessId = activityId();
+    await send(zhang, 'POST', '/suitangpai/app/v1/saveBusinessUploadFile', {
+      businessId,
+      stpFileDtoList: [{ fileIndex: o.key, filePath: o.address, fileName: 'photo.png', fileType: 'png' }],
+    });
+    const { id } = one<{ id: number }>('SELECT id FROM in_class_files WHERE object_key = ?', o.key);
+    return () =>
+      send(zhang, 'POST', `/suitangpai/app/v1/deleteFilesByBusinessId?businessId=${businessId}`, [id]);
+  };
+  const discussion: Kind = async (o) => {
+    const { id } = (await send(zhang, 'POST', '/three-class-admin/admin/threeclass/interaction/add', {
+      activityId: activityId(),
+      type: 1,
+      content: '课堂照片',
+      fileList: [{ path: o.address, oldFileName: 'photo.png' }],
+    })) as { id: number };
+    return () => send(zhang, 'DELETE', `/three-class-admin/admin/threeclass/interaction/delete?id=${id}`);
+  };
+  /** An activity of 刘老师's with the object as its teaching material. */
+  const newActivity = async (o: Stored) => {
+    const period = one<{ id: number }>(
+      'SELECT id FROM classroom_periods WHERE subject_id = 101 AND grade_id = 23 AND parent_id IS NOT NULL LIMIT 1',
+    ).id;
+    const body = {
+      schoolId: '1',
+      activitiesName: '带照片的活动',
+      subjectId: 101,
+      gradeId: 23,
+      classPeriodId: String(period),
+      startTime: '2030-03-02 09:00',
+      endTime: '2030-03-02 09:45',
+      liveUrl: `${p.url}/live/room/9001`,
+      avaXylinkId: 9001,
+      teacherUid: '10005',
+      joinList: [],
+      fileListParams: [{ oldFileName: 'photo.png', path: o.address, transcodePath: o.key, fileSize: 64 }],
+    };
+    const { id } = (await send(
+      liu,
+      'POST',
+      '/three-class-admin/admin/threeclass/teachingActivities/add',
+      body,
+    )) as {
+      id: number;
+    };
+    return { id, body };
+  };
+  const material: Kind = async (o) => {
+    const { id } = await newActivity(o);
+    return () => send(liu, 'GET', `/three-class-admin/admin/threeclass/teachingActivities/delete?id=${id}`);
+  };
+  const avatar: Kind = async (o) => {
+    const set = (address: string) =>
+      send(
+        zhang,
+        'POST',
+        `/api/edu/uc/eduUserHsf/updateUserInfo?${new URLSearchParams({ uid: '10001', avatar: address })}`,
+      );
+    await set(o.address);
+    return () => set(`${p.url}/assets/images/news-cover.png`);
+  };
+
+  it.each([
+    { name: 'a deleted library file', kind: libraryFile },
+    {
+      name: 'a library file given new bytes',
+      kind: (async (o) => {
+        const drop = await libraryFile(o);
+        const { id } = one<{ id: number }>('SELECT id FROM library_files WHERE object_key = ?', o.key);
+        const next = await upload();
+        return async () => {
+          await send(zhang, 'POST', `/resource/v2/library/file/${folderId()}/${id}`, {
+            fileName: '课堂照片',
+            originName: 'photo.png',
+            wpsKey: next.key,
+            permission: 1,
+          });
+          await drop();
+        };
+      }) as Kind,
+    },
+    { name: 'a file deleted from the preparation', kind: preparedUpload },
+    { name: 'a deleted capture', kind: capture },
+    { name: 'a deleted discussion post', kind: discussion },
+    { name: 'a deleted activity', kind: material },
+    {
+      name: 'an activity edited without the material',
+      kind: (async (o) => {
+        const { id, body } = await newActivity(o);
+        // An edit that keeps the material keeps its object.
+        await send(liu, 'POST', '/three-class-admin/admin/threeclass/teachingActivities/update', {
+          ...body,
+          id,
+        });
+        expect(await served(o)).toEqual(o.bytes);
+        return () =>
+          send(liu, 'POST', '/three-class-admin/admin/threeclass/teachingActivities/update', {
+            ...body,
+            id,
+            fileListParams: [],
+          });
+      }) as Kind,
+    },
+    { name: 'a changed avatar', kind: avatar },
+  ])('$name lets go of its object: the address answers 404 and the file goes', async ({ kind }) => {
+    const o = await upload();
+    const drop = await kind(o);
+    expect(await served(o)).toEqual(o.bytes);
+    await drop();
+    expect(await served(o)).toBe(404);
+    expect(onDisk(o)).toBe(false);
+  });
+
+  // The second record is made from the first as the app does it ("加入备课", "共享", a material of the library).
+  const fromLibrary: Kind = async (o) => {
+    const { id } = one<{ id: number }>('SELECT id FROM library_files WHERE object_key = ?', o.key);
+    return (await preparation({ fileId: `lib-${id}`, fileUrl: o.address, wpsKey: o.key })).drop;
+  };
+  const sharedToLibrary: Kind = async (o) => {
+    const { file_id } = one<{ file_id: string }>(
+      'SELECT file_id FROM prepare_package_files WHERE wps_key = ?',
+      o.key,
+    );
+    await send(zhang, 'POST', `/resource/v2/library/file/${folderId()}/share`, {
+      fileId: file_id,
+      fileName: '共享的照片',
+      permission: 1,
+    });
+    const { id } = one<{ id: number }>('SELECT id FROM library_files WHERE object_key = ?', o.key);
+    return () => send(zhang, 'GET', `/resource/v2/library/file/${id}/del`);
+  };
+  it.each([
+    { first: 'a library file', second: 'its copy in a preparation', make: libraryFile, copy: fromLibrary },
+    {
+      first: 'a preparation file',
+      second: 'its share in the library',
+      make: preparedUpload,
+      copy: sharedToLibrary,
+    },
+    { first: 'a library file', second: 'an activity’s material', make: libraryFile, copy: material },
+    { first: 'a capture', second: 'a discussion post', make: capture, copy: discussion },
+    { first: 'an avatar', second: 'a library file', make: avatar, copy: libraryFile },
+  ])('an object named by $first and $second keeps its bytes until both have gone', async ({ make, copy }) => {
+    const o = await upload();
+    const dropFirst = await make(o);
+    const dropSecond = await copy(o);
+    await dropFirst();
+    expect(await served(o)).toEqual(o.bytes);
+    await dropSecond();
+    expect(await served(o)).toBe(404);
+    expect(onDisk(o)).toBe(false);
+  });
+
+  it('keeps an object attached to feedback, which stays, and the sample files of the seed', async () => {
+    const o = await upload();
+    const dropPrepared = await preparedUpload(o);
+    const type = one<{ id: string }>(
+      "SELECT item_id AS id FROM sys_dicts WHERE code = 'SUGGEST_TYPE' LIMIT 1",
+    );
+    await send(zhang, 'POST', '/resource/v2/suggestion', {
+      suggestType: type.id,
+      text: '照片里的错别字',
+      attachments: [{ fileName: 'photo.png', filePath: o.address }],
+    });
+    await dropPrepared();
+    expect(await served(o)).toEqual(o.bytes);
+
+    // Two seeded library files show one sample file: it is no object of the store and stays served.
+    const seeded = one<{ id: number }>("SELECT id FROM library_files WHERE file_name = '2026学年校历'");
+    await send(await p.login('teacher02'), 'GET', `/resource/v2/library/file/${seeded.id}/del`);
+    expect((await fetch(`${p.url}/samples/reading.pdf`)).status).toBe(200);
   });
 });

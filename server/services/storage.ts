@@ -6,9 +6,11 @@ import {
   createWriteStream,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
+  type WriteStream,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -18,7 +20,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { encode, wholeFileEncoding } from '../compression';
 import { isUnreadableForm, userOf, type AppContext, type ServiceFamily } from '../context';
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { field, HttpError, ok } from '../envelope';
 
 /**
@@ -27,7 +29,10 @@ import { field, HttpError, ok } from '../envelope';
  * reads a post as a stream: the form's fields, which come before the file, are checked first (signature,
  * expiry, key, field conditions); only then is the file written to a temporary file as it arrives, cut
  * off at the policy's largest size, and renamed into place once complete. Objects live as files named by
- * generated ids in a folder beside the database; keys and names sent by clients never become paths.
+ * generated ids in a folder beside the database; keys and names sent by clients never become paths. A
+ * temporary file goes as soon as its post ends without storing it (refused, cut, or cut by a stop), and
+ * whatever a crash left in the folder goes at the next start. An object leaves the store when the last
+ * record that names it goes (`releaseObjects`).
  */
 export const BUCKET = 'qfsy-files';
 export const ACCESS_KEY = 'QFSYLOCALSTORE';
@@ -80,6 +85,7 @@ export function presign(ctx: AppContext, origin: string, fileName: string, now =
   const { storageSecret, uploadTtlSeconds, maxObjectBytes } = ctx.settings;
   const amzDate = amzDateOf(now);
   const date = amzDate.slice(0, 8);
+  // The form of every key the store is given (`STORE_KEY` finds them in the records that name them).
   const key = `uploads/${date}/${randomBytes(12).toString('hex')}${safeExt(fileName)}`;
   const credential = `${ACCESS_KEY}/${date}/${REGION}/${SERVICE}/aws4_request`;
   const policy = Buffer.from(
@@ -306,6 +312,123 @@ function objectsDir(ctx: AppContext): string {
   return dir;
 }
 
+/** The name of an object's file in the folder: a generated id. */
+const FILE_ID = /^[0-9a-f]{32}$/;
+
+/**
+ * Removes what a stop that was not clean may have left in the objects folder: temporary files of posts that
+ * were under way, and files that no stored object is (a file is renamed into place just before its record is
+ * written, and removed just after its record goes).
+ */
+function sweepObjectsDir(db: Db, dir: string): void {
+  const kept = new Set(
+    (db.prepare('SELECT file_id FROM stored_objects').all() as { file_id: string }[]).map((r) => r.file_id),
+  );
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith('.part') || (FILE_ID.test(name) && !kept.has(name)))
+      rmSync(join(dir, name), { force: true });
+  }
+}
+
+/** The objects folder of each database, once the store's routes are up. */
+const objectFolders = new WeakMap<Db, string>();
+
+/**
+ * The records that name objects of the store, by table and column: an object key, an address of the store
+ * ("…/object-store/<bucket>/<key>", absolute or below the origin), an online-office address with the key
+ * in its query, or a JSON list of attached files holding such addresses. A column that a client can fill
+ * with one of these belongs here, or the object it names is removed while it still names it.
+ */
+export const OBJECT_NAMERS: readonly { table: string; columns: readonly string[] }[] = [
+  { table: 'library_files', columns: ['object_key'] },
+  { table: 'prepare_package_files', columns: ['file_url', 'wps_url', 'wps_key'] },
+  { table: 'suggestions', columns: ['attachments'] },
+  { table: 'classroom_activities', columns: ['subject_url', 'record_url', 'live_url'] },
+  { table: 'classroom_activity_files', columns: ['path', 'transcode_path'] },
+  { table: 'classroom_interactions', columns: ['files'] },
+  { table: 'in_class_files', columns: ['file_ref', 'object_key', 'thumbnail_ref'] },
+  { table: 'users', columns: ['avatar'] },
+];
+
+/**
+ * The keys of the store that a text names, as the store makes them (`presign`): the text is read both as
+ * it is and with its percent-escapes of ASCII decoded (an address's path, an office address's query). A
+ * key without extension read before a dot is taken both with and without what follows the dot.
+ */
+const STORE_KEY = /uploads\/\d{8}\/[0-9a-f]{24}(?:\.[a-z0-9]{1,10})?/g;
+
+function decodedAscii(text: string): string {
+  return text.replace(/%([0-7][0-9a-f])/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+function storeKeysIn(text: string): string[] {
+  const keys: string[] = [];
+  for (const t of text.includes('%') ? [text, decodedAscii(text)] : [text]) {
+    for (const [k] of t.matchAll(STORE_KEY)) {
+      keys.push(k);
+      const dot = k.lastIndexOf('.');
+      if (dot > k.lastIndexOf('/')) keys.push(k.slice(0, dot));
+    }
+  }
+  return keys;
+}
+
+/** Whether a stored text names the key, as `storeKeysIn` reads it. */
+function namesKey(text: unknown, key: unknown): number {
+  if (typeof text !== 'string' || typeof key !== 'string' || key === '') return 0;
+  if (text.includes(key)) return 1;
+  return text.includes('%') && decodedAscii(text).includes(key) ? 1 : 0;
+}
+
+const namedQueries = new WeakMap<Db, string>();
+
+/** The query whether any record of `OBJECT_NAMERS` still names `@key` (tables not made here are left out). */
+function namedQuery(db: Db): string {
+  const known = namedQueries.get(db);
+  if (known !== undefined) return known;
+  const tables = new Set(
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+      (r) => r.name,
+    ),
+  );
+  const parts = OBJECT_NAMERS.filter((n) => tables.has(n.table)).map(
+    (n) =>
+      `EXISTS (SELECT 1 FROM ${n.table} WHERE ${n.columns.map((c) => `names_key(${c}, @key)`).join(' OR ')})`,
+  );
+  const query = `SELECT ${parts.length ? parts.join(' OR ') : '0'} AS named`;
+  namedQueries.set(db, query);
+  return query;
+}
+
+/**
+ * Lets go of the objects that the given texts (the columns of records just deleted, or the old values of
+ * columns just changed) named: each one that no record names any more leaves the store, its address answers
+ * 404 and its file is removed. Objects still named elsewhere (a library file added to a preparation, a
+ * material used in two activities) stay, and so do the platform's sample files, which are no objects.
+ * Called right after the transaction that deleted or changed the records, never inside one, so that a
+ * record rolled back never loses its file.
+ */
+export function releaseObjects(db: Db, texts: Iterable<string | null | undefined>): void {
+  if (db.inTransaction) throw new Error('releaseObjects runs after the transaction that changed the records');
+  const keys = new Set<string>();
+  for (const t of texts) if (t) for (const k of storeKeysIn(t)) keys.add(k);
+  if (keys.size === 0) return;
+  const named = prepared(db, namedQuery(db)).pluck();
+  const find = prepared(db, 'SELECT file_id FROM stored_objects WHERE bucket = ? AND object_key = ?').pluck();
+  const drop = prepared(db, 'DELETE FROM stored_objects WHERE bucket = ? AND object_key = ?');
+  const gone: string[] = [];
+  db.transaction(() => {
+    for (const key of keys) {
+      const fileId = find.get(BUCKET, key) as string | undefined;
+      if (fileId === undefined || named.get({ key })) continue;
+      drop.run(BUCKET, key);
+      gone.push(fileId);
+    }
+  })();
+  const dir = objectFolders.get(db);
+  for (const id of gone) if (dir && FILE_ID.test(id)) rmSync(join(dir, id), { force: true });
+}
+
 interface ObjectRow {
   file_id: string;
   content_type: string;
@@ -334,6 +457,7 @@ export function ownUpload(db: Db, key: string, uid: string): OwnUpload | undefin
 export const storageService: ServiceFamily = {
   name: 'storage',
   schema(db) {
+    db.function('names_key', { deterministic: true }, namesKey);
     db.exec(`CREATE TABLE IF NOT EXISTS stored_objects (
       bucket TEXT NOT NULL,
       object_key TEXT NOT NULL,
@@ -352,6 +476,8 @@ export const storageService: ServiceFamily = {
   },
   async routes(app, ctx) {
     const dir = objectsDir(ctx);
+    sweepObjectsDir(ctx.db, dir);
+    objectFolders.set(ctx.db, dir);
 
     app.get('/storage/getPresignedPostFormData', async (req) => {
       const fileName = field(req.query, 'fileName');
@@ -363,13 +489,28 @@ export const storageService: ServiceFamily = {
       return ok(form);
     });
 
-    /** Temporary files of posts still on their way; removed when the post ends without storing them. */
-    const pending = new Map<FastifyRequest, string>();
+    /**
+     * Temporary files of posts still on their way, with the streams writing them; removed when the post ends
+     * without storing them, and at a stop, when the posts still arriving are cut.
+     */
+    const pending = new Map<FastifyRequest, { temp: string; out: WriteStream }>();
     const dropPending = async (req: FastifyRequest) => {
-      const temp = pending.get(req);
-      if (temp) rmSync(temp, { force: true });
+      const p = pending.get(req);
+      if (p) rmSync(p.temp, { force: true });
       pending.delete(req);
     };
+    app.addHook('onClose', async () => {
+      const cut = [...pending.values()];
+      pending.clear();
+      await Promise.all(
+        cut.map(async ({ temp, out }) => {
+          // The file may still be opening: removed once the stream has let go of it, or it would come back.
+          out.destroy();
+          if (!out.closed) await once(out, 'close');
+          rmSync(temp, { force: true });
+        }),
+      );
+    });
 
     /** Checks the fields sent before the file, then writes the file as it arrives. */
     async function receiveFile(req: FastifyRequest, part: MultipartFile): Promise<void> {
@@ -377,9 +518,9 @@ export const storageService: ServiceFamily = {
       if (part.fieldname !== 'file') throw new StoreError(400, 'InvalidArgument', '文件字段应名为 file');
       const grant = checkFields(ctx, bucket, fieldsOf(part.fields));
       const temp = join(dir, `${randomBytes(16).toString('hex')}.part`);
-      pending.set(req, temp);
       const seen = { bytes: 0 };
       const out = createWriteStream(temp, { flags: 'wx' });
+      pending.set(req, { temp, out });
       try {
         await pipeline(part.file, sizeGuard(grant.maxBytes, seen), out);
       } catch (e) {
@@ -460,7 +601,7 @@ export const storageService: ServiceFamily = {
           const row = ctx.db
             .prepare('SELECT file_id, content_type FROM stored_objects WHERE bucket = ? AND object_key = ?')
             .get(req.params.bucket, req.params['*']) as ObjectRow | undefined;
-          const path = row && /^[0-9a-f]{32}$/.test(row.file_id) ? join(dir, row.file_id) : null;
+          const path = row && FILE_ID.test(row.file_id) ? join(dir, row.file_id) : null;
           let size: number;
           try {
             size = path ? statSync(path).size : -1;

@@ -75,6 +75,8 @@ export const suggestionService: ServiceFamily = {
       const tooLong = SHORT_FIELDS.find(([k, max]) => field(body, k).length > max);
       if (tooLong) throw new HttpError(400, `${tooLong[0]} 过长`);
       requireText('课时名称', field(body, 'bookPeriodName'));
+      requireText('课时', field(body, 'bookPeriod'));
+      requireText('来源', field(body, 'origin'));
       const attachments = attachmentsOf(ctx.db, ctx.origin(), uid, body);
       ctx.db
         .prepare(

@@ -99,6 +99,21 @@ describe('phone change', () => {
     expect((await check('12345')).body.code).not.toBe(0);
   });
 
+  it('tells a user who holds a number for at most 30 numbers an hour, a number already told again', async () => {
+    const [auth, other] = [await p.login('teacher02'), await p.login('manager01')];
+    const check = (who: string, phone: string) =>
+      send('POST', '/api/edu/uc/eduUser/getUserExtCheckPhone', who, { phone });
+    for (let i = 1; i <= 30; i++) {
+      const phone = i === 1 ? '13800000001' : `1396000${String(i).padStart(4, '0')}`;
+      expect((await check(auth, phone)).body.code).toBe(0);
+    }
+    const refused = await check(auth, '13800000004');
+    expect(refused.status).toBe(200);
+    expect(refused.body).toMatchObject({ code: 1, message: '查询次数过多，请一小时后再试', data: null });
+    expect((await check(auth, '13800000001')).body.data).toMatchObject({ flag: false, userName: '张老师' });
+    expect((await check(other, '13800000004')).body.data).toMatchObject({ flag: false, userName: '赵老师' });
+  });
+
   it('issues a code per number that is used up once right, refuses a second request within a minute', async () => {
     const auth = await p.login('teacher01');
     const phone = '13911110001';
@@ -178,6 +193,46 @@ describe('phone change', () => {
   ])('answers 400 for %s', async (_name, body) => {
     const auth = await p.login('teacher01');
     expect((await send('POST', '/api/edu/uc/eduUserHsf/updatePhoneBind', auth, body)).status).toBe(400);
+  });
+});
+
+describe('avatar address', () => {
+  const update = async (avatar: string) => {
+    const auth = await p.login('teacher01');
+    const query = new URLSearchParams({ uid: '10001', avatar_old: '', avatar });
+    const res = await fetch(`${p.url}/api/edu/uc/eduUserHsf/updateUserInfo?${query}`, {
+      method: 'POST',
+      headers: { authorization: auth },
+    });
+    return { status: res.status, body: (await res.json()) as { code: number; msg: string } };
+  };
+  const avatar = () =>
+    (p.ctx.db.prepare("SELECT avatar FROM users WHERE uid = '10001'").get() as { avatar: string }).avatar;
+
+  it.each([
+    ['another site', 'https://elsewhere.example/a.png', 400, ''],
+    ['a script', 'javascript:alert(1)', 400, ''],
+    ['the platform’s host on another port', 'http://127.0.0.1:1/a.png', 400, ''],
+    ['a space', 'own /object-store/qfsy-files/a b.png', 400, ''],
+    ['a control character', 'own /object-store/qfsy-files/a\u0007.png', 200, '头像地址不能包含控制字符'],
+    [
+      'a bidirectional override',
+      'own /object-store/qfsy-files/a\u202egnp.exe',
+      200,
+      '头像地址不能包含不可见的格式字符',
+    ],
+  ])('refuses an address with %s and keeps the old one', async (_what, address, status, msg) => {
+    const before = avatar();
+    const r = await update(address.replace('own ', p.url));
+    expect(r.status).toBe(status);
+    if (msg) expect(r.body).toMatchObject({ code: 1, msg });
+    expect(avatar()).toBe(before);
+  });
+
+  it('takes an address of the platform’s own store', async () => {
+    const own = `${p.url}/object-store/qfsy-files/uploads/20270105/ab12.png`;
+    expect((await update(own)).body.code).toBe(0);
+    expect(avatar()).toBe(own);
   });
 });
 

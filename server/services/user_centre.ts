@@ -5,6 +5,10 @@ import type { Db } from '../db';
 import { decryptPassword, hashPassword, verifyPassword } from '../cipher';
 import { field, fail, HttpError, idField, ok, readId } from '../envelope';
 import { passwordGuard, TOO_MANY_FAILURES } from './token';
+import { clientKey } from '../client_address';
+import { ownAddress } from '../platform_address';
+import { releaseObjects } from './storage';
+import { requireText } from '../text_rule';
 
 /**
  * The user centre: the user's own profile photo, password and phone binding.
@@ -26,7 +30,13 @@ const MAX_CODE_ATTEMPTS = 5;
 export const TEXT_WINDOW_MS = 60 * 60_000;
 export const TOO_MANY_TEXTS = '验证码发送次数过多，请一小时后再试';
 
+/** How many numbers one user may have checked (who holds them) within the window of the texts. */
+export const PHONE_CHECKS_PER_HOUR = 30;
+export const TOO_MANY_CHECKS = '查询次数过多，请一小时后再试';
+
 const PHONE = /^1[3-9]\d{9}$/;
+/** The longest avatar address taken. */
+const MAX_AVATAR_ADDRESS = 2000;
 
 function codeHash(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex');
@@ -41,6 +51,34 @@ function hasValidation(db: Db, uid: string, phone: string, now: number): boolean
   return !!db
     .prepare('SELECT 1 FROM phone_validations WHERE uid = ? AND phone = ? AND expires_at > ?')
     .get(uid, phone, now);
+}
+
+/**
+ * The numbers each user had checked within the last hour, with the time of the first check: a number already
+ * answered is answered again without counting; a new one beyond the bound is refused. Kept in memory (an
+ * hour's window), bounded in users.
+ */
+export class PhoneChecks {
+  private readonly byUser = new Map<string, Map<string, number>>();
+
+  constructor(
+    private readonly max = PHONE_CHECKS_PER_HOUR,
+    private readonly windowMs = TEXT_WINDOW_MS,
+    private readonly maxUsers = 50_000,
+  ) {}
+
+  /** Takes the check of the number for the user; false when it would go beyond the bound. */
+  take(uid: string, phone: string, now = Date.now()): boolean {
+    const checked = this.byUser.get(uid) ?? new Map<string, number>();
+    for (const [n, at] of checked) if (at <= now - this.windowMs) checked.delete(n);
+    this.byUser.delete(uid);
+    this.byUser.set(uid, checked);
+    while (this.byUser.size > this.maxUsers) this.byUser.delete(this.byUser.keys().next().value as string);
+    if (checked.has(phone)) return true;
+    if (checked.size >= this.max) return false;
+    checked.set(phone, now);
+    return true;
+  }
 }
 
 /**
@@ -99,6 +137,7 @@ export const userCentreService: ServiceFamily = {
   },
   routes(app, ctx) {
     const db = ctx.db;
+    const phoneChecks = new PhoneChecks();
 
     app.post('/api/edu/uc/eduUserHsf/updateUserInfo', async (req) => {
       const me = userOf(req);
@@ -106,8 +145,13 @@ export const userCentreService: ServiceFamily = {
       const avatar = field(req.query, 'avatar');
       if (!uid) throw new HttpError(400, '缺少用户');
       if (String(readId(uid, '用户')) !== me.uid) throw new HttpError(403, '只能修改自己的信息');
-      if (!/^https?:\/\/\S+$/.test(avatar)) throw new HttpError(400, '头像地址无效');
+      // Only an address of the platform's own (its uploads' address, a picture it serves), of plain text.
+      requireText('头像地址', avatar);
+      if (avatar.length > MAX_AVATAR_ADDRESS || /\s/.test(avatar) || !ownAddress(ctx.origin(), avatar))
+        throw new HttpError(400, '头像地址无效');
+      const old = db.prepare('SELECT avatar FROM users WHERE uid = ?').pluck().get(me.uid) as string;
       db.prepare('UPDATE users SET avatar = ? WHERE uid = ?').run(avatar, me.uid);
+      releaseObjects(db, [old]);
       return ok(null, '修改成功');
     });
 
@@ -144,11 +188,16 @@ export const userCentreService: ServiceFamily = {
       return ok(null, '密码修改成功');
     });
 
-    /** Whether another account holds the number: `flag` false with that account's name and uid. */
+    /**
+     * Whether another account holds the number: `flag` false with that account's name and uid. At most
+     * `PHONE_CHECKS_PER_HOUR` numbers per user and hour.
+     */
     app.post('/api/edu/uc/eduUser/getUserExtCheckPhone', async (req) => {
       const me = userOf(req);
       const phone = field(req.body, 'phone');
       if (!PHONE.test(phone)) return fail('手机号格式不正确');
+      // Who holds a number is told a user for a few numbers an hour: enough to change one's own.
+      if (!phoneChecks.take(me.uid, phone)) return fail(TOO_MANY_CHECKS);
       const holder = holderOf(db, phone);
       if (holder && holder.uid !== me.uid) {
         return ok({ flag: false, userName: holder.user_name, uid: Number(holder.uid) });
@@ -162,6 +211,8 @@ export const userCentreService: ServiceFamily = {
       const phone = field(req.query, 'phone');
       if (!PHONE.test(phone)) return fail('手机号格式不正确');
       const now = Date.now();
+      // The client the per-address bound counts (an IPv6 client by its /64).
+      const address = clientKey(req.ip);
       // The checks and the send run without a pause between them, so parallel requests are counted exactly.
       const sent = (column: 'phone' | 'uid' | 'address', value: string, since: number) =>
         (
@@ -172,7 +223,7 @@ export const userCentreService: ServiceFamily = {
       if (sent('phone', phone, now - CODE_RESEND_MS) > 0) return fail('验证码发送过于频繁，请稍后再试');
       if (
         sent('uid', me.uid, now - TEXT_WINDOW_MS) >= ctx.settings.textMessagesPerUser ||
-        sent('address', req.ip, now - TEXT_WINDOW_MS) >= ctx.settings.textMessagesPerAddress
+        sent('address', address, now - TEXT_WINDOW_MS) >= ctx.settings.textMessagesPerAddress
       ) {
         return fail(TOO_MANY_TEXTS);
       }
@@ -187,7 +238,7 @@ export const userCentreService: ServiceFamily = {
           code,
           now,
           me.uid,
-          req.ip,
+          address,
         );
       })();
       return ok(null, '验证码已发送');
