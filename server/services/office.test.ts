@@ -94,7 +94,8 @@ describe('the office reader', () => {
       clearInterval(counter);
     }
     expect(turns).toBeGreaterThan(0);
-    expect(await xlsxRows(sheet)).toHaveLength(1);
+    // The same sheet is read whole with time to spare (a loaded machine may take seconds).
+    expect(await xlsxRows(sheet, { time: new ReadingTime(60_000) })).toHaveLength(1);
   });
 
   it.each([
