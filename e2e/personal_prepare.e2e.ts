@@ -21,6 +21,47 @@ async function chooseBook({ platform, url }: AppSession): Promise<void> {
   assert.equal(res.status, 200);
 }
 
+/**
+ * Puts `count` files into teacher01's package of the first period of the first textbook, through the
+ * platform's own calls (the textbook and the period become the current position): "文件01", "文件02", ….
+ */
+async function seedPackage({ platform, url }: AppSession, count: number): Promise<string[]> {
+  const token = await platform.login('teacher01');
+  const [book] = records<{ id: string }>(platform, 'SELECT id FROM textbooks ORDER BY id LIMIT 1');
+  const [period] = records<{ chapter: string; period: string }>(
+    platform,
+    `SELECT c.id AS chapter, p.id AS period FROM textbook_nodes c JOIN textbook_nodes p ON p.parent_id = c.id
+     WHERE c.book_id = ? AND c.parent_id IS NULL ORDER BY c.seq, p.seq LIMIT 1`,
+    book.id,
+  );
+  const path = `${book.id}.${period.chapter}.${period.period}`;
+  const call = async (method: string, to: string, body?: unknown) => {
+    const res = await fetch(`${url}${to}`, {
+      method,
+      headers: { Authorization: token, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const reply = (await res.json()) as { code: number; msg?: string };
+    assert.equal(reply.code, 0, `${to}: ${reply.msg ?? ''}`);
+  };
+  await call('GET', `/resource/v3/prepare/cachebook/${book.id}/10001`);
+  await call('GET', `/resource/v3/prepare/addPeriodCache/10001?bookPeriods=${encodeURIComponent(path)}`);
+  const names = Array.from({ length: count }, (_, i) => `文件${String(i + 1).padStart(2, '0')}.pdf`);
+  for (const [i, fileName] of names.entries()) {
+    await call('POST', `/resource/v3/prepare/file/add/${book.id}/${period.period}/10001/${path}`, {
+      creator: '10001',
+      fileExt: 'pdf',
+      fileId: `seed-${i + 1}`,
+      fileName,
+      fileSize: 1024,
+      fileUrl: `${url}/samples/reading.pdf`,
+      resourceType: '5',
+      fileType: '5',
+    });
+  }
+  return names;
+}
+
 /** From the Home tab into lesson preparation, on the personal tab. */
 async function openPersonalTab(page: Page): Promise<void> {
   await page.locator('.home-tile', { hasText: '在线备课' }).locator('[role="button"], div').first().tap();
@@ -87,32 +128,43 @@ async function dragRow(page: Page, from: number, to: number): Promise<void> {
   await page.locator(`${TAB} .person-rows[data-dragging]`).waitFor({ state: 'detached' });
 }
 
-/** Slides a row to the left until its actions show (once more if a slide did not open them), then taps one. */
-async function rowAction(page: Page, index: number, action: string): Promise<void> {
+/**
+ * Slides a row to the left once, as soon as nothing covers it (a dialog fades out before the row can be
+ * touched again); its actions must then show, the last one within the screen.
+ */
+async function slideOpen(page: Page, index: number): Promise<void> {
   const f = await finger(page);
+  const { x, y } = await centre(page, ROWS, index);
   const row = page.locator(ROWS).nth(index);
+  await page.waitForFunction(([el, px, py]) => !!el && el.contains(document.elementFromPoint(px, py)), [
+    await row.elementHandle(),
+    x + 120,
+    y,
+  ] as const);
+  await touch(f, 'touchStart', x + 120, y);
+  for (let i = 1; i <= 10; i++) await touch(f, 'touchMove', x + 120 - i * 30, y);
+  await touch(f, 'touchEnd', x - 180, y);
   const last = row.locator('.adm-swipe-action-actions-right .adm-button').last();
-  const opened = async () => {
-    // A row's pane exists only once the row is touched.
-    if ((await last.count()) === 0) return false;
-    const b = await last.boundingBox();
-    return !!b && b.x + b.width <= 391;
-  };
-  for (let attempt = 0; !(await opened()); attempt++) {
-    if (attempt === 3) throw new Error(`the actions of row ${index} did not open`);
-    const { x, y } = await centre(page, ROWS, index);
-    await touch(f, 'touchStart', x + 120, y);
-    for (let i = 1; i <= 10; i++) await touch(f, 'touchMove', x + 120 - i * 30, y);
-    await touch(f, 'touchEnd', x - 180, y);
-    await page
-      .waitForFunction(
-        (el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1,
-        await last.elementHandle(),
-        { timeout: 1500 },
-      )
-      .catch(() => undefined);
-  }
-  await row.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
+  await last.waitFor();
+  await page
+    .waitForFunction(
+      (el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1,
+      await last.elementHandle(),
+      { timeout: 3000 },
+    )
+    .catch(() => {
+      throw new Error(`the first slide of row ${index} did not open its actions`);
+    });
+}
+
+/** Slides a row open and taps one of its actions. */
+async function rowAction(page: Page, index: number, action: string): Promise<void> {
+  await slideOpen(page, index);
+  await page
+    .locator(ROWS)
+    .nth(index)
+    .locator('.adm-swipe-action-actions-right .adm-button', { hasText: action })
+    .tap();
 }
 
 function order(s: AppSession): string[] {
@@ -279,6 +331,119 @@ describe('personal preparation', () => {
       await tap(page, '[data-id="upload-confirm"]');
       await page.getByText('个人备课已满').last().waitFor();
       assert.equal(await page.getByText('已添加到个人备课').count(), 0);
+    });
+  });
+});
+
+describe('a held row of the personal preparation', () => {
+  const PACKAGE = '/resource/v3/prepare/package/file/10001/';
+  const SORT = '/resource/v2/prepare/package/file/sort/';
+
+  /** A session on the personal tab of a seeded package, with the package and sort requests counted. */
+  async function seeded(s: AppSession, count: number) {
+    const names = await seedPackage(s, count);
+    await startSignedIn(s.page);
+    await openPersonalTab(s.page);
+    await s.page.locator(ROWS).first().waitFor();
+    const seen = { lists: 0, sorts: 0 };
+    s.page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith(PACKAGE)) seen.lists += 1;
+      if (path.startsWith(SORT)) seen.sorts += 1;
+    });
+    return { names, seen };
+  }
+
+  it('dragged down from the top of the list is sorted, not pulled to refresh', async () => {
+    await withSession('personal-drag-down', async (s) => {
+      const { page } = s;
+      const { names, seen } = await seeded(s, 3);
+      await dragRow(page, 0, 2);
+      const moved = [names[1], names[2], names[0]];
+      assert.deepEqual(await rowNames(page), moved);
+      await until(() => order(s).join() === moved.join(), 'the sort reached the stand-in');
+      // A refresh would have started as the finger lifted: give its request a moment to show.
+      await page.waitForTimeout(300);
+      assert.equal(seen.sorts, 1);
+      assert.equal(seen.lists, 0, 'no package request after the drag');
+      assert.equal(await page.locator(`${TAB} .qf-list-header`).getAttribute('data-state'), 'idle');
+    });
+  });
+
+  it('has its swipe pane closed when its drag starts', async () => {
+    await withSession('personal-drag-pane', async (s) => {
+      const { page } = s;
+      await seeded(s, 3);
+      await slideOpen(page, 0);
+      // The pane covers most of the row: the press lands on the row's part that stays in view.
+      const box = await page.locator(ROWS).first().boundingBox();
+      assert.ok(box);
+      const f = await finger(page);
+      await touch(f, 'touchStart', box.x + 12, box.y + box.height / 2);
+      await page.locator(`${TAB} .person-rows[data-dragging]`).waitFor();
+      await page
+        .waitForFunction(
+          (sel) => {
+            const b = document.querySelector(sel)?.getBoundingClientRect();
+            return !!b && b.left >= window.innerWidth - 1;
+          },
+          `${ROWS} .adm-swipe-action-actions-right`,
+          { timeout: 2000 },
+        )
+        .catch(() => {
+          throw new Error('the swipe pane stayed open under the dragged row');
+        });
+      await touch(f, 'touchEnd', box.x + 12, box.y + box.height / 2);
+    });
+  });
+
+  it('stays under the finger while the list scrolls beneath it, and the list stops at its last row, in a package of 40 files', async () => {
+    await withSession('personal-drag-scroll', async (s) => {
+      const { page } = s;
+      const { names, seen } = await seeded(s, 40);
+      const scroller = `${TAB} .qf-list`;
+      const f = await finger(page);
+      const start = await centre(page, ROWS, 0);
+      const list = await page.locator(scroller).boundingBox();
+      assert.ok(list);
+      const rowHeight = (start.y - list.y) * 2;
+      const listFoot = list.y + list.height;
+      // Just above the list's foot, where the list scrolls on by itself under a held row.
+      const foot = listFoot - 8;
+      await touch(f, 'touchStart', start.x, start.y);
+      await page.locator(`${TAB} .person-rows[data-dragging]`).waitFor();
+      for (let i = 1; i <= 12; i++)
+        await touch(f, 'touchMove', start.x, start.y + ((foot - start.y) * i) / 12);
+      // Held at the list's foot, the list scrolls on by itself, far past the held row's own place.
+      await page.waitForFunction(([sel, past]) => (document.querySelector(sel)?.scrollTop ?? 0) > past, [
+        scroller,
+        rowHeight * 20,
+      ] as const);
+      const held = page.locator(`${ROWS}[data-file-id="seed-1"]`);
+      assert.equal(await held.count(), 1, 'the held row is still rendered');
+
+      // It stops at the last row, under the held one: the held row does not lengthen the list into blank space.
+      const last = page.locator(`${ROWS}[data-file-id="seed-40"]`);
+      await last.waitFor();
+      await page.waitForFunction(([el, bottom]) => !!el && el.getBoundingClientRect().bottom <= bottom, [
+        await last.elementHandle(),
+        listFoot + 1,
+      ] as const);
+      await page.waitForTimeout(500);
+      const lastBox = await last.boundingBox();
+      assert.ok(
+        lastBox && lastBox.y + lastBox.height >= listFoot - 2 * rowHeight,
+        'the list scrolled on past its last row',
+      );
+      const box = await held.boundingBox();
+      assert.ok(box && box.y <= foot && foot <= box.y + box.height, 'the held row is under the finger');
+      await page.screenshot({ path: 'test-results/personal-drag-scroll.png' });
+
+      await touch(f, 'touchEnd', start.x, foot);
+      await page.locator(`${TAB} .person-rows[data-dragging]`).waitFor({ state: 'detached' });
+      await until(() => seen.sorts === 1, 'the drop was sorted');
+      await until(() => order(s).at(-1) === names[0], 'the held file went to the end');
+      assert.equal(seen.lists, 0);
     });
   });
 });

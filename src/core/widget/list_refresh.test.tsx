@@ -290,6 +290,71 @@ describe('listRefresh pull-up by touch', () => {
   });
 });
 
+describe('listRefresh while a row of it is held (dragged)', () => {
+  function heldList() {
+    const onRefresh = vi.fn();
+    const onLoading = vi.fn();
+    const c = new RefreshController();
+    render(
+      <div>
+        {listRefresh(
+          c,
+          30,
+          (i) => (
+            <span>行{i}</span>
+          ),
+          true,
+          onRefresh,
+          { onLoading },
+        )}
+      </div>,
+    );
+    const inner = () => (document.querySelector('.qf-list-inner') as HTMLElement).style.transform;
+    return { c, onRefresh, onLoading, inner };
+  }
+
+  it.each([
+    ['down', 200, 'onRefresh'],
+    ['up', -200, 'onLoading'],
+  ] as const)(
+    'a pull %s that began before the hold springs back and starts nothing; after the drop pulls work again',
+    (_, dy, handler) => {
+      const held = heldList();
+      // The finger strays a little during the long press, then the drag starts and carries the row far.
+      touchTo(dy / 20);
+      expect(held.inner()).not.toBe('');
+      act(() => held.c.setRowHeld(true));
+      fireEvent.touchMove(list(), { touches: [{ clientX: 100, clientY: 400 + dy }] });
+      expect(held.inner()).toBe('');
+      fireEvent.touchEnd(list(), { touches: [] });
+      expect([header().dataset.state, footer()?.dataset.state]).toEqual(['idle', 'idle']);
+      expect(held[handler]).not.toHaveBeenCalled();
+
+      // A whole touch while held.
+      drag(dy);
+      expect(held[handler]).not.toHaveBeenCalled();
+
+      act(() => held.c.setRowHeld(false));
+      drag(dy);
+      expect(held[handler]).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('scrolling to the footer under a held row loads nothing until the row is let go', () => {
+    const { c, onLoading } = heldList();
+    const el = list();
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 3000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
+    c.setRowHeld(true);
+    el.scrollTop = 2200;
+    fireEvent.scroll(el);
+    expect(onLoading).not.toHaveBeenCalled();
+    c.setRowHeld(false);
+    fireEvent.scroll(el);
+    expect(onLoading).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('RefreshController', () => {
   it('keeps the no-more-data mark until the page clears it, and drops ends that match nothing', () => {
     const c = new RefreshController();

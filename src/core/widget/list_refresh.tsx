@@ -54,6 +54,7 @@ export class RefreshController {
   private handlers: Handlers = {};
   /** How the running load ends once its 300 ms are over (null: no end asked for yet). */
   private pendingLoadEnd: 'idle' | 'noMore' | 'failed' | null = null;
+  private held = false;
 
   subscribe = (l: Listener): (() => void) => {
     this.listeners.add(l);
@@ -72,6 +73,11 @@ export class RefreshController {
 
   get isNoMore(): boolean {
     return this.state.footer === 'noMore';
+  }
+
+  /** Whether a row of the list is held (being dragged): the list then neither refreshes nor loads. */
+  get isRowHeld(): boolean {
+    return this.held;
   }
 
   // ----- the page's side -----
@@ -119,6 +125,17 @@ export class RefreshController {
   /** Starts a refresh from code, as if the user had pulled down: the header shows and onRefresh runs. */
   requestRefresh(): void {
     this.startRefresh();
+  }
+
+  /**
+   * Says that a row of the list is held for dragging, or let go. While it is held the finger moves the row,
+   * not the list: a pull that had begun springs back, and no pull-down refresh or pull-up load starts,
+   * whether by touch or by scrolling to the footer. A refresh started from code still runs.
+   */
+  setRowHeld(held: boolean): void {
+    if (this.held === held) return;
+    this.held = held;
+    if (held) this.setPull('idle');
   }
 
   /** Cancels pending timers (the page is closing). */
@@ -343,9 +360,22 @@ function ListRefresh({
       atBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
       mode = null;
     };
+    /** A pull under way springs back, and the rest of the touch leaves the list alone. */
+    const dropPull = () => {
+      const { controller: c } = live.current;
+      if (mode === 'down') c.setPull('idle');
+      else if (mode === 'up') c.setPush(pushBase);
+      if (mode === 'down' || mode === 'up') setDrag(0);
+      mode = 'none';
+    };
     const onMove = (e: TouchEvent) => {
       if (mode === 'none' || e.touches.length !== 1) return;
       const { controller: c, pullUp: up } = live.current;
+      // The finger holds a row (a drag): it moves the row, not the list.
+      if (c.isRowHeld) {
+        dropPull();
+        return;
+      }
       const dy = e.touches[0].clientY - startY;
       if (mode === null) {
         if (dy === 0) return;
@@ -376,6 +406,10 @@ function ListRefresh({
     };
     const onEnd = () => {
       const { controller: c } = live.current;
+      if (c.isRowHeld) {
+        dropPull();
+        return;
+      }
       const s = c.snapshot();
       if (mode === 'down') {
         if (s.header === 'canRefresh') c.startRefresh();
@@ -388,7 +422,7 @@ function ListRefresh({
     };
     const onScroll = () => {
       const { controller: c, pullUp: up } = live.current;
-      if (!up || c.snapshot().footer !== 'idle') return;
+      if (!up || c.isRowHeld || c.snapshot().footer !== 'idle') return;
       const scrollable = el.scrollHeight > el.clientHeight;
       const footerSeen = el.scrollTop + el.clientHeight >= el.scrollHeight - threshold(footerRef);
       if (scrollable && footerSeen) c.startLoad();

@@ -14,6 +14,7 @@ import {
   useSensors,
   type DragEndEvent,
   type DragStartEvent,
+  type Modifier,
 } from '@dnd-kit/core';
 import { SortableContext, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
@@ -352,6 +353,7 @@ export default function PersonalTab() {
                 group={swipeGroup}
                 actions={actions}
                 scrollElement={() => scrollRef.current}
+                onHold={(held) => store.personController.setRowHeld(held)}
               />
             ) : (
               <Empty onBrowse={() => store.set({ tabIndex: 0 })} onUpload={upload} />
@@ -391,6 +393,22 @@ function Empty({ onBrowse, onUpload }: { onBrowse: () => void; onUpload: () => v
 /** The expected height of a row (its body and divider) before it is measured, in design units. */
 const ROW_UNITS = 151;
 
+/**
+ * Keeps the held row within the visible part of the list. A row that reached past the list's foot would
+ * make the list longer: held there, the list would scroll on by itself past its last row into blank space.
+ */
+const keepInList: Modifier = ({ transform, draggingNodeRect: row, scrollableAncestorRects: [box] }) => {
+  if (!row || !box) return transform;
+  // The shift that keeps the span start…end inside from…to (its start edge first, should it not fit).
+  const clamp = (shift: number, start: number, end: number, from: number, to: number) =>
+    Math.max(from - start, Math.min(shift, to - end));
+  return {
+    ...transform,
+    x: clamp(transform.x, row.left, row.right, box.left, box.right),
+    y: clamp(transform.y, row.top, row.bottom, box.top, box.bottom),
+  };
+};
+
 interface RowActions {
   preview: (f: PersonalFile) => void | Promise<void>;
   share: (f: PersonalFile) => void;
@@ -401,7 +419,8 @@ interface RowActions {
 
 /**
  * `_buildReorderables`: the column of all rows, of which only those near the visible part are rendered
- * (the row being dragged always is); a long press starts dragging a row.
+ * (the row being dragged always is); a long press starts dragging a row. While a row is held (`onHold`),
+ * the finger moves the row, so the list around it must not be pulled to refresh.
  */
 function Reorderables({
   files,
@@ -409,24 +428,35 @@ function Reorderables({
   group,
   actions,
   scrollElement,
+  onHold,
 }: {
   files: PersonalFile[];
   onReorder: (movedId: string, newIndex: number) => void;
   group: SwipeGroup;
   actions: RowActions;
   scrollElement: () => HTMLElement | null;
+  onHold: (held: boolean) => void;
 }) {
   const sensors = useSensors(
     useSensor(TouchSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
     useSensor(MouseSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
   );
   const [dragging, setDragging] = useState<string | null>(null);
+  const hold = useRef(onHold);
+  hold.current = onHold;
+  // A list that goes away under a held row lets it go.
+  useEffect(() => () => hold.current(false), []);
   const onDragStart = (e: DragStartEvent) => {
     group.close();
+    onHold(true);
     setDragging(String(e.active.id));
   };
-  const onDragEnd = (e: DragEndEvent) => {
+  const letGo = () => {
+    onHold(false);
     setDragging(null);
+  };
+  const onDragEnd = (e: DragEndEvent) => {
+    letGo();
     if (!e.over) return;
     const overId = String(e.over.id);
     onReorder(
@@ -438,9 +468,10 @@ function Reorderables({
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
+      modifiers={[keepInList]}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
-      onDragCancel={() => setDragging(null)}
+      onDragCancel={letGo}
     >
       <SortableContext items={files.map((f) => f.fileId)} strategy={verticalListSortingStrategy}>
         <div className="person-rows" data-dragging={dragging ?? undefined}>
