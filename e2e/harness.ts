@@ -1,33 +1,40 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { startPlatform, type RunningPlatform } from '../server/testing';
 import type { ServerSettings } from '../server/settings';
 
-/** Debian's chromium, found on PATH or named by CHROMIUM_PATH. */
+/**
+ * Debian's chromium: the file CHROMIUM_PATH names, else the first of its names on the PATH
+ * (scripts/e2e_needs.sh, which `npm test` runs first, looks for it the same way).
+ */
 export function findChromium(): string {
   const named = process.env.CHROMIUM_PATH;
-  if (named && existsSync(named)) return named;
+  if (named) return named;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      const p = execFileSync('which', [name], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
       if (p) return p;
     } catch {
       // not this one
     }
   }
-  throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  throw new Error(
+    "chromium not found: install Debian's chromium (sudo apt-get install -y chromium) or set CHROMIUM_PATH",
+  );
 }
 
 /** The browsers of this test file, one per set of extra command-line switches (none for most tests). */
 const browsers = new Map<string, Promise<Browser>>();
 
-function browser(extraArgs: string[] = []): Promise<Browser> {
-  const id = extraArgs.join(' ');
-  let b = browsers.get(id);
-  if (!b) {
-    b = chromium.launch({
-      executablePath: findChromium(),
+async function launch(extraArgs: string[]): Promise<Browser> {
+  const executablePath = findChromium();
+  try {
+    return await chromium.launch({
+      executablePath,
       headless: true,
       args: [
         '--disable-gpu',
@@ -39,7 +46,23 @@ function browser(extraArgs: string[] = []): Promise<Browser> {
         ...extraArgs,
       ],
     });
-    browsers.set(id, b);
+  } catch (e) {
+    const reason = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+    throw new Error(`the browser did not start (${executablePath}): ${reason}`, { cause: e });
+  }
+}
+
+function browser(extraArgs: string[] = []): Promise<Browser> {
+  const id = extraArgs.join(' ');
+  let b = browsers.get(id);
+  if (!b) {
+    const launching = launch(extraArgs);
+    // A browser that did not start is not kept: the next session tries again, and closeBrowser skips it.
+    launching.catch(() => {
+      if (browsers.get(id) === launching) browsers.delete(id);
+    });
+    browsers.set(id, launching);
+    b = launching;
   }
   return b;
 }
@@ -47,7 +70,18 @@ function browser(extraArgs: string[] = []): Promise<Browser> {
 export async function closeBrowser(): Promise<void> {
   const all = [...browsers.values()];
   browsers.clear();
-  for (const b of all) await (await b).close();
+  // Each one that started is closed, whatever became of the others; one that never started has nothing to close
+  // (the session that asked for it has failed with the reason).
+  const closed = await Promise.allSettled(
+    all.map((b) =>
+      b.then(
+        (x) => x.close(),
+        () => undefined,
+      ),
+    ),
+  );
+  const failure = closed.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failure) throw failure.reason;
 }
 
 /** One app session: a fresh platform (its own port and database) and a phone-sized page. */
@@ -81,16 +115,32 @@ export async function openSession(options: SessionOptions = {}): Promise<AppSess
     appDir: process.env.E2E_APP_DIR ?? 'dist-e2e',
     ...options.platform,
   });
-  const context = await (
-    await browser(options.browserArgs)
-  ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  let context: BrowserContext | undefined;
+  try {
+    context = await (
+      await browser(options.browserArgs)
+    ).newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    return await openPage(platform, context, options);
+  } catch (e) {
+    // A session that could not open closes what it started, so that its test fails now and its file ends.
+    await context?.close().catch(() => undefined);
+    await platform.close();
+    throw e;
+  }
+}
+
+async function openPage(
+  platform: RunningPlatform,
+  context: BrowserContext,
+  options: SessionOptions,
+): Promise<AppSession> {
   const page = await context.newPage();
   const pageErrors: string[] = [];
   let pageErrorsExpected = false;

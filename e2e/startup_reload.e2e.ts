@@ -2,7 +2,15 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, withSession } from './harness';
-import { agreeToPrivacy, HOME_TAB, signIn, topRoute, waitForTop } from './steps';
+import {
+  agreeToPrivacy,
+  HOME_TAB,
+  signIn,
+  STATE_TIMEOUT_MS,
+  topRoute,
+  waitForStoredSession,
+  waitForTop,
+} from './steps';
 
 after(closeBrowser);
 
@@ -57,7 +65,7 @@ describe('start-up, reloaded at each point', () => {
           () => (window as unknown as { __frames: Frame[] }).__frames.some((f) => f.login),
           null,
           {
-            timeout: 10_000,
+            timeout: STATE_TIMEOUT_MS,
           },
         );
         const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
@@ -114,6 +122,8 @@ describe('start-up, reloaded at each point', () => {
         await agreeToPrivacy(page);
         await signIn(page, 'teacher01');
         await waitForTop(page, '/home');
+        // The reload is a start with the stored session: it follows the storing, which may end after Home shows.
+        await waitForStoredSession(page);
         await page.reload();
         await waitForTop(page, '/home');
         assert.deepEqual(await preloads(), []);
@@ -141,6 +151,7 @@ describe('start-up, reloaded at each point', () => {
       // On Home, signed in: the frame on Home again, with the user, without a sign-in.
       await signIn(page, 'teacher01');
       assert.deepEqual(await screenAfterStart(page, '/home'), { route: '/home', privacy: false });
+      await waitForStoredSession(page);
       await reload(page);
       assert.deepEqual(await screenAfterStart(page, '/home'), { route: '/home', privacy: false });
       assert.match(await page.locator(`${HOME_TAB} [data-testid="home-head"]`).innerText(), /张老师/);

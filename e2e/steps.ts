@@ -21,6 +21,12 @@ export const PATHS = {
   presign: '/storage/getPresignedPostFormData',
 } as const;
 
+/**
+ * How long a step waits for the state it leads to before it fails. Only a bound for a state that never comes:
+ * a state that comes ends the wait at once, so a busy machine (slower by a few times) still passes.
+ */
+export const STATE_TIMEOUT_MS = 30_000;
+
 /** The Home tab inside the frame. */
 export const HOME_TAB = '[data-route="/home"] [data-testid="home"]';
 
@@ -50,7 +56,7 @@ export async function topRoute(page: Page): Promise<string | null> {
 }
 
 /** Waits until the page with this route is on top. */
-export async function waitForTop(page: Page, route: string, timeout = 10_000): Promise<void> {
+export async function waitForTop(page: Page, route: string, timeout = STATE_TIMEOUT_MS): Promise<void> {
   await page.waitForFunction(
     (r) => {
       const pages = document.querySelectorAll('.qf-page-active');
@@ -62,7 +68,7 @@ export async function waitForTop(page: Page, route: string, timeout = 10_000): P
 }
 
 /** Waits for a condition on the test's side (records of the stand-in, replies counted), polling it. */
-export async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+export async function until(check: () => boolean, what: string, timeoutMs = STATE_TIMEOUT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > end) throw new Error(`not reached in time: ${what}`);
@@ -92,11 +98,23 @@ export async function signIn(
   await tap(page, '[data-id="login-submit"]');
 }
 
-/** From a fresh start to the frame: agree to the privacy terms, sign in, wait for the Home tab. */
+/**
+ * Waits until the session of a sign-in is stored, which a new start reads: the frame opens as soon as the token
+ * is granted, while the token is still being sealed, so a reload at once after it may come first and start
+ * signed out.
+ */
+export async function waitForStoredSession(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('qfsy.secure.token') !== null, null, {
+    timeout: STATE_TIMEOUT_MS,
+  });
+}
+
+/** From a fresh start to the frame: agree to the privacy terms, sign in, wait for the Home tab and the stored session. */
 export async function startSignedIn(page: Page, account = 'teacher01'): Promise<void> {
   await agreeToPrivacy(page);
   await signIn(page, account);
-  await page.locator(HOME_TAB).waitFor({ timeout: 10_000 });
+  await page.locator(HOME_TAB).waitFor({ timeout: STATE_TIMEOUT_MS });
+  await waitForStoredSession(page);
 }
 
 /** The number of the tab the frame shows. */
@@ -108,7 +126,7 @@ export async function shownTab(page: Page): Promise<string | null> {
  * Taps a tab of the bottom bar until the frame shows it: the bar obeys only once the Home tab has had its
  * news reply, so the first taps may go unanswered.
  */
-export async function openTab(page: Page, tab: 0 | 1 | 2, timeoutMs = 10_000): Promise<void> {
+export async function openTab(page: Page, tab: 0 | 1 | 2, timeoutMs = STATE_TIMEOUT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     await tap(page, `[data-tab-item="${tab}"]`);

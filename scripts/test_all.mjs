@@ -4,6 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+// First what the end-to-end tests need from the machine (scripts/e2e_needs.sh, which .ci/run calls too): what
+// is missing is installed where the machine allows it, or the run stops here, at once, saying what is missing.
+const needs = spawnSync('bash', ['scripts/e2e_needs.sh'], { stdio: ['ignore', 'inherit', 'inherit'] });
+if (needs.status !== 0) process.exit(1);
+
 // Everything this run writes lives in its own folder, so two runs in one checkout never collide.
 mkdirSync('.tmp', { recursive: true });
 const runDir = mkdtempSync(join('.tmp', 'run-'));
@@ -97,6 +102,8 @@ if (
       'tsx',
       '--test',
       '--test-concurrency=4',
+      // A file ends once its tests have: nothing it left open (a platform, a browser) keeps the run waiting.
+      '--test-force-exit',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       '--test-reporter=./scripts/test_counts.mjs',
