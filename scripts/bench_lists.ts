@@ -26,7 +26,8 @@
  * and of the way back from it (BENCH_PROFILE=quiet or =off: in the runs with the console silenced or without
  * the reply log; build with `--minify false` into BENCH_APP_DIR for readable names), with the time of style
  * and layout and the waits for the replies. BENCH_LOG_MODES=0 leaves out the taps that weigh the log;
- * BENCH_QUIET_CONSOLE=1 silences the Playwright page's console throughout.
+ * BENCH_QUIET_CONSOLE=1 silences the Playwright page's console throughout. BENCH_LONG_TASKS=1 adds, for each tap,
+ * the longest task in the 3 s after its rows were shown (the work left for later, such as the reply log).
  */
 import autocannon from 'autocannon';
 import { execFileSync, spawn } from 'node:child_process';
@@ -194,7 +195,12 @@ async function timeTap(
 ): Promise<number> {
   // Given as text: the functions of this file are compiled with helpers the page does not have.
   await page.evaluate(`(() => {
-    const bench = (window.__bench = {});
+    const bench = (window.__bench = { tasks: [] });
+    if (${LONG_TASKS}) {
+      window.__benchTasks?.disconnect();
+      window.__benchTasks = new PerformanceObserver((list) => bench.tasks.push(...list.getEntries()));
+      window.__benchTasks.observe({ type: 'longtask' });
+    }
     addEventListener('touchstart', () => { if (bench.tap === undefined) bench.tap = performance.now(); },
       { capture: true, once: true });
     const frame = () => {
@@ -206,6 +212,20 @@ async function timeTap(
   await page.tap(css, text);
   await until(page, 'window.__bench.ready !== undefined');
   return page.evaluate<number>('window.__bench.ready - window.__bench.tap');
+}
+
+/**
+ * With BENCH_LONG_TASKS=1: the longest task in the 3 s after the last tap's rows were shown (what the page
+ * still does after them, such as the reply log, and how long it holds the page at once); 0 when none took 50 ms.
+ */
+const LONG_TASKS = process.env.BENCH_LONG_TASKS === '1';
+
+async function longestTaskAfter(page: Driver): Promise<number | undefined> {
+  if (!LONG_TASKS) return undefined;
+  await new Promise((r) => setTimeout(r, 3000));
+  return page.evaluate<number>(
+    `Math.max(0, ...window.__bench.tasks.filter((t) => t.startTime >= window.__bench.ready).map((t) => t.duration))`,
+  );
 }
 
 /** The folder is shown with its rows: the current crumb is its name and the list holds `count` rows. */
@@ -366,6 +386,7 @@ async function measureScreens(
             timeTap(page, [`${SCREEN} [data-testid="sr-folder"]`, { has: name }], shown(name, rowsOf[size])),
           );
           if (profile) console.log(`  the 10,000-file tap, step by step: ${await tapSteps(page)}`);
+          const after = await longestTaskAfter(page);
           const { heapMb, nodes } = await heapAndNodes(page);
           const back = await profiled(page, profile, 'the back from the 10,000 files', () =>
             timeTap(page, [`${SCREEN} .sr-crumb`, { is: '语文组' }], shown('语文组', above)),
@@ -373,7 +394,8 @@ async function measureScreens(
           runs.push({ mode, size, tap, back, heapMb, nodes });
           console.log(
             `  run ${r + 1}, ${what[mode].padEnd(16)} ${String(size).padStart(5)} files: tap → rows ${ms(tap)}, ` +
-              `back ${ms(back)}, JS heap ${f1(heapMb)} MB, ${nodes} DOM nodes`,
+              `back ${ms(back)}, JS heap ${f1(heapMb)} MB, ${nodes} DOM nodes` +
+              (after === undefined ? '' : `, longest task after the rows ${ms(after)}`),
           );
         }
       }

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { isAxiosError, isCancel } from 'axios';
 import { startTestPlatform, waitFor, type TestPlatform } from '../../test/platform';
 import { clearHttpLog, httpLogged } from '../../test/http_log';
@@ -17,6 +17,7 @@ import {
 } from '../utils/shared_preferences';
 import { saveDownload } from '../platform/downloads';
 import { XHttp } from './http';
+import { flushHttpLog, setHttpLogSink } from './http_log';
 import { LOGS_PATHS } from '../../api/logs';
 
 const ERROR_LOG_PATH = LOGS_PATHS.errorLogs;
@@ -386,6 +387,81 @@ describe('error log', () => {
     platform.ctx.faults.delete('/authority/');
     await expect(errorsLog('/x', {}, {}, {}, null, '')).resolves.toBeUndefined();
     expect(platform.seenAt(ERROR_LOG_PATH)).toHaveLength(2);
+  });
+});
+
+describe('reply log', () => {
+  const BANNER = '================== 响应数据 ==========================';
+  const replyLog = (text: string) => `\n${BANNER}\ncode = 200\ndata = ${text}`;
+  const answer = (body: unknown) => {
+    peer.reply = { status: 200, type: 'application/json', body: JSON.stringify(body) };
+  };
+  /** What the clients print, as it is printed (nothing still waiting is pushed out to be read). */
+  function keepPrinted(): { lines: string[]; replyLogs(): string[] } {
+    const lines: string[] = [];
+    const previous = setHttpLogSink((text) => lines.push(text));
+    onTestFinished(() => {
+      flushHttpLog();
+      setHttpLogSink(previous);
+    });
+    return { lines, replyLogs: () => lines.filter((l) => l.includes(BANNER)) };
+  }
+
+  it('is printed after each reply has reached its caller, whole, masked and in the order the replies came', async () => {
+    const { lines, replyLogs } = keepPrinted();
+    const rows = Array.from({ length: 3000 }, (_, i) => ({
+      id: i + 1,
+      fileName: `资料 ${i + 1}`,
+      path: i === 2999 ? 'https://oss/a.pdf?X-Amz-Signature=sig-secret&x=1' : 'https://oss/a.pdf',
+    }));
+    const big = { code: 0, data: { list: rows, token: 'tok-secret' } };
+    const printedAtReply: number[] = [];
+
+    answer({ code: 0, n: 1 });
+    await XHttp.get(`${peer.url}/one`);
+    printedAtReply.push(replyLogs().length);
+    answer(big);
+    const second = (await XHttp.uploadFile(`${peer.url}/two`, { key: 'k' })) as typeof big;
+    printedAtReply.push(replyLogs().length);
+    // The caller's copy is its own: what it does with it changes nothing in the log.
+    second.data.list.length = 0;
+    answer({ code: 0, n: 3 });
+    await XHttp.get(`${peer.url}/three`);
+    printedAtReply.push(replyLogs().length);
+
+    // When a reply reached its caller, its own log had not been printed yet.
+    printedAtReply.forEach((printed, i) => expect(printed).toBeLessThanOrEqual(i));
+    await waitFor(() => replyLogs().length === 3);
+    const maskedBig = JSON.stringify(big)
+      .replace('sig-secret', '******')
+      .replace('"token":"tok-secret"', '"token":"******"');
+    expect(replyLogs()).toEqual([
+      replyLog('{"code":0,"n":1}'),
+      replyLog(maskedBig),
+      replyLog('{"code":0,"n":3}'),
+    ]);
+    // The whole log keeps the order in which it was made: each request, then its reply.
+    const banners = lines.map((l) => /^\n=+ (\S+) =+/.exec(l)?.[1]).filter(Boolean);
+    expect(banners).toEqual(['请求数据', '响应数据', '请求数据', '响应数据', '请求数据', '响应数据']);
+  });
+
+  it.each([
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'the app is sent to the background',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+        delete (document as unknown as Record<string, unknown>).visibilityState;
+      },
+    ],
+  ])('a waiting log is printed at once when %s', async (_, close) => {
+    const { replyLogs } = keepPrinted();
+    answer({ code: 0, n: 1 });
+    await XHttp.get(`${peer.url}/one`);
+    expect(replyLogs()).toEqual([]);
+    close();
+    expect(replyLogs()).toEqual([replyLog('{"code":0,"n":1}')]);
   });
 });
 

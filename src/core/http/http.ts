@@ -8,7 +8,7 @@ import { isWebAddress } from '../../config/web_address';
 import { savePathOf, saveDownload } from '../platform/downloads';
 import { HttpInterceptors } from './http_interceptor';
 import { UploadHttpInterceptors } from './upload_http_interceptor';
-import { failureKind, isTransportFailure, printLog } from './http_log';
+import { failureKind, isTransportFailure, printLog, rememberReplyJson } from './http_log';
 import { formFieldsOf, replyText } from './log_text';
 import { xhrAdapter } from './xhr_adapter';
 import { httpHooks, setHttpHooks, type HttpHooks } from './http_hooks';
@@ -87,11 +87,15 @@ const decodeBody: AxiosResponseTransformer = (data: unknown) => {
   if (typeof data !== 'string') return data;
   const text = data.trim();
   if (text === '') return data;
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text);
   } catch {
     return data;
   }
+  // The reply log is written later, from this text: by then the caller may have changed the value.
+  rememberReplyJson(value, text);
+  return value;
 };
 
 function createClient(baseURL: string | undefined, headers: Record<string, string>): AxiosInstance {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AxiosHeaders } from 'axios';
-import { logText, redact, redactHeaders, redactText, replyText } from './log_text';
+import { logText, redact, redactHeaders, redactText, replyText, replyTextSteps } from './log_text';
 import { errorLogRecord } from '../utils/error_log_util';
 import { cleanFileName } from '../platform/downloads';
 
@@ -131,6 +131,49 @@ describe('replyText of a reply read from JSON', () => {
     reply.self = reply;
     expect(replyText(reply)).toBe(JSON.stringify(redact(reply)));
     expect(replyText(reply)).toContain('"…"');
+  });
+});
+
+describe('replyTextSteps', () => {
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      fileName: `资料 ${i + 1}`,
+      path: 'https://oss/a.pdf',
+    }));
+  /** A list of `n` rows with one row changed by `change`. */
+  const rowsWith = (n: number, at: number, change: Record<string, unknown>) =>
+    rows(n).map((r, i) => (i === at ? { ...r, ...change } : r));
+  /** Runs the steps to their end: the text, and how often they paused. */
+  function run(body: unknown): { text: string; pauses: number } {
+    const steps = replyTextSteps(body);
+    for (let pauses = 0; ; pauses++) {
+      const next = steps.next();
+      if (next.done) return { text: next.value, pauses };
+    }
+  }
+
+  it.each([
+    ['a folder of 10,000 files', { code: 0, data: { list: rows(10_000), total: 10_000 } }],
+    ['a secret field in one row of a long list', { data: { list: rowsWith(600, 555, { Token: 't1' }) } }],
+    [
+      'a signed address in the last row',
+      { list: rowsWith(600, 599, { path: 'https://oss/a.pdf?X-Amz-Signature=s1' }) },
+    ],
+    ['a secret word in a field name beside a long list', { token_type: 'bearer', list: rows(600) }],
+    ['a "__proto__" field in a row', JSON.parse(`{"list":[${'{"a":1},'.repeat(600)}{"__proto__":{"x":1}}]}`)],
+    ['a long list at the deepest level copied', nested(19, rows(600))],
+    ['a long list one level deeper', nested(20, rows(600))],
+    ['gaps and nothing in a long list', { list: [...rows(600), undefined, null, [], {}] }],
+    ['a text', 'plain ?token=t1'],
+    ['nothing', null],
+    ['a file', new Blob(['abc'])],
+  ])('%s: the text of replyText', (_, body) => {
+    expect(run(body).text).toBe(replyText(body));
+  });
+
+  it('writes a long list in several steps', () => {
+    expect(run({ data: { list: rows(10_000) } }).pauses).toBeGreaterThan(10);
   });
 });
 

@@ -170,3 +170,88 @@ export function replyText(body: unknown): string {
     return logText(redact(body));
   }
 }
+
+/** How many entries of a long list are written between two pauses of `replyTextSteps`. */
+const LIST_SLICE = 256;
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/** Whether a plain map holds, in its maps, a list long enough to be written in slices. */
+function holdsLongList(map: Record<string, unknown>, depth: number): boolean {
+  if (depth >= REDACT_DEPTH) return false;
+  for (const k in map) {
+    if (!hasOwn(map, k)) continue;
+    const v = map[k];
+    if (Array.isArray(v) ? v.length > LIST_SLICE : isPlainMap(v) && holdsLongList(v, depth + 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * Writes `value` into `out` as `JSON.stringify` would, pausing after each slice of a long list, as long as
+ * nothing in it needs masking: answers false as soon as something does (a secret field, a secret word in a
+ * text, a value that is no plain data), and the caller then writes the whole reply the long way. A secret word
+ * never spans two pieces: they meet only at the JSON text's punctuation.
+ */
+function* writePlain(
+  value: unknown,
+  depth: number,
+  known: Set<string>,
+  out: string[],
+): Generator<void, boolean, void> {
+  if (Array.isArray(value) && value.length > LIST_SLICE) {
+    if (depth >= REDACT_DEPTH) return false;
+    out.push('[');
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(',');
+      const v: unknown = value[i];
+      if (v === undefined || typeof v === 'symbol') out.push('null');
+      else if (!(yield* writePlain(v, depth + 1, known, out))) return false;
+      if ((i + 1) % LIST_SLICE === 0) yield;
+    }
+    out.push(']');
+    return true;
+  }
+  if (isPlainMap(value) && !hasToJson(value) && holdsLongList(value, depth)) {
+    out.push('{');
+    let first = true;
+    for (const k in value) {
+      if (!hasOwn(value, k)) continue;
+      if (!known.has(k)) {
+        if (k === '__proto__' || isSecretField(k)) return false;
+        known.add(k);
+      }
+      const v = value[k];
+      if (v === undefined || typeof v === 'symbol') continue;
+      const key = `${JSON.stringify(k)}:`;
+      if (SECRET_WORD.test(key)) return false;
+      out.push(first ? key : `,${key}`);
+      first = false;
+      if (!(yield* writePlain(v, depth + 1, known, out))) return false;
+    }
+    out.push('}');
+    return true;
+  }
+  if (!plainData(value, depth, known)) return false;
+  const text = JSON.stringify(value);
+  if (text === undefined || SECRET_WORD.test(text)) return false;
+  out.push(text);
+  return true;
+}
+
+/**
+ * `replyText` in steps: the same text, but a reply with a long list (a folder of thousands of files) is
+ * written a slice of the list at a time, pausing (`yield`) between slices, so that writing it never holds
+ * the page for long. A reply that needs masking is written the long way, in one step.
+ */
+export function* replyTextSteps(body: unknown): Generator<void, string, void> {
+  if (typeof body !== 'object' || body === null) return replyText(body);
+  const out: string[] = [];
+  let plain: boolean;
+  try {
+    plain = yield* writePlain(body, 0, new Set(), out);
+  } catch {
+    plain = false;
+  }
+  return plain ? out.join('') : replyText(body);
+}
