@@ -107,10 +107,10 @@ if (
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       '--test-reporter=./scripts/test_counts.mjs',
-      `--test-reporter-destination=${counts}`,
+      `--test-reporter-destination=${counts}.stream`,
       ...files,
     ],
-    { E2E_APP_DIR: appDir },
+    { E2E_APP_DIR: appDir, TEST_COUNTS_FILE: counts },
   );
   const perFile = existsSync(counts) ? JSON.parse(readFileSync(counts, 'utf8') || '{}') : {};
   let fail = 0;

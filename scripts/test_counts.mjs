@@ -1,6 +1,10 @@
 // A reporter for node's test runner: writes one JSON object of counts per test file
 // ({ file: { passed, failed, skipped } }), so that a file whose tests never ran shows as one with none.
 // Skipped counts skipped, todo and cancelled tests; suites are not counted, only their tests.
+// With TEST_COUNTS_FILE set, the counts are also written to that file after every test, synchronously: a run
+// with --test-force-exit ends the process before a reporter's last output reaches its destination.
+import { writeFileSync } from 'node:fs';
+
 export default async function* testCounts(source) {
   const files = {};
   for await (const event of source) {
@@ -16,6 +20,7 @@ export default async function* testCounts(source) {
     if (data.skip !== undefined || data.todo !== undefined || cancelled) counts.skipped += 1;
     else if (event.type === 'test:pass') counts.passed += 1;
     else counts.failed += 1;
+    if (process.env.TEST_COUNTS_FILE) writeFileSync(process.env.TEST_COUNTS_FILE, JSON.stringify(files));
   }
   yield `${JSON.stringify(files)}\n`;
 }
