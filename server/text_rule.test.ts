@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { displayedNameKey, textFault, UNSTORABLE_TEXT } from './text_rule';
+import { clipText, displayedNameKey, hasLoneSurrogate, textFault, UNSTORABLE_TEXT } from './text_rule';
 import { startPlatform, type RunningPlatform } from './testing';
 
 describe('the text rule', () => {
@@ -51,6 +51,17 @@ describe('the text rule', () => {
   ])('%j: name %s, multi-line %s', (text, asName, asText) => {
     expect(textFault(text, 'name') === null).toBe(asName);
     expect(textFault(text, 'multiline') === null).toBe(asText);
+  });
+});
+
+describe('a text cut to its bound', () => {
+  it.each([
+    ['语文', 16, '语文'],
+    ['😀😀😀', 2, '😀😀'],
+    ['ab👩‍🏫', 3, 'ab👩'],
+  ])('%j cut to %i is %j, never half of a pair', (text, max, cut) => {
+    expect(clipText(text, max)).toBe(cut);
+    expect(hasLoneSurrogate(clipText(text, max))).toBe(false);
   });
 });
 

@@ -49,6 +49,12 @@ export function hasLoneSurrogate(text: string): boolean {
   return LONE_SURROGATE.test(text);
 }
 
+/** The text cut to at most `max` characters, counted in code points: a pair is never cut in two. */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
 /** Whether any string within a parsed JSON value holds a lone surrogate (keys included). */
 export function holdsLoneSurrogate(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return hasLoneSurrogate(value);

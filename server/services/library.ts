@@ -9,7 +9,7 @@ import { FOLDER_NAME_MAX, LIBRARY_FILE_NAME_MAX, textLength } from '../../src/co
 import { sampleSizes } from './resources';
 import { BUCKET, ownUpload, releaseObjects } from './storage';
 import { DEMO_SCHOOL, getUser, type UserRow } from './user';
-import { textRefusal } from '../text_rule';
+import { clipText, textRefusal } from '../text_rule';
 
 /**
  * The school resource library: the school's library managers, its folders (a tree under the client-side
@@ -808,7 +808,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
         extFrom: 'fileName',
         source: 1,
         fileScope: (body) => intIn(body, 'fileScope', 1, 2, 2),
-        resourceType: (body) => field(body, 'resourceType').slice(0, 16),
+        resourceType: (body) => clipText(field(body, 'resourceType'), 16),
         // Only a file of the user's own preparation, with the bytes that file has.
         bytes: (db, uid, body) => bytesOfKey(db, ownPreparedFile(db, uid, field(body, 'fileId')).wps_key),
       });
@@ -826,7 +826,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
       db.prepare(
         `INSERT INTO platform_shares (uid, file_id, file_name, book_period, status, created_at) VALUES (?, ?, ?, ?, 0, ?)
        ON CONFLICT (uid, file_id) DO UPDATE SET book_period = excluded.book_period, created_at = excluded.created_at`,
-      ).run(uid, fileId, own.file_name, field(req.body, 'bookPeriod').slice(0, 200), Date.now());
+      ).run(uid, fileId, own.file_name, clipText(field(req.body, 'bookPeriod'), 200), Date.now());
       return ok(null, '共享成功，等待审核');
     }),
   );
@@ -859,7 +859,7 @@ function libraryEditRoutes(app: Parameters<ServiceFamily['routes']>[0], ctx: App
           folder.id,
           fileName,
           originName,
-          (field(body, 'fileExt') || extOf(originName) || file.file_ext).slice(0, 16),
+          clipText(field(body, 'fileExt') || extOf(originName) || file.file_ext, 16),
           bytes.size,
           bytes.sample,
           bytes.objectKey,
