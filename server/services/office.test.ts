@@ -86,16 +86,16 @@ describe('the office reader', () => {
   it('refuses a read past its time, and leaves the event loop a turn meanwhile', async () => {
     const cell = '<c r="A1"><v>1</v></c>';
     const sheet = officeArchive({ 'xl/worksheets/sheet1.xml': `<row>${cell.repeat(200_000)}</row>` });
+    await expect(xlsxRows(sheet, { time: new ReadingTime(1, 1) })).rejects.toThrow(ReadTooSlow);
+    // Read whole with time to spare (a loaded machine may take seconds), in slices that let timers run.
     let turns = 0;
     const counter = setInterval(() => turns++, 0);
     try {
-      await expect(xlsxRows(sheet, { time: new ReadingTime(30, 2) })).rejects.toThrow(ReadTooSlow);
+      expect(await xlsxRows(sheet, { time: new ReadingTime(60_000, 2) })).toHaveLength(1);
     } finally {
       clearInterval(counter);
     }
     expect(turns).toBeGreaterThan(0);
-    // The same sheet is read whole with time to spare (a loaded machine may take seconds).
-    expect(await xlsxRows(sheet, { time: new ReadingTime(60_000) })).toHaveLength(1);
   });
 
   it.each([
