@@ -14,6 +14,7 @@ import {
   signIn,
   tap,
   topRoute,
+  waitForNoLoadingToast,
   waitForTop,
   watchToasts,
 } from './steps';
@@ -550,7 +551,7 @@ describe('the activity form', () => {
         return input !== null && input.value !== '';
       }, `${FORM} [data-testid="fa-name"] input`);
       // The opening has ended with the periods of the loaded activity.
-      await page.locator('.qf-toast-loading').waitFor({ state: 'detached' });
+      await waitForNoLoadingToast(page);
       await page.route('**/teachingActivities/update', (route) =>
         route.fulfill({
           contentType: 'application/json',

@@ -2,7 +2,15 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { closeBrowser, records, withSession, type AppSession } from './harness';
-import { NETWORK_TOAST, startSignedIn, tap, topRoute, waitForTop, watchToasts } from './steps';
+import {
+  NETWORK_TOAST,
+  startSignedIn,
+  tap,
+  topRoute,
+  waitForNoLoadingToast,
+  waitForTop,
+  watchToasts,
+} from './steps';
 
 after(closeBrowser);
 
@@ -115,7 +123,7 @@ describe('library permissions', () => {
       await page.locator(`${PICKER} [data-id="ap-search-input"] input`).fill('无此人');
       await tap(page, `${PICKER} [data-id="ap-search-button"]`);
       await page.locator(`${PICKER} [data-id="organ-user-empty"] [data-empty="true"]`).waitFor();
-      await page.locator('.qf-toast-loading').waitFor({ state: 'detached' });
+      await waitForNoLoadingToast(page);
       await shot(page, 'person-picker-empty');
 
       // A search fills the page with exactly its matches.
@@ -127,7 +135,7 @@ describe('library permissions', () => {
       );
       assert.equal(await page.locator(`${PICKER} [data-id="data-table-blank"]`).count(), 0);
       // The loading toast ends with the load.
-      await page.locator('.qf-toast-loading').waitFor({ state: 'detached' });
+      await waitForNoLoadingToast(page);
       await tickUser(page, PICKER, '欧阳晓明老师');
       await shot(page, 'person-picker-search');
 

@@ -167,6 +167,16 @@ export function countAtStandIn(
   return seen;
 }
 
+/**
+ * Waits until no loading toast is left on the page: one that closes stays a moment for its fade while the next
+ * one shows, so there may be two at once.
+ */
+export async function waitForNoLoadingToast(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.qf-toast-loading') === null, null, {
+    timeout: STATE_TIMEOUT_MS,
+  });
+}
+
 /** The toast of a reply that never came (or came as an HTTP failure). */
 export const NETWORK_TOAST = '内容加载失败，请检查网络';
 
