@@ -34,7 +34,7 @@ import { defaultSettings } from '../server/settings';
 import { DEMO_USERS } from '../server/services/user';
 import { CLASSROOM_USERS } from '../server/services/classroom';
 import { unclosedRowsXlsx, unclosedRunsDocx, zipBomb } from '../server/zip_samples';
-import { presignedPostBody } from '../server/testing';
+import { presignedPostBody, SIGNED_FIELDS } from '../server/testing';
 import { sideRequests } from './bench_browser';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -110,16 +110,6 @@ async function presignedForm(
   if (!form.data?.policy) throw new Error('no presigned form');
   return form.data;
 }
-
-const SIGNED_FIELDS = [
-  'bucket',
-  'key',
-  'policy',
-  'x-amz-algorithm',
-  'x-amz-credential',
-  'x-amz-date',
-  'x-amz-signature',
-] as const;
 
 /**
  * Posts one oversized file through a valid signed form, streaming its body; resolves with the status and

@@ -103,7 +103,7 @@ export function addLibraryFiles(db: Db, folderId: number, count: number): void {
 }
 
 /** The signed fields of a presigned upload form, in the order the object store is sent them. */
-const SIGNED_FIELDS = [
+export const SIGNED_FIELDS = [
   'bucket',
   'key',
   'policy',
