@@ -31,7 +31,7 @@ function runFile(
   return new Promise((resolve) => {
     // Run as a test run of its own: a runner that finds the test context of this one would report to it.
     const { NODE_TEST_CONTEXT: _parent, ...own } = env;
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', file], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', file], {
       env: own,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
