@@ -54,7 +54,7 @@ async function chooseUsers(page: Page, form: string, names: string[]): Promise<v
   await waitForTop(page, form.slice('[data-route="'.length, -2));
 }
 
-/** Slides a library row to the left until its actions show (once more if a slide did not open them), then taps one. */
+/** Slides a library row to the left until its actions show, then taps one. */
 async function libraryRowAction(page: Page, row: string, action: string): Promise<void> {
   const box = page.locator(row).first().locator('xpath=ancestor::div[contains(@class, "sr-row-box")]');
   await slideOpen(
@@ -65,36 +65,39 @@ async function libraryRowAction(page: Page, row: string, action: string): Promis
   await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
 }
 
-/** Slides a row to the left with a finger until the last of its actions is on screen. */
+/**
+ * Slides a row to the left with a finger, once, as soon as nothing covers it (a toast's or dialog's mask fades
+ * out before the row can be touched), and waits until the last of its actions is on screen.
+ */
 async function slideOpen(page: Page, row: Locator, last: Locator): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const opened = async () => {
-    // A row's pane exists only once the row is touched.
-    if ((await last.count()) === 0) return false;
-    const b = await last.boundingBox();
-    return !!b && b.x + b.width <= 391;
-  };
-  for (let attempt = 0; !(await opened()); attempt++) {
-    if (attempt === 3) throw new Error('the row actions did not open');
-    const b = await row.boundingBox();
-    assert.ok(b);
-    const y = b.y + b.height / 2;
-    const x = b.x + b.width / 2;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
-    await touch('touchStart', x + 120);
-    for (let i = 1; i <= 10; i++) await touch('touchMove', x + 120 - i * 30);
-    await touch('touchEnd', x - 180);
-    await page
-      .waitForFunction(
-        (el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1,
-        await last.elementHandle(),
-        {
-          timeout: 1500,
-        },
-      )
-      .catch(() => undefined);
-  }
+  // The row's place once its page has slid in, and the point the finger starts at is the row's own.
+  const at = await page.waitForFunction(
+    (el) => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      const p = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      return Math.abs(r.left) < 0.5 && el.contains(document.elementFromPoint(p.x + 120, p.y)) ? p : null;
+    },
+    await row.elementHandle(),
+  );
+  const { x, y } = (await at.jsonValue()) as { x: number; y: number };
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
+  await touch('touchStart', x + 120);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', x + 120 - i * 30);
+  await touch('touchEnd', x - 180);
+  // A row's pane exists only once the row is touched.
+  await last.waitFor();
+  await page
+    .waitForFunction(
+      (el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1,
+      await last.elementHandle(),
+      { timeout: 3000 },
+    )
+    .catch(() => {
+      throw new Error('the first slide of the row did not open its actions');
+    });
 }
 
 /** Waits until a toast with the text shows. */
