@@ -1,8 +1,8 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { closeBrowser, records, type AppSession, withSession } from './harness';
-import { pressBack, startSignedIn, tap, waitForTop } from './steps';
+import { pressBack, slideOpen, startSignedIn, tap, waitForTop } from './steps';
 
 after(closeBrowser);
 
@@ -63,41 +63,6 @@ async function libraryRowAction(page: Page, row: string, action: string): Promis
     box.locator('.adm-swipe-action-actions-right .adm-button').last(),
   );
   await box.locator('.adm-swipe-action-actions-right .adm-button', { hasText: action }).tap();
-}
-
-/**
- * Slides a row to the left with a finger, once, as soon as nothing covers it (a toast's or dialog's mask fades
- * out before the row can be touched), and waits until the last of its actions is on screen.
- */
-async function slideOpen(page: Page, row: Locator, last: Locator): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  // The row's place once its page has slid in, and the point the finger starts at is the row's own.
-  const at = await page.waitForFunction(
-    (el) => {
-      if (!el) return null;
-      const r = el.getBoundingClientRect();
-      const p = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      return Math.abs(r.left) < 0.5 && el.contains(document.elementFromPoint(p.x + 120, p.y)) ? p : null;
-    },
-    await row.elementHandle(),
-  );
-  const { x, y } = (await at.jsonValue()) as { x: number; y: number };
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
-  await touch('touchStart', x + 120);
-  for (let i = 1; i <= 10; i++) await touch('touchMove', x + 120 - i * 30);
-  await touch('touchEnd', x - 180);
-  // A row's pane exists only once the row is touched.
-  await last.waitFor();
-  await page
-    .waitForFunction(
-      (el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1,
-      await last.elementHandle(),
-      { timeout: 3000 },
-    )
-    .catch(() => {
-      throw new Error('the first slide of the row did not open its actions');
-    });
 }
 
 /** Waits until a toast with the text shows. */

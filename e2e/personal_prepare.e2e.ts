@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import { closeBrowser, records, type AppSession, withSession } from './harness';
-import { pressBack, startSignedIn, tap, until, waitForTop } from './steps';
+import { pressBack, slideOpen, startSignedIn, tap, until, waitForTop } from './steps';
 
 after(closeBrowser);
 
@@ -128,38 +128,15 @@ async function dragRow(page: Page, from: number, to: number): Promise<void> {
   await page.locator(`${TAB} .person-rows[data-dragging]`).waitFor({ state: 'detached' });
 }
 
-/**
- * Slides a row to the left once, as soon as nothing covers it (a dialog fades out before the row can be
- * touched again); its actions must then show, the last one within the screen.
- */
-async function slideOpen(page: Page, index: number): Promise<void> {
-  const f = await finger(page);
-  const { x, y } = await centre(page, ROWS, index);
-  const row = page.locator(ROWS).nth(index);
-  await page.waitForFunction(([el, px, py]) => !!el && el.contains(document.elementFromPoint(px, py)), [
-    await row.elementHandle(),
-    x + 120,
-    y,
-  ] as const);
-  await touch(f, 'touchStart', x + 120, y);
-  for (let i = 1; i <= 10; i++) await touch(f, 'touchMove', x + 120 - i * 30, y);
-  await touch(f, 'touchEnd', x - 180, y);
-  const last = row.locator('.adm-swipe-action-actions-right .adm-button').last();
-  await last.waitFor();
-  await page
-    .waitForFunction(
-      (el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1,
-      await last.elementHandle(),
-      { timeout: 3000 },
-    )
-    .catch(() => {
-      throw new Error(`the first slide of row ${index} did not open its actions`);
-    });
-}
-
 /** Slides a row open and taps one of its actions. */
 async function rowAction(page: Page, index: number, action: string): Promise<void> {
-  await slideOpen(page, index);
+  const row = page.locator(ROWS).nth(index);
+  await slideOpen(
+    page,
+    row,
+    row.locator('.adm-swipe-action-actions-right .adm-button').last(),
+    `row ${index}`,
+  );
   await page
     .locator(ROWS)
     .nth(index)
@@ -374,7 +351,12 @@ describe('a held row of the personal preparation', () => {
     await withSession('personal-drag-pane', async (s) => {
       const { page } = s;
       await seeded(s, 3);
-      await slideOpen(page, 0);
+      await slideOpen(
+        page,
+        page.locator(ROWS).nth(0),
+        page.locator(ROWS).nth(0).locator('.adm-swipe-action-actions-right .adm-button').last(),
+        'row 0',
+      );
       // The pane covers most of the row: the press lands on the row's part that stays in view.
       const box = await page.locator(ROWS).first().boundingBox();
       assert.ok(box);

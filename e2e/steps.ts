@@ -3,7 +3,7 @@
  * A step waits for the state it leads to (never for a time), so a test reads as the user's taps.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { RunningPlatform } from '../server/testing';
 
 /** The demo password of every seeded account. */
@@ -200,4 +200,40 @@ export async function watchToasts(page: Page): Promise<() => Promise<string[]>> 
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   })()`);
   return () => page.evaluate<string[]>('[...(window.seenToasts || [])]');
+}
+
+/**
+ * Slides a row to the left with a finger, once, as soon as nothing covers it (a toast's or dialog's mask fades
+ * out before the row can be touched), and waits until the last of its actions (`last`) is on screen; a first
+ * slide that does not open them fails, naming `what`.
+ */
+export async function slideOpen(page: Page, row: Locator, last: Locator, what = 'the row'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // The row's place once its page has slid in, and the point the finger starts at is the row's own.
+  const at = await page.waitForFunction(
+    (el) => {
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      const p = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      return Math.abs(r.left) < 0.5 && el.contains(document.elementFromPoint(p.x + 120, p.y)) ? p : null;
+    },
+    await row.elementHandle(),
+  );
+  const { x, y } = (await at.jsonValue()) as { x: number; y: number };
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }] });
+  await touch('touchStart', x + 120);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', x + 120 - i * 30);
+  await touch('touchEnd', x - 180);
+  // A row's pane exists only once the row is touched.
+  await last.waitFor();
+  await page
+    .waitForFunction(
+      (el) => !!el && el.getBoundingClientRect().right <= window.innerWidth + 1,
+      await last.elementHandle(),
+      { timeout: 3000 },
+    )
+    .catch(() => {
+      throw new Error(`the first slide of ${what} did not open its actions`);
+    });
 }
